@@ -1,0 +1,73 @@
+import { readFile } from 'node:fs/promises'
+import { extname, join, normalize, sep } from 'node:path'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
+}
+
+export interface AppServer {
+  url: string
+  close(): Promise<void>
+}
+
+/**
+ * Serves the built app and, beside it, the run-time settings that point it at the stand-ins.
+ * Loopback only; a path never leaves the app's folder.
+ */
+export async function startAppServer(options: { distDir: string; settings: object; port?: number; host?: string }): Promise<AppServer> {
+  const root = normalize(options.distDir)
+  const settingsBody = JSON.stringify(options.settings, null, 2)
+  const server: Server = createServer(async (req, res) => {
+    const headers = { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' }
+    let pathname: string
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname)
+    } catch {
+      res.writeHead(400, headers).end('bad address')
+      return
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, headers).end()
+      return
+    }
+    if (pathname === '/settings.json') {
+      res.writeHead(200, { ...headers, 'content-type': TYPES['.json'] }).end(settingsBody)
+      return
+    }
+    const file = normalize(join(root, pathname.endsWith('/') ? pathname + 'index.html' : pathname))
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(404, headers).end()
+      return
+    }
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { ...headers, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      res.end(req.method === 'HEAD' ? undefined : body)
+    } catch {
+      res.writeHead(404, headers).end('not found')
+    }
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve())
+  })
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}

@@ -1,0 +1,153 @@
+import type { Platform } from '@/platform'
+import type { Clock } from '@/platform/types'
+import { createServiceClient, type ServiceClient } from '@/modules/common'
+import { createGlobalRecord, type GlobalRecord } from '@/modules/globalRecord'
+import { createKeyValueStore, type KeyValueStore } from '@/modules/keyValueStore'
+import { isEmpty, isStrEmpty, util, type Util } from '@/modules/util'
+import type { PageHandle } from './pageStack'
+import type { RuntimeSettings } from './settings'
+import { createComponentConfig, type ComponentConfig } from '@/config/componentConfig'
+
+/** The app-wide parts every page shares, built once at start-up. */
+export interface AppServices {
+  settings: RuntimeSettings
+  platform: Platform
+  keys: KeyValueStore
+  globalData: GlobalRecord
+  common: ServiceClient
+  componentConfig: ComponentConfig
+}
+
+export function createAppServices(settings: RuntimeSettings, platform: Platform): AppServices {
+  const keys = createKeyValueStore(platform.keyValue)
+  const common = createServiceClient({ settings, keys, http: platform.http, upload: platform.upload, ui: platform.ui })
+  const componentConfig = createComponentConfig({ common, system: platform.system, ui: platform.ui })
+  return { settings, platform, keys, globalData: createGlobalRecord(), common, componentConfig }
+}
+
+/** Navigation as pages use it. */
+export interface Navigation {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** Replaces the page's title in its navigation bar. */
+  setTitle(title: string): void
+}
+
+/** Timers owned by one page: whatever is still pending when the page unloads is cleared. */
+export interface PageTimers extends Clock {
+  clearAll(): void
+}
+
+export function createPageTimers(clock: Clock): PageTimers {
+  const timeouts = new Set<number>()
+  const intervals = new Set<number>()
+  return {
+    now: () => clock.now(),
+    setTimeout(callback, ms) {
+      const id = clock.setTimeout(() => {
+        timeouts.delete(id)
+        callback()
+      }, ms)
+      timeouts.add(id)
+      return id
+    },
+    clearTimeout(id) {
+      timeouts.delete(id)
+      clock.clearTimeout(id)
+    },
+    setInterval(callback, ms) {
+      const id = clock.setInterval(callback, ms)
+      intervals.add(id)
+      return id
+    },
+    clearInterval(id) {
+      intervals.delete(id)
+      clock.clearInterval(id)
+    },
+    clearAll() {
+      for (const id of timeouts) clock.clearTimeout(id)
+      for (const id of intervals) clock.clearInterval(id)
+      timeouts.clear()
+      intervals.clear()
+    },
+  }
+}
+
+/** The page-level operations every page can call without loading anything. */
+export interface PageOperations {
+  $common: ServiceClient
+  $SERVERURL: string
+  $util: Util
+  $isEmpty: typeof isEmpty
+  $isStrEmpty: typeof isStrEmpty
+  $http: ServiceClient['http']
+  $httpGet: ServiceClient['httpGet']
+  $postForm: ServiceClient['postForm']
+  $postForm2: ServiceClient['postForm2']
+  $postJson: ServiceClient['postJson']
+  $postJson2: ServiceClient['postJson2']
+  $uploadFile: ServiceClient['uploadFile']
+  $uploadFile2: ServiceClient['uploadFile2']
+  $uploadFile3: ServiceClient['uploadFile3']
+  $toast: ServiceClient['toast']
+  $checkLogin: ServiceClient['checkLogin']
+}
+
+export function pageOperations(common: ServiceClient): PageOperations {
+  return {
+    $common: common,
+    $SERVERURL: common.SERVERURL,
+    $util: util,
+    $isEmpty: isEmpty,
+    $isStrEmpty: isStrEmpty,
+    $http: common.http,
+    $httpGet: common.httpGet,
+    $postForm: common.postForm,
+    $postForm2: common.postForm2,
+    $postJson: common.postJson,
+    $postJson2: common.postJson2,
+    $uploadFile: common.uploadFile,
+    $uploadFile2: common.uploadFile2,
+    $uploadFile3: common.uploadFile3,
+    $toast: common.toast,
+    $checkLogin: common.checkLogin,
+  }
+}
+
+/** The one door from a page's model to the outside. */
+export interface PageContext extends PageOperations {
+  page: PageHandle
+  nav: Navigation
+  keys: KeyValueStore
+  globalData: GlobalRecord
+  settings: RuntimeSettings
+  platform: Platform
+  componentConfig: ComponentConfig
+  timers: PageTimers
+}
+
+export function createPageContext(services: AppServices, page: PageHandle, nav: Navigation): PageContext {
+  const timers = createPageTimers(services.platform.clock)
+  page.onDispose(() => timers.clearAll())
+  return {
+    ...pageOperations(services.common),
+    page,
+    nav,
+    keys: services.keys,
+    globalData: services.globalData,
+    settings: services.settings,
+    platform: services.platform,
+    componentConfig: services.componentConfig,
+    timers,
+  }
+}
+
+/** A page's model factory: builds the page's record, hooks and methods from its context. */
+export type PageFactory = (ctx: PageContext) => import('./pageStack').PageModel
+
+export function definePage<T extends import('./pageStack').PageModel>(model: T): T {
+  return model
+}

@@ -1,0 +1,79 @@
+/** The fixed table of every page the client shows, in order, with its window settings. */
+
+export type BarStyle = 'red' | 'plain' | 'none'
+
+export interface PageEntry {
+  path: string
+  title: string
+  bar: BarStyle
+  /** At a root page the system back action leaves the app instead of popping a page. */
+  root?: boolean
+  pullDownRefresh?: boolean
+  /** Rendered full screen by the page itself, sized to the window height, in landscape. */
+  landscape?: boolean
+}
+
+export const PAGES: readonly PageEntry[] = [
+  { path: 'pages/home/login', title: '在线考级登录', bar: 'red', root: true, pullDownRefresh: true },
+  { path: 'pages/mine/mine', title: '个人主页', bar: 'red', root: true },
+  { path: 'pages/mine/userInfo', title: '考生信息', bar: 'plain' },
+  { path: 'pages/mine/order', title: '在线考级', bar: 'red', root: true },
+  { path: 'pages/mine/feedBack', title: '', bar: 'plain' },
+  { path: 'pages/mine/aboutDetail', title: '关于我们', bar: 'red' },
+  { path: 'pages/mine/cancel', title: '注销账户', bar: 'red' },
+  { path: 'pages/mine/cancelApply', title: '注销账户', bar: 'red' },
+  { path: 'pages/mine/orderInfo', title: '订单详情', bar: 'plain' },
+  { path: 'pages/mine/modifyUserInfo', title: '报名信息修改', bar: 'plain' },
+  { path: 'pages/mine/robot', title: '在线客服', bar: 'plain' },
+  { path: 'pages/mine/modifyOrder', title: '报名信息修改', bar: 'plain' },
+  { path: 'pages/mine/videoNotice', title: '视频考级须知', bar: 'red' },
+  { path: 'pages/mine/videoREC', title: '在线视频考级', bar: 'red' },
+  { path: 'pages/mine/videoHistory', title: '考级视频录制历史', bar: 'red' },
+  { path: 'pages/mine/videoCamera', title: '', bar: 'none', landscape: true },
+  { path: 'pages/mine/videoCameraIOS', title: '', bar: 'none', landscape: true },
+  { path: 'pages/try/videoNotice', title: '视频考级须知(模拟录制)', bar: 'red' },
+  { path: 'pages/try/videoREC', title: '在线视频考级(模拟录制)', bar: 'red' },
+  { path: 'pages/try/videoHistory', title: '考级视频录制历史(模拟录制)', bar: 'plain' },
+  { path: 'pages/try/videoCamera', title: '', bar: 'none', landscape: true },
+  { path: 'pages/try/videoCameraIOS', title: '', bar: 'none', landscape: true },
+  { path: 'pages/mine/modifyPwd', title: '修改密码', bar: 'red' },
+  { path: 'pages/mine/private', title: '隐私保护政策', bar: 'plain' },
+  { path: 'pages/mine/childPrivate', title: '未成年人保护政策', bar: 'plain' },
+  { path: 'pages/mine/agreement', title: '用户服务协议', bar: 'plain' },
+  { path: 'pages/mine/aboutSystem', title: '关于系统', bar: 'plain' },
+  { path: 'pages/mine/detectMobile', title: '硬件检测', bar: 'plain' },
+  { path: 'pages/mine/logger', title: '日志上传', bar: 'plain' },
+  { path: 'pages/mine/yikao', title: '乐理在线考级', bar: 'plain' },
+]
+
+export const ENTRY_PAGE = 'pages/home/login'
+
+export interface TabEntry {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  color: '#999999',
+  selectedColor: '#BE0105',
+  borderColor: 'rgba(0,0,0,0.4)',
+  height: 50,
+  tabs: [
+    { path: 'pages/mine/order', text: '在线考级', icon: 'static/zxks-wxz.png', selectedIcon: 'static/zxks-xz.png' },
+    { path: 'pages/mine/mine', text: '我的', icon: 'static/wd-wxz.png', selectedIcon: 'static/wd-xz.png' },
+  ] as readonly TabEntry[],
+} as const
+
+export const BRAND_RED = '#BE0105'
+
+const byPath = new Map(PAGES.map((page) => [page.path, page]))
+
+export function findPage(path: string): PageEntry | undefined {
+  return byPath.get(path)
+}
+
+export function isTabPage(path: string): boolean {
+  return TAB_BAR.tabs.some((tab) => tab.path === path)
+}

@@ -1,0 +1,50 @@
+import { markRaw, reactive, type Component } from 'vue'
+import { PAGE_MODULES } from '@/pages'
+import { createPageContext, type AppServices, type Navigation } from './context'
+import { PageStack, type HistoryAdapter, type LoadedPage, type PageHandle } from './pageStack'
+import Placeholder from './views/PlaceholderPage.vue'
+
+export interface Shell {
+  stack: PageStack
+  /** Titles that pages set for themselves, by page id. */
+  titles: Map<number, string>
+}
+
+export function createShell(services: AppServices, history?: HistoryAdapter): Shell {
+  const titles = reactive(new Map<number, string>())
+  const report = (what: string) => (error: unknown) => {
+    console.error(what, error)
+  }
+
+  function navigation(handle: PageHandle): Navigation {
+    const guard = <T>(what: string, run: () => Promise<T>) => run().catch((error) => (report(what)(error), Promise.reject(error)))
+    return {
+      navigateTo: (url) => guard(`navigateTo ${url}`, () => stack.push(url)),
+      redirectTo: (url) => guard(`redirectTo ${url}`, () => stack.redirect(url)),
+      navigateBack: (delta) => guard('navigateBack', () => stack.back(delta)),
+      switchTab: (url) => guard(`switchTab ${url}`, () => stack.switchTab(url)),
+      reLaunch: (url) => guard(`reLaunch ${url}`, () => stack.reLaunch(url)),
+      setTitle: (title) => titles.set(handle.id, title),
+    }
+  }
+
+  async function loadPage(path: string): Promise<LoadedPage> {
+    const module = PAGE_MODULES[path]
+    if (!module) return { view: Placeholder as Component, create: () => ({}) }
+    const [view, model] = await Promise.all([module.view(), module.model()])
+    return {
+      view: markRaw(view.default),
+      create: (handle) => {
+        handle.onDispose(() => titles.delete(handle.id))
+        return model.default(createPageContext(services, handle, navigation(handle)))
+      },
+    }
+  }
+
+  const stack = new PageStack({
+    loadPage,
+    history,
+    onHookError: (path, hook, error) => report(`${path} ${hook}`)(error),
+  })
+  return { stack, titles }
+}

@@ -1,0 +1,42 @@
+import { createApp, h } from 'vue'
+import './app/global.css'
+import { createAppServices, pageOperations } from './app/context'
+import { APP } from './app/identity'
+import { onLaunch } from './app/launch'
+import { ENTRY_PAGE } from './app/pageTable'
+import { loadSettings, SettingsError } from './app/settings'
+import { createShell } from './app/shell'
+import AppShell from './app/views/AppShell.vue'
+import SettingsErrorPage from './app/views/SettingsErrorPage.vue'
+import { createBrowserPlatform } from './platform/browser'
+import { createBrowserHistory } from './platform/browser/history'
+
+async function start() {
+  const root = document.getElementById('app')!
+  let settings
+  try {
+    settings = await loadSettings(fetch.bind(window), new URL('settings.json', document.baseURI).href)
+  } catch (error) {
+    const { key, problem } = error instanceof SettingsError ? error : { key: 'settings.json', problem: String(error) }
+    createApp({ render: () => h(SettingsErrorPage, { settingKey: key, problem }) }).mount(root)
+    return
+  }
+
+  const platform = createBrowserPlatform(window, APP)
+  const services = createAppServices(settings, platform)
+  const history = createBrowserHistory(window)
+  // A reload in the middle of a run: return to the run's first entry before starting anew.
+  const depth = history.initialDepth()
+  if (depth > 0) await history.go(-depth)
+  const shell = createShell(services, history)
+
+  const app = createApp({ render: () => h(AppShell, { shell }) })
+  Object.assign(app.config.globalProperties, pageOperations(services.common), { globalData: services.globalData })
+  app.mount(root)
+
+  document.addEventListener('visibilitychange', () => shell.stack.setBackground(document.visibilityState === 'hidden'))
+  await shell.stack.launch('/' + ENTRY_PAGE)
+  onLaunch(services)
+}
+
+void start()

@@ -1,0 +1,16 @@
+/** True for an absent or null value, or an empty text, list or record. */
+export function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  if (typeof value === 'string' || Array.isArray(value)) return value.length === 0
+  if (value instanceof Map || value instanceof Set) return value.size === 0
+  if (typeof value === 'object') return Object.keys(value).length === 0
+  return false
+}
+
+/** True for an absent, null or empty text. */
+export function isStrEmpty(text: string | null | undefined): boolean {
+  return text === undefined || text === null || text === ''
+}
+
+export const util = { isEmpty, isStrEmpty }
+export type Util = typeof util

@@ -1,0 +1,14 @@
+import type { Component } from 'vue'
+import type { PageFactory } from '@/app/context'
+
+/** A page that has been built: its view and its model, each loaded when first opened. */
+export interface PageModule {
+  view: () => Promise<{ default: Component }>
+  model: () => Promise<{ default: PageFactory }>
+}
+
+/**
+ * The built pages by path. A page of the page table that is missing here opens as a plain
+ * placeholder that names it.
+ */
+export const PAGE_MODULES: Partial<Record<string, PageModule>> = {}

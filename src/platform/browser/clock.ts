@@ -1,0 +1,11 @@
+import type { Clock } from '../types'
+
+export function createBrowserClock(win: Window): Clock {
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => win.setTimeout(callback, ms),
+    clearTimeout: (id) => win.clearTimeout(id),
+    setInterval: (callback, ms) => win.setInterval(callback, ms),
+    clearInterval: (id) => win.clearInterval(id),
+  }
+}

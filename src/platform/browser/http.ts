@@ -1,0 +1,105 @@
+import type { FieldRecord, FileSource, HttpFacility, HttpRequest, HttpResponse, TransportFailure, UploadFacility } from '../types'
+
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+function toQuery(data: FieldRecord): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(data)) {
+    if (value !== undefined) params.append(name, fieldText(value))
+  }
+  return params.toString()
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {}
+  headers.forEach((value, name) => (record[name] = value))
+  return record
+}
+
+function failure(error: unknown, timedOut: boolean): TransportFailure {
+  if (timedOut) return { errMsg: 'request:fail timeout' }
+  return { errMsg: `request:fail ${error instanceof Error ? error.message : String(error)}` }
+}
+
+/** Sends with a time-out; any reply that arrives resolves, whatever its status. */
+async function send(fetchImpl: typeof fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    return await fetchImpl(url, { ...init, signal: controller.signal })
+  } catch (error) {
+    throw failure(error, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createBrowserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): HttpFacility {
+  return {
+    async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+      const contentType = Object.entries(request.header).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? ''
+      let url = request.url
+      let body: string | undefined
+      if (request.method === 'GET') {
+        const query = toQuery(request.data)
+        if (query) url += (url.includes('?') ? '&' : '?') + query
+      } else if (contentType.includes('application/x-www-form-urlencoded')) {
+        body = toQuery(request.data)
+      } else {
+        body = JSON.stringify(request.data)
+      }
+      const response = await send(fetchImpl, url, { method: request.method, headers: request.header, body }, request.timeout)
+      let text: string
+      try {
+        text = await response.text()
+      } catch (error) {
+        throw failure(error, false)
+      }
+      let data: unknown = text
+      try {
+        data = JSON.parse(text)
+      } catch {
+        // not JSON: the body stays text, as the platform's own client hands it over
+      }
+      return { data: data as T, statusCode: response.status, header: headerRecord(response.headers) }
+    },
+  }
+}
+
+function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() || 'file'
+}
+
+export function createBrowserUpload(files: FileSource, fetchImpl: typeof fetch = fetch.bind(globalThis)): UploadFacility {
+  return {
+    async upload(request) {
+      let blob: Blob
+      try {
+        blob = await files.open(request.filePath)
+      } catch (error) {
+        throw { errMsg: `uploadFile:fail file not readable: ${error instanceof Error ? error.message : String(error)}` } satisfies TransportFailure
+      }
+      const form = new FormData()
+      for (const [name, value] of Object.entries(request.formData)) {
+        if (value !== undefined) form.append(name, fieldText(value))
+      }
+      form.append(request.name, blob, baseName(request.filePath))
+      const response = await send(fetchImpl, request.url, { method: 'POST', body: form }, request.timeout)
+      let text: string
+      try {
+        text = await response.text()
+      } catch (error) {
+        throw failure(error, false)
+      }
+      return { data: text, statusCode: response.status }
+    },
+  }
+}

@@ -1,0 +1,178 @@
+import type { Orientation, ScreenFacility, SystemFacility, SystemInfo } from '../types'
+
+export interface AppIdentity {
+  appName: string
+  appVersion: string
+  appVersionCode: number
+}
+
+/** The platform name the pages branch on, from the user agent. */
+export function platformFromUserAgent(ua: string): string {
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  // iPadOS presents itself as a Mac; touch support tells the two apart.
+  if (/Macintosh/i.test(ua) && /Mobile\//.test(ua)) return 'ios'
+  if (/Windows/i.test(ua)) return 'windows'
+  if (/Mac OS X|Macintosh/i.test(ua)) return 'macos'
+  if (/Linux|X11/i.test(ua)) return 'linux'
+  return 'other'
+}
+
+function osFromUserAgent(ua: string): { name: string; version: string } {
+  let match = /Android ([\d.]+)/.exec(ua)
+  if (match) return { name: 'Android', version: match[1] }
+  match = /(?:iPhone|CPU) OS ([\d_]+)/.exec(ua)
+  if (match) return { name: 'iOS', version: match[1].replace(/_/g, '.') }
+  match = /Windows NT ([\d.]+)/.exec(ua)
+  if (match) return { name: 'Windows', version: match[1] }
+  match = /Mac OS X ([\d_]+)/.exec(ua)
+  if (match) return { name: 'macOS', version: match[1].replace(/_/g, '.') }
+  if (/Linux/.test(ua)) return { name: 'Linux', version: '' }
+  return { name: '', version: '' }
+}
+
+function deviceFromUserAgent(ua: string): { brand: string; model: string } {
+  if (/iPhone/.test(ua)) return { brand: 'Apple', model: 'iPhone' }
+  if (/iPad/.test(ua)) return { brand: 'Apple', model: 'iPad' }
+  const android = /Android [\d.]+; ([^;)]+?)(?: Build\/[^;)]*)?[;)]/.exec(ua)
+  if (android && android[1] !== 'K') {
+    const model = android[1].trim()
+    return { brand: model.split(/[ _-]/)[0], model }
+  }
+  return { brand: '', model: '' }
+}
+
+function engineFromUserAgent(ua: string): { name: string; version: string } {
+  let match = /(?:Chrome|CriOS)\/([\d.]+)/.exec(ua)
+  if (match) return { name: 'Chrome', version: match[1] }
+  match = /Version\/([\d.]+).*Safari/.exec(ua)
+  if (match) return { name: 'Safari', version: match[1] }
+  match = /Firefox\/([\d.]+)/.exec(ua)
+  if (match) return { name: 'Firefox', version: match[1] }
+  return { name: '', version: '' }
+}
+
+const DEVICE_ID_KEY = 'tesmora:deviceId'
+
+/** A random id made once per browser installation and kept in local storage. */
+function installationId(storage: Storage | undefined, random: () => string): string {
+  try {
+    const stored = storage?.getItem(DEVICE_ID_KEY)
+    if (stored) return stored
+    const id = random()
+    storage?.setItem(DEVICE_ID_KEY, id)
+    return id
+  } catch {
+    return random()
+  }
+}
+
+export function createBrowserSystem(win: Window, identity: AppIdentity): SystemFacility {
+  const nav = win.navigator
+  const ua = nav.userAgent
+  let storage: Storage | undefined
+  try {
+    storage = win.localStorage
+  } catch {
+    storage = undefined
+  }
+  const deviceId = installationId(storage, () => win.crypto.randomUUID().replace(/-/g, ''))
+  return {
+    getSystemInfo(): SystemInfo {
+      const os = osFromUserAgent(ua)
+      const engine = engineFromUserAgent(ua)
+      const device = deviceFromUserAgent(ua)
+      return {
+        platform: platformFromUserAgent(ua),
+        brand: device.brand,
+        model: device.model,
+        system: [os.name, os.version].filter(Boolean).join(' '),
+        osName: os.name.toLowerCase(),
+        osVersion: os.version,
+        romName: engine.name,
+        romVersion: engine.version,
+        screenWidth: win.screen.width,
+        screenHeight: win.screen.height,
+        windowWidth: win.innerWidth,
+        windowHeight: win.innerHeight,
+        pixelRatio: win.devicePixelRatio || 1,
+        statusBarHeight: 0,
+        language: nav.language,
+        ...identity,
+        deviceId,
+        userAgent: ua,
+      }
+    },
+    async getNetworkType() {
+      if (nav.onLine === false) return 'none'
+      const connection = (nav as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
+      if (!connection) return 'unknown'
+      if (connection.type === 'wifi' || connection.type === 'ethernet' || connection.type === 'none') return connection.type
+      const effective = connection.effectiveType
+      if (effective === 'slow-2g' || effective === '2g') return '2g'
+      if (effective === '3g') return '3g'
+      if (effective === '4g') return connection.type === 'cellular' ? '4g' : 'unknown'
+      return 'unknown'
+    },
+  }
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> }
+type WakeLockSentinelLike = { release(): Promise<void> }
+
+export function createBrowserScreen(win: Window): ScreenFacility {
+  let wakeLock: WakeLockSentinelLike | null = null
+  let wantAwake = false
+  const doc = win.document
+  // A wake lock lapses whenever the page is hidden; take it again on return.
+  doc.addEventListener('visibilitychange', () => {
+    if (wantAwake && doc.visibilityState === 'visible' && !wakeLock) void acquire()
+  })
+  async function acquire() {
+    const nav = win.navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }
+    try {
+      const sentinel = await nav.wakeLock?.request('screen')
+      if (!sentinel) return
+      wakeLock = sentinel
+      ;(sentinel as unknown as EventTarget).addEventListener?.('release', () => {
+        if (wakeLock === sentinel) wakeLock = null
+      })
+    } catch {
+      // refused (no user gesture yet, power saving): the screen may dim
+    }
+  }
+  return {
+    async lockOrientation(orientation: Orientation) {
+      try {
+        await (win.screen.orientation as LockableOrientation | undefined)?.lock?.(orientation)
+      } catch {
+        // most browsers lock only in full screen or an installed app; the page still works
+      }
+    },
+    unlockOrientation() {
+      try {
+        win.screen.orientation?.unlock?.()
+      } catch {
+        // nothing to unlock
+      }
+    },
+    async setFullscreen(on) {
+      try {
+        if (on && !doc.fullscreenElement) await doc.documentElement.requestFullscreen?.({ navigationUI: 'hide' })
+        if (!on && doc.fullscreenElement) await doc.exitFullscreen?.()
+      } catch {
+        // needs a user gesture in most browsers
+      }
+    },
+    async setKeepScreenOn(on) {
+      wantAwake = on
+      if (on) {
+        if (!wakeLock) await acquire()
+      } else if (wakeLock) {
+        const sentinel = wakeLock
+        wakeLock = null
+        await sentinel.release().catch(() => {})
+      }
+    },
+  }
+}

@@ -1,0 +1,46 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../types'
+import { BRAND_RED } from '@/app/pageTable'
+
+/** Toasts, modals and loading masks drawn with the UI kit. */
+export function createBrowserUi(): UiFacility {
+  let loadingOpen = false
+  return {
+    showToast({ title, icon = 'success', duration = 1500, position = 'middle', mask = false }: ToastOptions) {
+      loadingOpen = false
+      const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success'
+      showToast({ message: title, type, duration, position, forbidClick: mask, wordBreak: 'break-word' })
+    },
+    hideToast() {
+      if (!loadingOpen) closeToast()
+    },
+    showModal(options: ModalOptions): Promise<ModalResult> {
+      const showCancel = options.showCancel ?? true
+      const dialog = showCancel ? showConfirmDialog : showDialog
+      return dialog({
+        title: options.title || undefined,
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: options.confirmColor ?? BRAND_RED,
+        cancelButtonText: options.cancelText ?? '取消',
+        cancelButtonColor: options.cancelColor ?? '#000000',
+        showCancelButton: showCancel,
+        messageAlign: 'center',
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      )
+    },
+    showLoading({ title, mask = true }) {
+      loadingOpen = true
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      if (!loadingOpen) return
+      loadingOpen = false
+      closeToast()
+    },
+  }
+}

@@ -1,0 +1,332 @@
+/**
+ * Fakes of the platform facilities, passed in where the real ones would be.
+ * Each records what it was asked, so a test can look at requests, toasts and dialogs.
+ */
+import type { PageHandle, PageModel } from '@/app/pageStack'
+import { createAppServices, createPageContext, type AppServices, type Navigation, type PageContext } from '@/app/context'
+import { findPage } from '@/app/pageTable'
+import type { RuntimeSettings } from '@/app/settings'
+import type { Platform } from '@/platform'
+import type {
+  Clock,
+  FileSource,
+  HttpFacility,
+  HttpRequest,
+  HttpResponse,
+  KeyValueFacility,
+  ModalOptions,
+  ModalResult,
+  ScreenFacility,
+  StoredValue,
+  SystemFacility,
+  SystemInfo,
+  ToastOptions,
+  TransportFailure,
+  UiFacility,
+  UploadFacility,
+  UploadRequest,
+  UploadResponse,
+} from '@/platform/types'
+
+export const testSettings: RuntimeSettings = {
+  examYearHosts: ['https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test'],
+  defaultHost: 'https://www.exam.test',
+  faceServiceHost: 'https://face.test',
+  faceServiceFormPort: 9505,
+  faceServiceJsonPort: 9506,
+  cloud: { spaceId: 'space-1', clientSecret: 'client-secret-1', endpoint: 'https://cloud.test' },
+  objectStoreAccessKey: '0123456789abcdef0123',
+  examSite: 'https://site.test',
+}
+
+/** An in-memory key-value store that keeps kinds as the browser one does (values are copied). */
+export class FakeKeyValue implements KeyValueFacility {
+  readonly values = new Map<string, StoredValue>()
+  constructor(initial: Record<string, StoredValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.set(key, value)
+  }
+  get(key: string): StoredValue {
+    const value = this.values.get(key)
+    if (value === undefined) return ''
+    return Array.isArray(value) ? [...value] : value
+  }
+  set(key: string, value: StoredValue) {
+    this.values.set(key, Array.isArray(value) ? [...value] : value)
+  }
+}
+
+type HttpAnswer = HttpResponse | { fail: TransportFailure } | ((request: HttpRequest) => HttpResponse | { fail: TransportFailure })
+
+/** Answers requests from a script by path (the address after the base); unscripted paths get `{ success: 1 }`. */
+export class FakeHttp implements HttpFacility {
+  readonly requests: HttpRequest[] = []
+  private readonly answers = new Map<string, HttpAnswer[]>()
+
+  /** Queues an answer for requests whose address ends with `path` (query excluded). */
+  answer(path: string, ...answers: HttpAnswer[]) {
+    this.answers.set(path, [...(this.answers.get(path) ?? []), ...answers])
+    return this
+  }
+  reply(path: string, body: unknown, statusCode = 200) {
+    return this.answer(path, { data: body, statusCode, header: {} })
+  }
+  failNext(path: string, errMsg = 'request:fail') {
+    return this.answer(path, { fail: { errMsg } })
+  }
+  last(path?: string): HttpRequest {
+    const found = path ? this.requests.filter((request) => new URL(request.url).pathname.endsWith(path)) : this.requests
+    if (found.length === 0) throw new Error(`no request${path ? ' to ' + path : ''}`)
+    return found[found.length - 1]
+  }
+  async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+    this.requests.push(structuredClone(request))
+    const pathname = new URL(request.url).pathname
+    const key = [...this.answers.keys()].find((path) => pathname.endsWith(path))
+    const queue = key ? this.answers.get(key)! : []
+    const next = queue.length > 1 ? queue.shift()! : queue[0]
+    const answer = typeof next === 'function' ? next(request) : (next ?? { data: { success: 1 }, statusCode: 200, header: {} })
+    if ('fail' in answer) throw answer.fail
+    return answer as HttpResponse<T>
+  }
+}
+
+export class FakeUpload implements UploadFacility {
+  readonly uploads: UploadRequest[] = []
+  next: UploadResponse | { fail: TransportFailure } = { data: '{"success":1}', statusCode: 200 }
+  async upload(request: UploadRequest): Promise<UploadResponse> {
+    this.uploads.push(structuredClone(request))
+    if ('fail' in this.next) throw this.next.fail
+    return this.next
+  }
+}
+
+export class FakeUi implements UiFacility {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  loading: string | null = null
+  /** Answers the next modals in order; then every modal is confirmed. */
+  readonly modalAnswers: ModalResult[] = []
+  showToast(options: ToastOptions) {
+    this.toasts.push(options)
+  }
+  hideToast() {}
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    this.modals.push(options)
+    return this.modalAnswers.shift() ?? { confirm: true, cancel: false }
+  }
+  showLoading({ title }: { title: string }) {
+    this.loading = title
+  }
+  hideLoading() {
+    this.loading = null
+  }
+  toastTexts() {
+    return this.toasts.map((toast) => toast.title)
+  }
+}
+
+export function fakeSystemInfo(platform = 'android', extra: Partial<SystemInfo> = {}): SystemInfo {
+  return {
+    platform,
+    brand: '',
+    model: '',
+    system: '',
+    osName: platform,
+    osVersion: '',
+    romName: '',
+    romVersion: '',
+    screenWidth: 375,
+    screenHeight: 812,
+    windowWidth: 375,
+    windowHeight: 812,
+    pixelRatio: 2,
+    statusBarHeight: 0,
+    language: 'zh-CN',
+    appName: 'tesmora',
+    appVersion: '1.8.0',
+    appVersionCode: 180,
+    deviceId: 'device-1',
+    userAgent: '',
+    ...extra,
+  }
+}
+
+export class FakeSystem implements SystemFacility {
+  networkType = 'wifi'
+  constructor(public info: SystemInfo = fakeSystemInfo()) {}
+  getSystemInfo() {
+    return { ...this.info }
+  }
+  async getNetworkType() {
+    return this.networkType
+  }
+}
+
+export class FakeScreen implements ScreenFacility {
+  readonly calls: string[] = []
+  async lockOrientation(orientation: string) {
+    this.calls.push(`lock ${orientation}`)
+  }
+  unlockOrientation() {
+    this.calls.push('unlock')
+  }
+  async setFullscreen(on: boolean) {
+    this.calls.push(`fullscreen ${on}`)
+  }
+  async setKeepScreenOn(on: boolean) {
+    this.calls.push(`keepScreenOn ${on}`)
+  }
+}
+
+/** A clock that moves only when told to. */
+export class FakeClock implements Clock {
+  private time = 0
+  private nextId = 1
+  private readonly timers = new Map<number, { at: number; every?: number; callback: () => void }>()
+  constructor(start = Date.UTC(2026, 5, 1, 8, 0, 0)) {
+    this.time = start
+  }
+  now() {
+    return this.time
+  }
+  setTimeout(callback: () => void, ms: number) {
+    const id = this.nextId++
+    this.timers.set(id, { at: this.time + Math.max(0, ms), callback })
+    return id
+  }
+  clearTimeout(id: number) {
+    this.timers.delete(id)
+  }
+  setInterval(callback: () => void, ms: number) {
+    const id = this.nextId++
+    this.timers.set(id, { at: this.time + Math.max(1, ms), every: Math.max(1, ms), callback })
+    return id
+  }
+  clearInterval(id: number) {
+    this.timers.delete(id)
+  }
+  pending() {
+    return this.timers.size
+  }
+  /** Moves time on, running every timer that falls due, in order. */
+  advance(ms: number) {
+    const end = this.time + ms
+    for (;;) {
+      let dueId = -1
+      let due: { at: number; every?: number; callback: () => void } | undefined
+      for (const [id, timer] of this.timers) {
+        if (timer.at <= end && (!due || timer.at < due.at)) {
+          dueId = id
+          due = timer
+        }
+      }
+      if (!due) break
+      this.time = due.at
+      if (due.every) due.at += due.every
+      else this.timers.delete(dueId)
+      due.callback()
+    }
+    this.time = end
+  }
+}
+
+export const noFiles: FileSource = { open: (path) => Promise.reject(new Error(`no file ${path}`)) }
+
+export interface FakePlatform extends Platform {
+  keyValue: FakeKeyValue
+  http: FakeHttp
+  upload: FakeUpload
+  ui: FakeUi
+  system: FakeSystem
+  screen: FakeScreen
+  clock: FakeClock
+  external: { opened: string[]; openURL(url: string): void }
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const opened: string[] = []
+  return {
+    keyValue: new FakeKeyValue(),
+    http: new FakeHttp(),
+    upload: new FakeUpload(),
+    files: noFiles,
+    ui: new FakeUi(),
+    system: new FakeSystem(),
+    screen: new FakeScreen(),
+    clock: new FakeClock(),
+    external: { opened, openURL: (url) => opened.push(url) },
+    ...overrides,
+  }
+}
+
+export interface FakeServices extends AppServices {
+  platform: FakePlatform
+}
+
+export function createFakeServices(options: { platform?: Partial<FakePlatform>; settings?: RuntimeSettings } = {}): FakeServices {
+  const platform = createFakePlatform(options.platform)
+  return createAppServices(options.settings ?? testSettings, platform) as FakeServices
+}
+
+/** Navigation that records what a page asked for. */
+export class FakeNavigation implements Navigation {
+  readonly calls: string[] = []
+  title = ''
+  async navigateTo(url: string) {
+    this.calls.push(`navigateTo ${url}`)
+  }
+  async redirectTo(url: string) {
+    this.calls.push(`redirectTo ${url}`)
+  }
+  async navigateBack(delta = 1) {
+    this.calls.push(`navigateBack ${delta}`)
+  }
+  async switchTab(url: string) {
+    this.calls.push(`switchTab ${url}`)
+  }
+  async reLaunch(url: string) {
+    this.calls.push(`reLaunch ${url}`)
+  }
+  setTitle(title: string) {
+    this.title = title
+  }
+}
+
+export interface FakePage<M extends PageModel> {
+  model: M
+  ctx: PageContext
+  services: FakeServices
+  nav: FakeNavigation
+  /** Runs the unload hook and what the page registered to run when it leaves. */
+  unload(): void
+}
+
+/** Builds a page model over fakes, as the shell would, without a view. */
+export function createFakePage<M extends PageModel>(
+  path: string,
+  factory: (ctx: PageContext) => M,
+  services: FakeServices = createFakeServices(),
+): FakePage<M> {
+  const entry = findPage(path)
+  if (!entry) throw new Error(`no page ${path} in the page table`)
+  const disposers: (() => void)[] = []
+  const handle: PageHandle = { id: 1, path, entry, onDispose: (callback) => disposers.push(callback) }
+  const nav = new FakeNavigation()
+  const ctx = createPageContext(services, handle, nav)
+  const model = factory(ctx)
+  return {
+    model,
+    ctx,
+    services,
+    nav,
+    unload() {
+      model.onUnload?.()
+      for (const dispose of disposers) dispose()
+    },
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 5) {
+  for (let i = 0; i < times; i++) await new Promise<void>((resolve) => setImmediate(resolve))
+}
