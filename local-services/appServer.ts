@@ -28,9 +28,14 @@ export interface AppServer {
  * Serves the built app and, beside it, the run-time settings that point it at the stand-ins.
  * Loopback only; a path never leaves the app's folder.
  */
-export async function startAppServer(options: { distDir: string; settings: object; port?: number; host?: string }): Promise<AppServer> {
+export async function startAppServer(options: {
+  distDir: string
+  /** The settings file's content, read at each request (so it can be filled in after the port is known). */
+  settings: () => object
+  port?: number
+  host?: string
+}): Promise<AppServer> {
   const root = normalize(options.distDir)
-  const settingsBody = JSON.stringify(options.settings, null, 2)
   const server: Server = createServer(async (req, res) => {
     const headers = { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' }
     let pathname: string
@@ -45,7 +50,7 @@ export async function startAppServer(options: { distDir: string; settings: objec
       return
     }
     if (pathname === '/settings.json') {
-      res.writeHead(200, { ...headers, 'content-type': TYPES['.json'] }).end(settingsBody)
+      res.writeHead(200, { ...headers, 'content-type': TYPES['.json'] }).end(JSON.stringify(options.settings(), null, 2))
       return
     }
     const file = normalize(join(root, pathname.endsWith('/') ? pathname + 'index.html' : pathname))

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentPath, openPhone, startApp, type RunningApp } from './support/app'
+
+let app: RunningApp
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+type Handle = {
+  stack: { switchTab(url: string): Promise<void>; push(url: string): Promise<void>; frames: { path: string }[] }
+  keys: { get(key: string): unknown; set(key: string, value: unknown): void }
+}
+
+const shell = <T>(page: Page, run: (handle: Handle) => T | Promise<T>) =>
+  page.evaluate(`(${run.toString()})(window.__tesmora)`) as Promise<T>
+
+describe.each(['android', 'iphone'] as const)('app shell on %s', (phone) => {
+  it('boots at the login route, switches between the tabs, and the back button follows the stack', async () => {
+    const { page, context, errors } = await openPhone(app, phone)
+    await page.waitForSelector('[data-page="pages/home/login"] .nav-bar')
+    expect(currentPath(page)).toBe('pages/home/login')
+    expect(await page.locator('[data-page="pages/home/login"] .title').textContent()).toBe('在线考级登录')
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+
+    await shell(page, (handle) => handle.stack.switchTab('/pages/mine/order'))
+    await page.waitForSelector('.tab-bar')
+    expect(currentPath(page)).toBe('pages/mine/order')
+    await page.getByRole('button', { name: '我的' }).click()
+    await page.waitForFunction(() => location.hash === '#/pages/mine/mine')
+    expect(await page.locator('[data-page="pages/mine/mine"] .title').textContent()).toBe('个人主页')
+    expect(await page.locator('.tab.selected').textContent()).toContain('我的')
+
+    await page.getByRole('button', { name: '在线考级' }).click()
+    await page.waitForFunction(() => location.hash === '#/pages/mine/order')
+    await shell(page, (handle) => handle.stack.push('videoNotice?orderId=12'))
+    await page.waitForFunction(() => location.hash === '#/pages/mine/videoNotice?orderId=12')
+    const notice = page.locator('[data-page="pages/mine/videoNotice"]')
+    expect(await notice.locator('.title').textContent()).toBe('视频考级须知')
+    expect(await notice.locator('.placeholder').textContent()).toBe('pages/mine/videoNotice')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+
+    await page.goBack()
+    await page.waitForFunction(() => location.hash === '#/pages/mine/order')
+    expect(await shell(page, (handle) => handle.stack.frames.map((frame) => frame.path))).toEqual(['pages/mine/order'])
+    await shell(page, (handle) => handle.stack.push('/pages/mine/modifyPwd'))
+    await page.locator('[data-page="pages/mine/modifyPwd"] .back').click()
+    await page.waitForFunction(() => location.hash === '#/pages/mine/order')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('keys keep their kind across a reload', async () => {
+    const { page, context } = await openPhone(app, phone)
+    await page.waitForSelector('.nav-bar')
+    await shell(page, (handle) => {
+      handle.keys.set('server_id', 3)
+      handle.keys.set('token', '007')
+      handle.keys.set('videoHistory_9', ['file:///a.mp4', ''])
+    })
+    await shell(page, (handle) => handle.stack.push('/pages/mine/agreement'))
+    await page.waitForFunction(() => location.hash === '#/pages/mine/agreement')
+    await page.reload()
+    await page.waitForSelector('.nav-bar')
+    const read = await shell(page, (handle) => ['server_id', 'token', 'videoHistory_9', 'never'].map((key) => handle.keys.get(key)))
+    expect(read).toEqual([3, '007', ['file:///a.mp4', ''], ''])
+    expect(currentPath(page)).toBe('pages/home/login')
+    await context.close()
+  })
+})

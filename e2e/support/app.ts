@@ -1,0 +1,59 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startAppServer, type AppServer } from '../../local-services/appServer'
+import { startStandIns, type StandIns } from '../../local-services/standIns'
+import { launchBrowser, phoneContext, type PhoneName } from './browser'
+
+const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist')
+
+export interface RunningApp {
+  url: string
+  standIns: StandIns
+  browser: Browser
+  close(): Promise<void>
+}
+
+/** The built app on a free port with its stand-ins, and a browser to open it in. */
+export async function startApp(): Promise<RunningApp> {
+  let standIns: StandIns | null = null
+  const app: AppServer = await startAppServer({ distDir, settings: () => standIns?.settings ?? {} })
+  try {
+    // The stand-ins answer cross-origin requests from the app's origin only, so they start second.
+    standIns = await startStandIns({ appOrigin: new URL(app.url).origin })
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  const browser = await launchBrowser()
+  return {
+    url: app.url,
+    standIns: standIns!,
+    browser,
+    async close() {
+      await browser.close()
+      await Promise.allSettled([app.close(), standIns!.close()])
+    },
+  }
+}
+
+export interface PhonePage {
+  context: BrowserContext
+  page: Page
+  /** Messages the page wrote to its console as errors, and uncaught exceptions. */
+  errors: string[]
+}
+
+export async function openPhone(app: RunningApp, phone: PhoneName, options: Parameters<typeof phoneContext>[2] = {}): Promise<PhonePage> {
+  const context = await phoneContext(app.browser, phone, options)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.goto(app.url)
+  return { context, page, errors }
+}
+
+/** The page path on top of the stack, from the address bar. */
+export function currentPath(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
+}
