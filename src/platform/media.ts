@@ -1,0 +1,51 @@
+/** Sound, the photo album, pictures, documents, web views and payment. */
+
+/** Plays the app's own voice clips; one clip at a time per player. */
+export interface AudioPlayer {
+  play(src: string): void
+  stop(): void
+  destroy(): void
+}
+
+export interface AudioFacility {
+  createPlayer(): AudioPlayer
+}
+
+export interface AlbumFacility {
+  /** Copies a video file into the phone's photo album (a browser offers it as a download). */
+  saveVideoToPhotosAlbum(filePath: string): Promise<void>
+}
+
+export interface PickedImage {
+  /** Local path of the picture, readable through the private files. */
+  path: string
+  /** Size in bytes. */
+  size: number
+}
+
+export interface ImagePickerFacility {
+  /** One picture from the album, full size; rejects when the user cancels. */
+  chooseImage(): Promise<PickedImage>
+}
+
+export interface DocumentFacility {
+  /** Downloads a file to a local path. */
+  downloadFile(url: string): Promise<{ tempFilePath: string; statusCode: number }>
+  /** Opens a downloaded document in the viewer, with the viewer's menu shown. */
+  openDocument(filePath: string, options: { showMenu: boolean }): Promise<void>
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay'
+  orderInfo: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export interface PaymentFacility {
+  /** Resolves when paid; rejects with the provider's failure record otherwise. */
+  requestPayment(request: PaymentRequest): Promise<Record<string, unknown>>
+}
