@@ -4,10 +4,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { rpx } from './build/rpx.ts'
+import { slimIcons } from './build/slimIcons.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [slimIcons(fileURLToPath(new URL('./src/app/icons.css', import.meta.url))), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: { manifest: true, target: 'es2020', assetsInlineLimit: 0 },
