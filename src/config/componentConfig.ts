@@ -1,3 +1,4 @@
+import { getVersion } from '@/modules/api'
 import type { ServiceClient } from '@/modules/common'
 import type { SystemFacility, UiFacility } from '@/platform/types'
 
@@ -24,30 +25,19 @@ export interface ComponentConfig {
 /** Type codes the version service tells the two app builds apart by. */
 export const VERSION_TYPE = { android: 1101, other: 1102 } as const
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function createComponentConfig(deps: { common: ServiceClient; system: SystemFacility; ui: UiFacility }): ComponentConfig {
   return {
     appUpdateColor: 'f00',
     appUpdateIcon: '',
     async getServerNo(version, setupPage = false, callback) {
       const type = deps.system.getSystemInfo().platform === 'android' ? VERSION_TYPE.android : VERSION_TYPE.other
-      let body: unknown
+      let record: Record<string, unknown>
       try {
-        const response = await deps.common.httpGet('/index/getVersion', {
-          version: version.versionCode,
-          versionName: version.versionName,
-          setupPage,
-          type,
-        })
-        body = response.data
+        record = (await getVersion(deps.common, { version: version.versionCode, versionName: version.versionName, setupPage, type })).version
       } catch {
         // the service client has already shown its network toast
         return
       }
-      const record = isRecord(body) ? body : {}
       const downloadUrl = record.downloadUrl
       if (typeof downloadUrl === 'string' && downloadUrl !== '') {
         if (record.updateType === undefined || record.updateType === null || record.updateType === '') {
