@@ -11,4 +11,7 @@ export interface PageModule {
  * The built pages by path. A page of the page table that is missing here opens as a plain
  * placeholder that names it.
  */
-export const PAGE_MODULES: Partial<Record<string, PageModule>> = {}
+export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
+  'pages/mine/videoNotice': { view: () => import('./mine/videoNotice.vue'), model: () => import('./mine/videoNotice') },
+  'pages/mine/videoREC': { view: () => import('./mine/videoREC.vue'), model: () => import('./mine/videoREC') },
+}

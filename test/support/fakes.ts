@@ -57,14 +57,20 @@ export class FakeKeyValue implements KeyValueFacility {
 
 type HttpAnswer = HttpResponse | { fail: TransportFailure } | ((request: HttpRequest) => HttpResponse | { fail: TransportFailure })
 
-/** Answers requests from a script by path (the address after the base); unscripted paths get `{ success: 1 }`. */
+/**
+ * Answers requests from a script by path (the address after the base); unscripted paths get
+ * `{ success: 1 }`. Answers queued for a path are used in order and the last one keeps answering,
+ * until new answers are queued for that path.
+ */
 export class FakeHttp implements HttpFacility {
   readonly requests: HttpRequest[] = []
-  private readonly answers = new Map<string, HttpAnswer[]>()
+  private readonly answers = new Map<string, { queue: HttpAnswer[]; lastUsed: boolean }>()
 
-  /** Queues an answer for requests whose address ends with `path` (query excluded). */
+  /** Queues answers for requests whose address ends with `path` (query excluded). */
   answer(path: string, ...answers: HttpAnswer[]) {
-    this.answers.set(path, [...(this.answers.get(path) ?? []), ...answers])
+    const entry = this.answers.get(path)
+    if (!entry || entry.lastUsed) this.answers.set(path, { queue: [...answers], lastUsed: false })
+    else entry.queue.push(...answers)
     return this
   }
   reply(path: string, body: unknown, statusCode = 200) {
@@ -78,12 +84,17 @@ export class FakeHttp implements HttpFacility {
     if (found.length === 0) throw new Error(`no request${path ? ' to ' + path : ''}`)
     return found[found.length - 1]
   }
+  private next(pathname: string): HttpAnswer | undefined {
+    const key = [...this.answers.keys()].find((path) => pathname.endsWith(path))
+    if (!key) return undefined
+    const entry = this.answers.get(key)!
+    if (entry.queue.length > 1) return entry.queue.shift()
+    entry.lastUsed = true
+    return entry.queue[0]
+  }
   async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
     this.requests.push(structuredClone(request))
-    const pathname = new URL(request.url).pathname
-    const key = [...this.answers.keys()].find((path) => pathname.endsWith(path))
-    const queue = key ? this.answers.get(key)! : []
-    const next = queue.length > 1 ? queue.shift()! : queue[0]
+    const next = this.next(new URL(request.url).pathname)
     const answer = typeof next === 'function' ? next(request) : (next ?? { data: { success: 1 }, statusCode: 200, header: {} })
     if ('fail' in answer) throw answer.fail
     return answer as HttpResponse<T>

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import videoRECPage from '@/pages/mine/videoREC'
+import { createFakePage, createFakeServices, fakeSystemInfo, FakeSystem, flush } from '../../test/support/fakes'
+import { formalSteps } from './hubSteps'
+
+const order = (fields: Record<string, unknown>) => ({
+  id: 12,
+  title: '2026年春季考级',
+  status: 3,
+  exam_times: 0,
+  try_exam_times: 0,
+  batch_id: 7,
+  typebg: 1,
+  typecode: '0101',
+  ...fields,
+})
+
+function summary(status: number, exam_times: number, try_exam_times: number) {
+  const steps = formalSteps(order({ status, exam_times, try_exam_times }) as never, exam_times)
+  return {
+    nodes: steps.map((step) => step.node).join(' '),
+    buttons: steps.flatMap((step) => (step.button ? [step.button.text] : [])).join(','),
+  }
+}
+
+describe('formal hub time line', () => {
+  it.each([
+    [3, 0, 0, 'done done open open open open', '模拟考试,正式录制'],
+    [3, 3, 1, 'done done done done open open', '模拟考试,上传视频'],
+    [3, 1, 3, 'done done done done open open', '正式录制,上传视频'],
+    [2, 0, 0, 'done done open open none open', ''],
+    [4, 2, 1, 'done done done done done open', '上传视频'],
+    [5, 1, 1, 'done done done done done done', '上传视频'],
+    [-1, 0, 0, 'done done open open none open', ''],
+  ])('status %i, %i recordings, %i practices → %s / [%s]', (status, exams, tries, nodes, buttons) => {
+    expect(summary(status, exams, tries)).toEqual({ nodes, buttons })
+  })
+
+  it('before any answer only steps 1 and 2 are marked, counts have no number, and there are no buttons', () => {
+    const steps = formalSteps(null, undefined)
+    expect(steps.map((step) => step.node)).toEqual(['done', 'done', 'none', 'none', 'none', 'none'])
+    expect(steps.map((step) => step.count)).toEqual([undefined, undefined, '(已模拟次)', '(已录制次)', undefined, undefined])
+    expect(steps.some((step) => step.button)).toBe(false)
+  })
+})
+
+describe('formal hub page', () => {
+  function openHub(platform = 'android') {
+    const services = createFakeServices({ platform: { system: new FakeSystem(fakeSystemInfo(platform)) } })
+    const page = createFakePage('pages/mine/videoREC', videoRECPage, services)
+    return { ...page, http: services.platform.http }
+  }
+
+  it('writes orderId on load and the three registration keys on every show, from the service', async () => {
+    const { model, http, services } = openHub()
+    http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1 }) })
+    model.onLoad({ orderId: '12' })
+    model.onShow()
+    await flush()
+    expect(http.last('/order/getOrderOne').data).toEqual({ order_id: '12', debug: 0 })
+    expect(services.keys.get('orderId')).toBe('12')
+    expect([services.keys.get('exam_times_12'), services.keys.get('typebg_12'), services.keys.get('typecode_12')]).toEqual([1, 1, '0101'])
+
+    http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, typebg: 0 }) })
+    model.onHide?.()
+    model.onShow()
+    await flush()
+    expect(model.state.exam_times).toBe(2)
+    expect(services.keys.get('exam_times_12')).toBe(2)
+    expect(services.keys.get('typebg_12')).toBe(0)
+  })
+
+  it('a failed call keeps what was shown and writes no key', async () => {
+    const { model, http, services } = openHub()
+    http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1 }) })
+    model.onLoad({ orderId: '12' })
+    model.onShow()
+    await flush()
+    services.keys.set('exam_times_12', 9)
+    http.failNext('/order/getOrderOne')
+    model.onShow()
+    await flush()
+    expect(model.state.data?.exam_times).toBe(1)
+    expect(services.keys.get('exam_times_12')).toBe(9)
+  })
+
+  it.each([
+    ['android', 'navigateTo /pages/mine/videoCamera'],
+    ['ios', 'navigateTo /pages/mine/videoCameraIOS'],
+  ])('on %s "正式录制" opens %s', (platform, call) => {
+    const { model, nav } = openHub(platform)
+    model.onLoad({ orderId: '12' })
+    model.run('saveRecord')
+    expect(nav.calls).toEqual([call])
+  })
+
+  it('"上传视频" hands on orderId, status and batch_id; "模拟考试" the orderId', async () => {
+    const { model, http, nav } = openHub()
+    http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1, status: 4, batch_id: 'B 7' }) })
+    model.onLoad({ orderId: '12' })
+    model.onShow()
+    await flush()
+    model.run('goVideoHistory')
+    model.run('goTryVideoNotice')
+    expect(nav.calls).toEqual(['navigateTo /pages/mine/videoHistory?orderId=12&status=4&batch_id=B%207', 'navigateTo /pages/try/videoNotice?orderId=12'])
+  })
+})

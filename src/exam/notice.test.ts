@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePage, flush } from '../../test/support/fakes'
+import videoNoticePage from '@/pages/mine/videoNotice'
+import { createNoticePage, PRACTICE_NOTICE } from './notice'
+
+function openNotice(body: unknown = { success: 1, data: '<p>须知</p>' }) {
+  const page = createFakePage('pages/mine/videoNotice', videoNoticePage)
+  page.services.platform.http.reply('/index/getVideoNotice', body)
+  page.model.onLoad({ orderId: '12' })
+  page.model.onShow()
+  return { ...page, clock: page.services.platform.clock }
+}
+
+describe('exam notice', () => {
+  it('counts down 2, 1, then enables the button; the timer ends itself', async () => {
+    const { model, clock, nav } = openNotice()
+    await flush()
+    expect(model.state.notice).toBe('<p>须知</p>')
+    expect(model.buttonText()).toBe('我已清楚，进入视频录制 (2)')
+    model.goVideoREC()
+    expect(nav.calls).toEqual([])
+    clock.advance(1000)
+    expect(model.buttonText()).toBe('我已清楚，进入视频录制 (1)')
+    model.goVideoREC()
+    expect(nav.calls).toEqual([])
+    clock.advance(1000)
+    expect(model.buttonText()).toBe('我已清楚，进入视频录制 ')
+    expect(clock.pending()).toBe(1)
+    clock.advance(1000)
+    expect(clock.pending()).toBe(0)
+    model.goVideoREC()
+    expect(nav.calls).toEqual(['navigateTo /pages/mine/videoREC?orderId=12'])
+  })
+
+  it.each([
+    ['a transport failure', null],
+    ['an answer without data', { success: 1 }],
+  ])('after %s the body stays empty and the button still opens after 2 s', async (_, body) => {
+    const page = createFakePage('pages/mine/videoNotice', videoNoticePage)
+    if (body === null) page.services.platform.http.failNext('/index/getVideoNotice')
+    else page.services.platform.http.reply('/index/getVideoNotice', body)
+    page.model.onLoad({ orderId: '5' })
+    await flush()
+    page.services.platform.clock.advance(2000)
+    page.model.goVideoREC()
+    expect(page.model.state.notice).toBe('')
+    expect(page.nav.calls).toEqual(['navigateTo /pages/mine/videoREC?orderId=5'])
+  })
+
+  it('locks portrait on every show and sends the notice call with no fields of its own', async () => {
+    const { model, services } = openNotice()
+    model.onShow()
+    expect(services.platform.screen.calls).toEqual(['lock portrait-primary', 'lock portrait-primary'])
+    expect(services.platform.http.last('/index/getVideoNotice').data).toEqual({ debug: 0 })
+  })
+
+  it('the practice notice leads to the practice hub', async () => {
+    const page = createFakePage('pages/try/videoNotice', (ctx) => createNoticePage(ctx, PRACTICE_NOTICE))
+    page.model.onLoad({ orderId: '9' })
+    page.services.platform.clock.advance(2000)
+    page.model.goVideoREC()
+    expect(page.nav.calls).toEqual(['navigateTo /pages/try/videoREC?orderId=9'])
+  })
+})
