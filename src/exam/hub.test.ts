@@ -62,7 +62,6 @@ describe('formal hub page', () => {
     expect([services.keys.get('exam_times_12'), services.keys.get('typebg_12'), services.keys.get('typecode_12')]).toEqual([1, 1, '0101'])
 
     http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, typebg: 0 }) })
-    model.onHide?.()
     model.onShow()
     await flush()
     expect(model.state.exam_times).toBe(2)

@@ -1,14 +1,15 @@
 /** Sound, the photo album, pictures, documents, web views and payment. */
 
-/** Plays the app's own voice clips; one clip at a time per player. */
+/** One clip being played; `onEnded` fires when it has played through. */
 export interface AudioPlayer {
-  play(src: string): void
+  play(): void
   stop(): void
   destroy(): void
 }
 
 export interface AudioFacility {
-  createPlayer(): AudioPlayer
+  /** A player for one of the app's own clips (a path under the app's folder). */
+  createPlayer(src: string, events?: { onEnded?(): void; onError?(error: unknown): void }): AudioPlayer
 }
 
 export interface AlbumFacility {

@@ -76,6 +76,11 @@ export class FakeHttp implements HttpFacility {
   reply(path: string, body: unknown, statusCode = 200) {
     return this.answer(path, { data: body, statusCode, header: {} })
   }
+  /** Drops what was queued for `path` and answers with `body` from now on. */
+  replaceReply(path: string, body: unknown, statusCode = 200) {
+    this.answers.delete(path)
+    return this.reply(path, body, statusCode)
+  }
   failNext(path: string, errMsg = 'request:fail') {
     return this.answer(path, { fail: { errMsg } })
   }

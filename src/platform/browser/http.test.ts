@@ -62,6 +62,14 @@ describe('browser HTTP client', () => {
     expect(await file.text()).toBe('bytes of _doc/tesmora/face.jpg')
   })
 
+  it('an empty path sends an empty file part without reading anything', async () => {
+    const { seen, impl } = fakeFetch(() => new Response('{"success":1}'))
+    const upload = createBrowserUpload({ open: async () => Promise.reject(new Error('must not be read')) }, impl)
+    await upload.upload({ url: 'https://a.test/face', filePath: '', name: 'file', formData: { module: 'face' }, timeout: 1000 })
+    const file = (seen[0].body as FormData).get('file') as File
+    expect(file.size).toBe(0)
+  })
+
   it('an unreadable file fails the upload before anything is sent', async () => {
     const { seen, impl } = fakeFetch(() => new Response(''))
     const upload = createBrowserUpload({ open: async () => Promise.reject(new Error('gone')) }, impl)

@@ -83,7 +83,8 @@ export function createBrowserUpload(files: FileSource, fetchImpl: typeof fetch =
     async upload(request) {
       let blob: Blob
       try {
-        blob = await files.open(request.filePath)
+        // An empty path sends an empty file part: the face check does so when the photo is not to be compared.
+        blob = request.filePath === '' ? new Blob([]) : await files.open(request.filePath)
       } catch (error) {
         throw { errMsg: `uploadFile:fail file not readable: ${error instanceof Error ? error.message : String(error)}` } satisfies TransportFailure
       }
@@ -91,7 +92,7 @@ export function createBrowserUpload(files: FileSource, fetchImpl: typeof fetch =
       for (const [name, value] of Object.entries(request.formData)) {
         if (value !== undefined) form.append(name, fieldText(value))
       }
-      form.append(request.name, blob, baseName(request.filePath))
+      form.append(request.name, blob, request.filePath === '' ? '' : baseName(request.filePath))
       const response = await send(fetchImpl, request.url, { method: 'POST', body: form }, request.timeout)
       let text: string
       try {

@@ -7,6 +7,7 @@ import { BRAND_RED } from '@/app/pageTable'
 /** Toasts, modals and loading masks drawn with the UI kit. */
 export function createBrowserUi(): UiFacility {
   let loadingOpen = false
+  let modals: Promise<void> = Promise.resolve()
   return {
     showToast({ title, icon = 'success', duration = 1500, position = 'middle', mask = false }: ToastOptions) {
       loadingOpen = false
@@ -17,21 +18,13 @@ export function createBrowserUi(): UiFacility {
       if (!loadingOpen) closeToast()
     },
     showModal(options: ModalOptions): Promise<ModalResult> {
-      const showCancel = options.showCancel ?? true
-      const dialog = showCancel ? showConfirmDialog : showDialog
-      return dialog({
-        title: options.title || undefined,
-        message: options.content ?? '',
-        confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: options.confirmColor ?? BRAND_RED,
-        cancelButtonText: options.cancelText ?? '取消',
-        cancelButtonColor: options.cancelColor ?? '#000000',
-        showCancelButton: showCancel,
-        messageAlign: 'center',
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+      // One dialog at a time, in the order asked, as a phone's own dialogs come.
+      const shown = modals.then(() => openModal(options))
+      modals = shown.then(
+        () => undefined,
+        () => undefined,
       )
+      return shown
     },
     showLoading({ title, mask = true }) {
       loadingOpen = true
@@ -43,4 +36,22 @@ export function createBrowserUi(): UiFacility {
       closeToast()
     },
   }
+}
+
+function openModal(options: ModalOptions): Promise<ModalResult> {
+  const showCancel = options.showCancel ?? true
+  const dialog = showCancel ? showConfirmDialog : showDialog
+  return dialog({
+    title: options.title || undefined,
+    message: options.content ?? '',
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: options.confirmColor ?? BRAND_RED,
+    cancelButtonText: options.cancelText ?? '取消',
+    cancelButtonColor: options.cancelColor ?? '#000000',
+    showCancelButton: showCancel,
+    messageAlign: 'center',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
 }

@@ -1,0 +1,35 @@
+import type { CameraView } from '@/platform/camera'
+import type { AlbumFacility, AudioFacility } from '@/platform/media'
+
+/** What the recording flow needs beyond the page context, narrowed to what it calls. */
+export interface RecordingDeps {
+  /** Creates the camera view in the element the view hands over (opaque here). */
+  createCamera(host: unknown): CameraView
+  files: {
+    /** Opens (creating when missing) a folder directly under the private documents area. */
+    getDirEntry(name: string): void
+    /** Absolute path of a file in the private media folder. */
+    mediaPath(name: string): string
+    /** Absolute path of the private media folder. */
+    mediaFolder(): string
+    getFileMd5(fileUrl: string): Promise<string>
+    getFileSize(fileUrl: string): Promise<number>
+    copyPathToSandboxPath(folder: string, target: string, source: string): Promise<'success' | 'failed'>
+  }
+  storage: {
+    /** Total and free storage in GiB as text with two decimals; undefined when unreadable. */
+    getFileSystemSize(unit?: string): string | undefined
+    getFileSystemFreeSize(unit?: string): string | undefined
+  }
+  permission: {
+    /** 1 granted, 0 denied, -1 denied for good. */
+    requestAndroidPermission(name: string): Promise<number>
+    gotoAppPermissionSetting(): void
+  }
+  log: { log(...values: unknown[]): void; error(...values: unknown[]): void }
+  events: { send(event: string, orderId: string, fields: Record<string, unknown>): void }
+  audio: AudioFacility
+  album: AlbumFacility
+  /** A random fraction in [0, 1): file names and the report's `form_id`. */
+  random(): number
+}

@@ -1,0 +1,546 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
+import { createRecordingDeps, type FakeRecordingDeps } from '../../../test/support/recording'
+import { createRecordingPage, FOOTER_TEXT, type RecordingPage } from './flow'
+import { choosePreviewSize, formatDuration, mediaFileName } from './names'
+import { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS, type RecordingVariant } from './variants'
+
+const PAGE_PATH: Record<RecordingVariant['name'], string> = {
+  'formal-android': 'pages/mine/videoCamera',
+  'formal-ios': 'pages/mine/videoCameraIOS',
+  'practice-android': 'pages/try/videoCamera',
+  'practice-ios': 'pages/try/videoCameraIOS',
+}
+
+interface Opened {
+  page: RecordingPage
+  deps: FakeRecordingDeps
+  services: FakeServices
+  nav: { calls: string[] }
+  /** Moves the clock on in small steps, letting answers arrive in between. */
+  wait(ms: number): Promise<void>
+  footer(): string | null
+  unload(): void
+}
+
+async function open(variant: RecordingVariant, setup: (services: FakeServices, deps: FakeRecordingDeps) => void = () => {}): Promise<Opened> {
+  const services = createFakeServices()
+  const deps = createRecordingDeps()
+  const keys = services.keys
+  const practice = variant.practice ? 'try_' : ''
+  keys.set('orderId', '12')
+  keys.set(`${practice}exam_times_12`, 1)
+  keys.set(`${practice}typebg_12`, 0)
+  keys.set(`${practice}typecode_12`, '0101')
+  keys.set('avatar', 'https://exam.test/head/12.jpg')
+  keys.set('detectFace', 1)
+  keys.set('detectStatus', 1)
+  const http = services.platform.http
+  http.reply('/upload/upload', { success: 1, data: { path: '/face/12.jpg' } })
+  services.platform.upload.next = { data: JSON.stringify({ success: 1, data: { path: '/face/12.jpg' } }), statusCode: 200 }
+  http.reply('/order/updateExamTime', { success: 1, msg: 'ok' })
+  http.reply('/order/updateTryExamTime', { success: 1, msg: 'ok' })
+  setup(services, deps)
+  const fake = createFakePage(PAGE_PATH[variant.name], (ctx) => createRecordingPage(ctx, deps, variant), services)
+  const clock = services.platform.clock
+  const wait = async (ms: number) => {
+    await flush()
+    for (let done = 0; done < ms; done += 50) {
+      clock.advance(Math.min(50, ms - done))
+      await flush()
+    }
+  }
+  const page = fake.model
+  page.attachCamera({})
+  page.onLoad()
+  page.onShow()
+  page.onReady()
+  await wait(1600)
+  return {
+    page,
+    deps,
+    services,
+    nav: fake.nav,
+    wait,
+    footer: () => {
+      const button = page.footerButton()
+      return button && FOOTER_TEXT[button]
+    },
+    unload: () => fake.unload(),
+  }
+}
+
+/** Uploads answer in order: face photo upload, then comparison (the last answer repeats). */
+function faceAnswers(services: FakeServices, ...bodies: unknown[]) {
+  const upload = services.platform.upload
+  const queue = bodies.map((body) => (typeof body === 'string' ? body : JSON.stringify(body)))
+  upload.upload = async (request) => {
+    upload.uploads.push(structuredClone(request))
+    return { data: queue.length > 1 ? queue.shift()! : queue[0], statusCode: 200 }
+  }
+}
+
+const events = (deps: FakeRecordingDeps) => deps.sent.map((sent) => sent.event)
+const event = (deps: FakeRecordingDeps, name: string) => deps.sent.find((sent) => sent.event === name)?.fields
+
+/** Start, face check with a passing score, step button. */
+async function toExam(o: Opened) {
+  await o.page.onFooter()
+  await o.wait(100)
+  faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+  await o.page.onFooter()
+  await o.wait(100)
+  o.page.onFooter()
+  await o.wait(20_000)
+}
+
+describe('file names and the clock', () => {
+  it.each([
+    [new Date(2025, 2, 12, 15, 30, 15), 0.17, '.mp4', '20250312033015117.mp4'],
+    [new Date(2025, 2, 12, 0, 5, 9), 0, '.jpg', '20250312120509100.jpg'],
+    [new Date(2025, 11, 31, 12, 0, 0), 0.999, '.mp4', '20251231120000199.mp4'],
+  ] as const)('%s with %d → %s', (date, random, extension, name) => {
+    expect(mediaFileName(date, () => random, extension)).toBe(name)
+  })
+
+  it.each([
+    [0, '0秒'],
+    [60, '60秒'],
+    [61, '1分1秒'],
+    [3600, '60分0秒'],
+    [3601, '1时0分1秒'],
+    [2701, '45分1秒'],
+  ])('%i s shows %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text)
+  })
+
+  it.each([
+    ['two exact entries: the later one', [{ width: 1280, height: 720, tag: 'a' }, { width: 1920, height: 1080 }, { width: 1280, height: 720, tag: 'b' }], 'b'],
+    ['first wider than 1280: the last 1280-wide', [{ width: 1920, height: 1080 }, { width: 1280, height: 960 }, { width: 1280, height: 800, tag: 'x' }], 'x'],
+    ['first is 1280 wide: the first', [{ width: 1280, height: 960, tag: 'f' }, { width: 1280, height: 800 }], 'f'],
+    ['no 1280-wide entry: the first', [{ width: 640, height: 480, tag: 'f' }, { width: 1920, height: 1080 }], 'f'],
+  ])('preview size, %s', (_, sizes, tag) => {
+    expect((choosePreviewSize(sizes) as { tag?: string }).tag).toBe(tag)
+  })
+})
+
+describe('Android recording page: one whole attempt', () => {
+  it('opens, checks the face, announces, records, finishes and reports', async () => {
+    const o = await open(FORMAL_ANDROID)
+    const { page, deps, services } = o
+    expect(page.pageState()).toBe('Ready')
+    expect(o.footer()).toBe('开始考试')
+    expect(deps.camera.ops()).toEqual(['release', 'getSupportedPreviewSizesByCameraId', 'openCamera'])
+    expect(deps.camera.calls[2].options).toEqual({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+
+    await page.onFooter()
+    expect(page.pageState()).toBe('FaceStep')
+    expect(page.state.tips).toBe('请考生将脸移入框内，点击人脸识别按钮')
+    expect(deps.played).toEqual(['click.wav', 'step0.mp3'])
+    expect(deps.camera.calls[3]).toMatchObject({ op: 'startRecord', options: { videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 } })
+    expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1 } })
+    expect(services.platform.screen.calls).toContain('keepScreenOn true')
+
+    faceAnswers(services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    await page.onFooter()
+    await o.wait(200)
+    expect(events(deps)).toEqual(['startRecord', 'simpleStop', 'takePicture', 'faceUpload', 'faceDetect', 'simpleStart'])
+    const photo = (deps.camera.calls.find((call) => call.op === 'takePicture')!.options as { path: string }).path
+    expect(deps.camera.calls.find((call) => call.op === 'takePicture')!.options).toEqual({
+      base64: false,
+      quailty: 80,
+      flashMode: 'off',
+      pictureWidth: 640,
+      pictureHeight: 480,
+      path: photo,
+    })
+    const uploads = services.platform.upload.uploads
+    expect(uploads.map((upload) => [upload.url, upload.filePath, upload.formData])).toEqual([
+      ['https://exam.test/app2026/upload/upload?module=face_img', 'file://' + photo, { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' }],
+      ['https://face.test:9506/api/face/detectFace', 'file://' + photo, { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' }],
+    ])
+    expect(event(deps, 'faceUpload')).toEqual({ image: 'file://' + photo, result: '{"success":1,"data":{"path":"/face/12.jpg"}}' })
+    expect(services.keys.get('face_img')).toBe('/face/12.jpg')
+    expect(page.pageState()).toBe('Passed')
+    expect(o.footer()).toBe('下一步')
+    expect(page.state.tips).toBe('人脸识别通过，请继续考试')
+
+    deps.played.length = 0
+    page.onFooter()
+    expect(page.pageState()).toBe('Exam')
+    expect(o.footer()).toBe('完成考试')
+    const tipsAt: Record<number, string> = {}
+    for (const at of [300, 7000, 8800, 9500, 10500, 19500]) {
+      await o.wait(at - (Number(Object.keys(tipsAt).pop() ?? 0) || 0))
+      tipsAt[at] = page.state.tips
+    }
+    expect(deps.played).toEqual(['click.wav', 'step3.mp3', 'cur_start.mp3', 'cur_2.mp3', 'cur_end.mp3', 'start.mp3', 'click.wav'])
+    expect(tipsAt[300]).toMatch(/^单次视频录制时间不超过45分钟/)
+    expect(tipsAt[7000]).toBe('当前第2次录制')
+    expect(tipsAt[9500]).toBe('当前第2次录制')
+    expect(tipsAt[10500]).toMatch(/^考生自报姓名/)
+    expect(tipsAt[19500]).toBe('正在考试')
+    expect(page.state.showTime).toMatch(/秒$/)
+
+    const recording = (deps.camera.calls.filter((call) => call.op === 'startRecord')[1].options as { path: string }).path
+    await page.onFooter()
+    expect(services.platform.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '点击确认完成考试，如误点可取消继续录制', confirmText: '确认' })
+    await o.wait(100)
+    expect(page.pageState()).toBe('Saved')
+    expect(o.footer()).toBe('返回')
+    expect(page.state.video_path).toBe('file://' + recording)
+    expect(page.state.tips).toBe('考试已结束，可返回预览考试视频')
+    expect(page.state.duration).toBe(0)
+    expect(services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
+    expect(event(deps, 'stopRecord')).toEqual({ content: { success: 1, path: recording, msg: '' }, fileMd5: deps.md5, fileSize: 1234 })
+    expect(deps.albumSaves).toEqual(['file://' + recording])
+    const report = services.platform.http.last('/order/updateExamTime')
+    expect(report.data).toMatchObject({ order_id: '12', exam_times: 2, local_file: 'file://' + recording, success: 1, save_msg: '视频保存成功', version: '1.8.0' })
+    expect(report.data.form_id).toBeGreaterThanOrEqual(0)
+    expect(report.data.form_id).toBeLessThan(1)
+    expect(event(deps, 'updateExamTime')).toMatchObject({ exam_times: 2, local_file: 'file://' + recording, success: 1, save_msg: '视频保存成功' })
+    expect(String(event(deps, 'updateExamTime')!.content)).toMatch(/^updateExamTime Result,\{"data":\{"success":1/)
+    expect(event(deps, 'saveVideoToPhotosAlbum')).toEqual({ filePath: 'file://' + recording, content: 'local video save success' })
+    expect(services.keys.get('exam_times_12')).toBe(1)
+
+    await page.onFooter()
+    expect(o.nav.calls).toEqual(['navigateBack 1'])
+  })
+})
+
+describe('Android recording page: the face check', () => {
+  it.each([
+    [80, '人脸识别未通过，请重试', 'FaceStep'],
+    [80.5, '人脸识别通过，请继续考试', 'Passed'],
+  ])('a score of %d → %s', async (score, tip, state) => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/f.jpg' } }, { success: 1, data: { score } })
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.page.state.tips).toBe(tip)
+    expect(o.page.pageState()).toBe(state)
+  })
+
+  it.each([
+    ['the upload refuses', [{ success: 0, msg: 'x' }], '人脸采集失败，请重试', 1],
+    ['the upload answers garbage', ['<html>'], '人脸采集失败，请重试', 1],
+    ['the comparison has no result', [{ success: 1, data: { path: '/f.jpg' } }, { success: 0 }], '人脸识别未通过，请重试', 2],
+  ])('when %s: tip, step2.mp3, and the face button is usable again', async (_, bodies, tip, uploads) => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    faceAnswers(o.services, ...bodies)
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.page.state.tips).toBe(tip)
+    expect(o.deps.played.at(-1)).toBe('step2.mp3')
+    expect(o.footer()).toBe('人脸识别')
+    expect(o.services.platform.upload.uploads).toHaveLength(uploads)
+  })
+
+  it('a refused photo makes the button usable again without a tip change; the camera opens again after every photo', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    o.deps.camera.script('takePicture', { success: 0, msg: 'busy' })
+    await o.page.onFooter()
+    await o.wait(300)
+    expect(o.page.state.tips).toBe('请考生将脸移入框内，点击人脸识别按钮')
+    expect(o.footer()).toBe('人脸识别')
+    expect(o.deps.camera.ops().filter((op) => op === 'openCamera')).toHaveLength(2)
+  })
+
+  it('while a check runs the face button is grey and a second tap does nothing', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    let release: () => void = () => {}
+    o.services.platform.upload.upload = () => new Promise((resolve) => (release = () => resolve({ data: '{"success":0}', statusCode: 200 })))
+    void o.page.onFooter()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Checking')
+    expect(o.footer()).toBe('人脸识别')
+    expect(o.page.footerButton()).toBe('faceBusy')
+    await o.page.onFooter()
+    expect(o.deps.camera.ops().filter((op) => op === 'takePicture')).toHaveLength(1)
+    release()
+    await o.wait(50)
+    expect(o.page.footerButton()).toBe('face')
+  })
+
+  it('with detectFace other than 1 both uploads get an empty file path', async () => {
+    const o = await open(FORMAL_ANDROID, (services) => services.keys.set('detectFace', 0))
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/f.jpg' } }, { success: 1, data: { score: 99 } })
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.services.platform.upload.uploads.map((upload) => upload.filePath)).toEqual(['', ''])
+  })
+
+  it('with typebg 1 the outline tip and next.mp3 come 3000 ms after the pass, cutting step3.mp3', async () => {
+    const o = await open(FORMAL_ANDROID, (services) => services.keys.set('typebg_12', 1))
+    expect(o.page.state.typebg_image).toBe('/static/bg/0101.png')
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/f.jpg' } }, { success: 1, data: { score: 99 } })
+    await o.page.onFooter()
+    await o.wait(50)
+    expect(o.page.overlay()).toEqual({ showLayer: true, faceFrame: false, background: '/static/bg/0101.png', mirror: true })
+    await o.wait(2000)
+    o.page.onFooter()
+    o.deps.played.length = 0
+    await o.wait(1000)
+    expect(o.deps.played).toEqual(['step3.mp3', 'next.mp3'])
+    expect(o.page.state.tips).toBe('请调整拍摄角度，对准屏幕轮廓位置，点击下一步按钮')
+    await o.wait(6100)
+    expect(o.page.state.tips).toBe('当前第2次录制')
+  })
+})
+
+describe('Android recording page: stopping and leaving', () => {
+  it('a failed save leaves an empty entry, reports success 0 with the reason, and offers the start again', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await toExam(o)
+    o.deps.camera.script('stopRecord', { success: 0, msg: 'disk full' })
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.services.keys.get('videoHistory_12')).toEqual([''])
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ local_file: '', success: 0, save_msg: '视频保存失败,错误原因:disk full' })
+    expect(event(o.deps, 'stopRecord')).toEqual({ content: { success: 0, msg: 'disk full' }, fileMd5: '', fileSize: '' })
+    expect(event(o.deps, 'saveVideoToPhotosAlbum')).toMatchObject({ filePath: '', content: 'local video save error' })
+    expect(o.page.state.tips).toBe('视频保存失败,考试次数未扣减,请重试')
+    expect(o.deps.played.at(-1)).toBe('error.wav')
+    expect(o.page.pageState()).toBe('SaveFailed')
+    expect(o.footer()).toBe('开始考试')
+
+    o.deps.camera.script('stopRecord', () => ({ success: 1, path: '/data/doc/tesmora/again.mp4' }))
+    await o.page.onFooter()
+    expect(o.footer()).toBe('完成考试')
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.services.keys.get('videoHistory_12')).toEqual(['', 'file:///data/doc/tesmora/again.mp4'])
+    expect(o.services.platform.http.requests.filter((r) => r.url.endsWith('/order/updateExamTime')).map((r) => r.data.exam_times)).toEqual([2, 2])
+  })
+
+  it('"取消" confirmed before "下一步" closes without a report; after it saves and stays', async () => {
+    const before = await open(FORMAL_ANDROID)
+    await before.page.onFooter()
+    await before.page.goHistory()
+    expect(before.services.platform.ui.modals.at(-1)).toMatchObject({ content: '点击确认退出当前页面，如误点可取消继续录制' })
+    expect(before.nav.calls).toEqual(['navigateBack 1'])
+    expect(before.services.keys.get('videoHistory_12')).toBe('')
+
+    const after = await open(FORMAL_ANDROID)
+    await toExam(after)
+    await after.page.goHistory()
+    await after.wait(100)
+    expect(after.nav.calls).toEqual([])
+    expect(after.page.pageState()).toBe('Saved')
+    expect(after.services.keys.list('videoHistory_12')).toHaveLength(1)
+  })
+
+  it('"取消" with nothing under way leaves at once; a cancelled confirmation changes nothing', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.goHistory()
+    expect(o.services.platform.ui.modals).toHaveLength(0)
+    expect(o.nav.calls).toEqual(['navigateBack 1'])
+
+    const busy = await open(FORMAL_ANDROID)
+    await toExam(busy)
+    busy.services.platform.ui.modalAnswers.push({ confirm: false, cancel: true })
+    await busy.page.goHistory()
+    expect(busy.page.pageState()).toBe('Exam')
+    expect(busy.deps.camera.ops().filter((op) => op === 'stopRecord')).toHaveLength(1)
+  })
+
+  it('the clock ends the attempt at 2701 s in any state, without a dialog', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    await o.wait(2700_000)
+    expect(o.page.pageState()).toBe('FaceStep')
+    expect(o.page.state.showTime).toBe('45分0秒')
+    await o.wait(1000)
+    expect(o.page.pageState()).toBe('Saved')
+    expect(o.services.platform.ui.modals).toHaveLength(0)
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ success: 1, exam_times: 2 })
+  }, 20_000)
+
+  it('a second finish while the camera has not answered the stop asks for no second stop', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await toExam(o)
+    let answer: () => void = () => {}
+    o.deps.camera.script('stopRecord', () => new Promise((resolve) => (answer = () => resolve({ success: 1, path: '/data/doc/tesmora/x.mp4' }))))
+    void o.page.onFooter()
+    await o.wait(50)
+    expect(o.page.pageState()).toBe('Stopping')
+    await o.page.onFooter()
+    await o.page.goHistory()
+    answer()
+    await o.wait(50)
+    expect(o.deps.camera.ops().filter((op) => op === 'stopRecord')).toHaveLength(2) // the face step's and the exam's
+    expect(o.services.keys.list('videoHistory_12')).toEqual(['file:///data/doc/tesmora/x.mp4'])
+  })
+
+  it('the attempt report refused by the service shows its message; the entry stays', async () => {
+    const o = await open(FORMAL_ANDROID, (services) => services.platform.http.replaceReply('/order/updateExamTime', { success: 0, msg: '次数已用完' }))
+    await toExam(o)
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: '更新考试次数失败,返回信息:次数已用完', showCancel: false })
+    expect(o.services.keys.list('videoHistory_12')).toHaveLength(1)
+  })
+})
+
+describe('Android recording page: loading and starting', () => {
+  it('shows the preview warning for a phone without 1280×720 and records at the chosen size', async () => {
+    const o = await open(FORMAL_ANDROID, (_, deps) =>
+      deps.camera.script('getSupportedPreviewSizesByCameraId', { success: 1, sizes: [{ width: 1920, height: 1080 }, { width: 1280, height: 960 }, { width: 1280, height: 800 }] }),
+    )
+    expect(o.services.platform.ui.modals.map((modal) => modal.title)).toEqual(['温馨提醒'])
+    expect(o.page.state.videoWidth).toBe(1280)
+    expect(o.page.state.videoHeight).toBe(800)
+    expect(o.deps.camera.calls.find((call) => call.op === 'openCamera')!.options).toEqual({ cameraId: 0, previewWidth: 1280, previewHeight: 800 })
+  })
+
+  it.each([
+    ['the hardware dialog until confirmed once', { detectStatus: '' }, ['硬件检测']],
+    ['the storage warning below 5 GiB', { free: '4.99' }, ['手机容量告警']],
+    ['no storage warning for a value that is not a number', { free: 'error getFileFree' }, []],
+  ])('at load: %s', async (_, options, titles) => {
+    const o = await open(FORMAL_ANDROID, (services, deps) => {
+      if ('detectStatus' in options) services.keys.set('detectStatus', options.detectStatus)
+      if ('free' in options) deps.freeGiB = options.free
+    })
+    expect(o.services.platform.ui.modals.map((modal) => modal.title)).toEqual(titles)
+  })
+
+  it('confirming the hardware dialog stores detectStatus and asks the three permissions one after the other', async () => {
+    const o = await open(FORMAL_ANDROID, (services) => services.keys.set('detectStatus', ''))
+    expect(o.services.keys.get('detectStatus')).toBe(1)
+    expect(o.deps.logs.filter((line) => line.startsWith('ask '))).toEqual([
+      'ask android.permission.RECORD_AUDIO',
+      'ask android.permission.CAMERA',
+      'ask android.permission.WRITE_EXTERNAL_STORAGE',
+    ])
+  })
+
+  it('a start refused for lack of permission offers the settings and stays', async () => {
+    const o = await open(FORMAL_ANDROID)
+    o.deps.camera.script('startRecord', { success: 0, msg: 'NotAllowedError: Permission denied' })
+    await o.page.onFooter()
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ title: '权限受限', content: '启动视频录制失败，请检查权限设置' })
+    expect(o.deps.settingsOpened).toBe(1)
+    expect(o.page.pageState()).toBe('Ready')
+    expect(o.nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['formal', FORMAL_ANDROID, '启动视频录制出错了，可能是权限不足，请重试，错误原因：no camera'],
+    ['practice', PRACTICE_ANDROID, '启动视频录制出错了，可能是权限不足，请重试no camera'],
+  ])('%s: another start failure shows its dialog and goes back', async (_, variant, text) => {
+    const o = await open(variant)
+    o.deps.camera.script('startRecord', { success: 0, msg: 'no camera' })
+    await o.page.onFooter()
+    await o.wait(50)
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: text })
+    expect(o.nav.calls).toEqual(['navigateBack 1'])
+  })
+})
+
+describe('iOS recording page', () => {
+  it('no recording during the face check; the exam recording starts 23 s after the step button; the copy is reported', async () => {
+    const o = await open(FORMAL_IOS)
+    const { page, deps, services } = o
+    expect(deps.camera.ops()).toEqual(['release', 'openCamera', 'startRecord', 'stopRecord'])
+    expect(deps.camera.calls[1].options).toEqual({ cameraId: 0, scene: 2 })
+    expect(deps.camera.calls[2].options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
+    expect(deps.logs.some((line) => line.startsWith('测试录制视频 file:///tmp/camera_tmp/'))).toBe(true)
+
+    await page.onFooter()
+    expect(page.pageState()).toBe('FaceStep')
+    expect(deps.camera.ops()).toHaveLength(4)
+    expect(events(deps)).toEqual([])
+
+    faceAnswers(services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 81 } })
+    await page.onFooter()
+    await o.wait(100)
+    expect(services.platform.upload.uploads[0].url).toBe('https://exam.test/app2026/upload/upload?module=face')
+    expect(page.state.typebg).toBe(1)
+    expect(page.state.exam_times).toBe(2)
+    expect(o.footer()).toBe('下一步')
+    expect(page.overlay()).toMatchObject({ showLayer: true, faceFrame: false, mirror: true, background: '' })
+
+    page.onFooter()
+    expect(o.footer()).toBeNull()
+    expect(page.pageState()).toBe('Announcing')
+    await o.wait(22_900)
+    expect(deps.camera.ops().filter((op) => op === 'startRecord')).toHaveLength(1)
+    await o.wait(200)
+    const start = deps.camera.calls.filter((call) => call.op === 'startRecord')[1]
+    expect(start.options).toMatchObject({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
+    expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1 } })
+    expect(page.state.realStart).toBe(true)
+    expect(o.footer()).toBe('完成考试')
+
+    const written = (start.options as { path: string }).path
+    await page.onFooter()
+    await o.wait(100)
+    const [folder, target, source] = deps.copies[0]
+    expect([folder, source]).toEqual(['/data/doc/tesmora/', written])
+    expect(target).toMatch(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/)
+    expect(event(deps, 'stopRecord')).toMatchObject({ content: { success: 1, orig_path: 'file://' + written, path: target } })
+    expect(page.state.video_path).toBe('file://' + target)
+    expect(services.keys.get('videoHistory_12')).toEqual(['file://' + target])
+    expect(deps.camera.ops().at(-1)).toBe('release')
+    expect(events(deps)).not.toContain('simpleStart')
+    expect(events(deps)).not.toContain('simpleStop')
+  })
+
+  it('a failed copy shows "视频保存出错了", goes back and reports nothing', async () => {
+    const o = await open(FORMAL_IOS)
+    o.deps.copyResult = 'failed'
+    await toExam(o)
+    await o.wait(4000)
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: '视频保存出错了' })
+    expect(o.nav.calls).toEqual(['navigateBack 1'])
+    expect(events(o.deps)).not.toContain('stopRecord')
+    expect(o.services.keys.get('videoHistory_12')).toBe('')
+  })
+
+  it('closing the page during the 23 s announcement never touches the camera again', async () => {
+    const o = await open(FORMAL_IOS)
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/f.jpg' } }, { success: 1, data: { score: 99 } })
+    await o.page.onFooter()
+    await o.wait(50)
+    o.page.onFooter()
+    await o.page.goHistory()
+    expect(o.nav.calls).toEqual(['navigateBack 1'])
+    const touched = o.deps.camera.calls.length
+    o.unload()
+    await o.wait(30_000)
+    expect(o.deps.camera.calls.slice(touched).map((call) => call.op)).toEqual(['release'])
+    expect(events(o.deps)).not.toContain('startRecord')
+  })
+
+  it('the practice iOS page copies too, records without a path or format, and reports with form_id', async () => {
+    const o = await open(PRACTICE_IOS)
+    expect(o.deps.camera.calls[2].options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 })
+    await toExam(o)
+    await o.wait(4000)
+    const start = o.deps.camera.calls.filter((call) => call.op === 'startRecord')[1]
+    expect(start.options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 })
+    expect(o.deps.camera.calls.find((call) => call.op === 'takePicture')!.options).not.toHaveProperty('path')
+    await o.page.onFooter()
+    await o.wait(100)
+    const target = o.deps.copies[0][1]
+    expect(o.page.state.video_path).toBe('file://' + target)
+    const report = o.services.platform.http.last('/order/updateTryExamTime').data
+    expect(report).toMatchObject({ try_exam_times: 2, local_file: 'file://' + target, save_msg: '(IOS)模拟考级视频保存成功' })
+    expect(report).toHaveProperty('form_id')
+    expect(o.services.keys.get('try_videoHistory_12')).toEqual(['file://' + target])
+    expect(o.services.keys.get('videoHistory_12')).toBe('')
+    expect(o.services.keys.get('face_img')).toBe('')
+    expect(events(o.deps)).toContain('tryStopRecord')
+    expect(event(o.deps, 'tryUpdateExamTime')).not.toHaveProperty('version')
+  })
+})
