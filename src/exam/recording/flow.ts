@@ -758,6 +758,7 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     pageState,
     overlay,
     onFooter,
+    layout: variant.layout,
   })
 }
 
