@@ -40,7 +40,7 @@ describe.each(['android', 'iphone'] as const)('app shell on %s', (phone) => {
     await page.waitForFunction(() => location.hash === '#/pages/mine/videoNotice?orderId=12')
     const notice = page.locator('[data-page="pages/mine/videoNotice"]')
     expect(await notice.locator('.title').textContent()).toBe('视频考级须知')
-    expect(await notice.locator('.placeholder').textContent()).toBe('pages/mine/videoNotice')
+    expect(await notice.locator('button.go').textContent()).toContain('我已清楚，进入视频录制')
     expect(await page.locator('.tab-bar').isVisible()).toBe(false)
 
     await page.goBack()
