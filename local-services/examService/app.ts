@@ -63,9 +63,12 @@ function incoming(c: C): Incoming {
 
 const IMAGE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp' }
 
+/** The extension an uploaded picture is stored under; undefined when it is not a picture. The declared type wins over the name. */
 function imageExtension(filename: string, type: string): string | undefined {
-  const byType = Object.entries(IMAGE_TYPES).find(([, known]) => known === type.toLowerCase())?.[0]
+  const declared = type.toLowerCase()
+  const byType = Object.entries(IMAGE_TYPES).find(([, known]) => known === declared)?.[0]
   if (byType) return byType === '.jpeg' ? '.jpg' : byType
+  if (declared !== '' && declared !== 'application/octet-stream') return undefined
   const dot = filename.lastIndexOf('.')
   const ext = dot >= 0 ? filename.slice(dot).toLowerCase() : ''
   return IMAGE_TYPES[ext] ? (ext === '.jpeg' ? '.jpg' : ext) : undefined
