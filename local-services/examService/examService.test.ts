@@ -339,8 +339,11 @@ describe('uploads', () => {
     const form = (orderId: number) => ({ order_id: orderId, module: 'face', head_img: 'http://avatar' })
     const stored = await send(`${at('/upload/upload')}?module=face_img`, { multipart: { ...form(26001), file: jpeg } })
     expect(stored.body).toMatchObject({ success: 1, data: { path: expect.stringMatching(/^\/uploads\/face_26001_\w+\.jpg$/) } })
-    expect((await send(`${at('/upload/upload')}?module=face_img`, { multipart: form(26001) })).body).toEqual({ success: 0, msg: '未收到人脸照片' })
-    const detectOff = await send(`${at('/upload/upload', 2023)}?module=face_img`, { multipart: form(23001) })
-    expect(detectOff.body).toEqual({ success: 1, msg: '上传成功', data: { path: '' } })
+    const noPhotos: Record<string, Blob>[] = [{}, { file: new Blob([]) }]
+    for (const noPhoto of noPhotos) {
+      expect((await send(`${at('/upload/upload')}?module=face_img`, { multipart: { ...form(26001), ...noPhoto } })).body).toEqual({ success: 0, msg: '未收到人脸照片' })
+      const detectOff = await send(`${at('/upload/upload', 2023)}?module=face_img`, { multipart: { ...form(23001), ...noPhoto } })
+      expect(detectOff.body).toEqual({ success: 1, msg: '上传成功', data: { path: '' } })
+    }
   })
 })

@@ -25,11 +25,13 @@ describe('face service', () => {
   })
 
   it.each([
-    ['a matching candidate', 26001, true, MATCH_SCORE],
-    ['the candidate whose face does not match', 26020, true, MISMATCH_SCORE],
-    ['no photo at all (face check off)', 26020, false, MATCH_SCORE],
-  ])('scores %s', async (_who, orderId, withPhoto, score) => {
-    const reply = await detect(face.jsonPort, withPhoto ? { ...form(orderId), file: photo() } : form(orderId))
+    ['a matching candidate', 26001, 'photo', MATCH_SCORE],
+    ['the candidate whose face does not match', 26020, 'photo', MISMATCH_SCORE],
+    ['no file part (face check off)', 26020, 'none', MATCH_SCORE],
+    ['an empty file part (face check off)', 26020, 'empty', MATCH_SCORE],
+  ])('scores %s', async (_who, orderId, file, score) => {
+    const parts: Record<string, Blob> = { photo: { file: photo() }, none: {}, empty: { file: new Blob([]) } }[file as 'photo' | 'none' | 'empty']
+    const reply = await detect(face.jsonPort, { ...form(orderId), ...parts })
     expect(reply.body.data.score).toBe(score)
     expect(isFaceMatch(reply.body)).toBe(score > 80)
   })
@@ -44,10 +46,7 @@ describe('face service', () => {
     expect(isFaceMatch(reply.body)).toBe(passes)
   })
 
-  it.each([
-    [{ order_id: 1, module: 'face', file: photo() }, '缺少注册照片'],
-    [{ ...form(26001), file: new Blob([]) }, '照片为空'],
-  ])('refuses %j', async (multipart, msg) => {
-    expect((await detect(face.jsonPort, multipart)).body).toEqual({ success: 0, msg })
+  it('refuses a comparison without the registered photo', async () => {
+    expect((await detect(face.jsonPort, { order_id: 1, module: 'face', file: photo() })).body).toEqual({ success: 0, msg: '缺少注册照片' })
   })
 })

@@ -35,7 +35,8 @@ export async function send(url: string, request: RawRequest = {}): Promise<RawRe
   } else if (request.multipart) {
     const form = new FormData()
     for (const [name, value] of Object.entries(request.multipart)) {
-      if (value instanceof Blob) form.append(name, value, name === 'file' ? 'photo.jpg' : name)
+      // an empty file goes as the app's upload sends one for an empty path: no name
+      if (value instanceof Blob) form.append(name, value, value.size === 0 ? '' : name === 'file' ? 'photo.jpg' : name)
       else form.append(name, String(value))
     }
     body = form
