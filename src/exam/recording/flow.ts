@@ -343,31 +343,25 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
 
   async function startRecord() {
     if (state.startStatus) return
-    if (ios) {
-      void ctx.platform.screen.setKeepScreenOn(true)
-      state.startStatus = true
-      durationChange()
-      state.tips = TIPS.faceIn
-      playMusic('click.wav')
-      playMusic('step0.mp3')
-      return
-    }
-    await start()
+    void ctx.platform.screen.setKeepScreenOn(true)
+    // iOS records nothing during the face check, so its start cannot fail.
+    if (ios) beginAttempt()
+    else await start()
+  }
+
+  function beginAttempt() {
+    state.startStatus = true
+    durationChange()
+    state.tips = TIPS.faceIn
+    playMusic('click.wav')
+    playMusic('step0.mp3')
   }
 
   async function start() {
-    void ctx.platform.screen.setKeepScreenOn(true)
     const answer = await ask((view) => view.startRecord({ videoEncodingBitRate: BIT_RATE, videoWidth: state.videoWidth, videoHeight: state.videoHeight, path: freshPath('.mp4') }))
     send('startRecord', { freesize: state.freesize, content: answer })
-    if (answer?.success === 1) {
-      state.startStatus = true
-      durationChange()
-      state.tips = TIPS.faceIn
-      playMusic('click.wav')
-      playMusic('step0.mp3')
-      return
-    }
-    await startFailed(answer)
+    if (answer?.success === 1) beginAttempt()
+    else await startFailed(answer)
   }
 
   async function startFailed(answer: CameraAnswer | null) {
