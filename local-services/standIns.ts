@@ -1,10 +1,15 @@
-import type { RuntimeSettings } from '../src/app/settings'
+import { parseSettings, type RuntimeSettings } from '../src/app/settings'
+import { EXAM_SERVICE_PORT, startExamService, type ExamService, type ExamServiceOptions } from './examService'
+import { DEMO_CANDIDATES, faceMismatchOrderIds } from './examService/demoData'
+import { FACE_FORM_PORT, FACE_JSON_PORT, startFaceService, type FaceService } from './faceService'
 
 export interface StandInsOptions {
   /** Origin of the app, the only one the stand-ins answer cross-origin requests from. */
   appOrigin: string
-  /** Use the well-known ports (the face service's 9505 and 9506) rather than free ones. */
+  /** Use the well-known ports (exam service 8801, face service 9505 and 9506) rather than free ones. */
   fixedPorts?: boolean
+  /** Options of the exam service beyond its origin and port (sign-in lifetime, clock, object check). */
+  examService?: Omit<ExamServiceOptions, 'appOrigin' | 'port'>
 }
 
 export interface StandIns {
@@ -13,27 +18,82 @@ export interface StandIns {
   /** Lines for the start command to print (addresses, demo sign-ins). */
   describe(): string[]
   close(): Promise<void>
+  /** The exam service, for tests: its request log, fault switches and state. */
+  exam: ExamService
+  /** The face service, for tests: its request log, fault switches and score switch. */
+  face: FaceService
+}
+
+/** What one running stand-in adds to the whole. */
+interface Contribution {
+  settings: Partial<RuntimeSettings>
+  describe(): string[]
+  close(): Promise<void>
 }
 
 /**
- * Starts every local stand-in of an outside party. The exam service, face service, cloud
- * back-end and object store join here as they are built; until then the settings point at
- * loopback addresses where nothing answers, and requests fail as on a dead network.
+ * Settings of the outside parties that have no stand-in yet: loopback addresses where nothing
+ * answers, so their requests fail as on a dead network.
  */
-export async function startStandIns(_options: StandInsOptions): Promise<StandIns> {
-  const settings: RuntimeSettings = {
-    examYearHosts: Array.from({ length: 6 }, () => 'http://127.0.0.1:8801'),
-    defaultHost: 'http://127.0.0.1:8801',
-    faceServiceHost: 'http://127.0.0.1',
-    faceServiceFormPort: 9505,
-    faceServiceJsonPort: 9506,
-    cloud: { spaceId: 'local-space', clientSecret: 'local-client-secret', endpoint: 'http://127.0.0.1:8803' },
-    objectStoreAccessKey: '0123456789abcdef0123',
-    examSite: 'http://127.0.0.1:8804',
-  }
+const NOT_YET_RUNNING: Pick<RuntimeSettings, 'cloud' | 'objectStoreAccessKey' | 'examSite'> = {
+  cloud: { spaceId: 'local-space', clientSecret: 'local-client-secret', endpoint: 'http://127.0.0.1:8803' },
+  objectStoreAccessKey: '0123456789abcdef0123',
+  examSite: 'http://127.0.0.1:8804',
+}
+
+function examContribution(exam: ExamService): Contribution {
   return {
-    settings,
-    describe: () => ['No stand-in services are running yet.'],
-    close: async () => {},
+    settings: { examYearHosts: Array.from({ length: 6 }, () => exam.origin), defaultHost: exam.origin },
+    describe: () => [
+      `Exam service: ${exam.origin}/app2026 … ${exam.origin}/app2021, default address ${exam.origin}/app`,
+      'Demo sign-ins (choose the exam year on the login page; the password is the last 6 characters of the certificate number):',
+      ...exam.describeSignIns().map((line) => '  ' + line),
+    ],
+    close: () => exam.close(),
+  }
+}
+
+function faceContribution(face: FaceService): Contribution {
+  return {
+    settings: { faceServiceHost: face.host, faceServiceFormPort: face.formPort, faceServiceJsonPort: face.jsonPort },
+    describe: () => [`Face service: ${face.host}:${face.formPort}/api (form) and ${face.host}:${face.jsonPort}/api (JSON)`],
+    close: () => face.close(),
+  }
+}
+
+/**
+ * Starts every local stand-in of an outside party and gathers the settings that point the app at
+ * them. A new stand-in joins by starting here and adding its contribution to the list.
+ */
+export async function startStandIns(options: StandInsOptions): Promise<StandIns> {
+  const fixed = options.fixedPorts === true
+  const contributions: Contribution[] = []
+  const closeAll = () => Promise.allSettled(contributions.map((part) => part.close()))
+  try {
+    const candidates = options.examService?.candidates ?? DEMO_CANDIDATES
+    const exam = await startExamService({ ...options.examService, candidates, appOrigin: options.appOrigin, port: fixed ? EXAM_SERVICE_PORT : 0 })
+    contributions.push(examContribution(exam))
+
+    const mismatching = faceMismatchOrderIds(candidates)
+    const face = await startFaceService({
+      appOrigin: options.appOrigin,
+      formPort: fixed ? FACE_FORM_PORT : 0,
+      jsonPort: fixed ? FACE_JSON_PORT : 0,
+      mismatch: (fields) => mismatching.has(String(fields.order_id)),
+      now: options.examService?.now,
+    })
+    contributions.push(faceContribution(face))
+
+    const settings = parseSettings(Object.assign({}, NOT_YET_RUNNING, ...contributions.map((part) => part.settings)))
+    return {
+      settings,
+      describe: () => contributions.flatMap((part) => part.describe()),
+      close: async () => void (await closeAll()),
+      exam,
+      face,
+    }
+  } catch (error) {
+    await closeAll()
+    throw error
   }
 }

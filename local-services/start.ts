@@ -1,12 +1,14 @@
 /**
  * Starts the app with its local stand-in services on loopback and prints where to open it.
  * Ports: APP_PORT (default 8080) for the app; the stand-ins take the ports they announce.
+ * Stand-in switches: see startOptions.ts.
  */
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startAppServer } from './appServer'
 import { startStandIns } from './standIns'
+import { standInOptionsFromEnv } from './startOptions'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const distDir = join(here, '..', 'dist')
@@ -17,7 +19,7 @@ if (!existsSync(join(distDir, 'index.html'))) {
 
 const appPort = Number(process.env.APP_PORT ?? 8080)
 const appOrigin = `http://127.0.0.1:${appPort}`
-const standIns = await startStandIns({ appOrigin, fixedPorts: true })
+const standIns = await startStandIns({ appOrigin, fixedPorts: true, examService: standInOptionsFromEnv(process.env) })
 const app = await startAppServer({ distDir, settings: () => standIns.settings, port: appPort })
 
 console.log('')
