@@ -11,4 +11,11 @@ export interface PageModule {
  * The built pages by path. A page of the page table that is missing here opens as a plain
  * placeholder that names it.
  */
-export const PAGE_MODULES: Partial<Record<string, PageModule>> = {}
+export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
+  'pages/home/login': { view: () => import('./home/login.vue'), model: () => import('./home/login') },
+  'pages/mine/order': { view: () => import('./mine/order.vue'), model: () => import('./mine/order') },
+  'pages/mine/mine': { view: () => import('./mine/mine.vue'), model: () => import('./mine/mine') },
+  'pages/mine/modifyPwd': { view: () => import('./mine/modifyPwd.vue'), model: () => import('./mine/modifyPwd') },
+  'pages/mine/cancelApply': { view: () => import('./mine/cancelApply.vue'), model: () => import('./mine/cancelApply') },
+  'pages/mine/cancel': { view: () => import('./mine/cancel.vue'), model: () => import('./mine/cancel') },
+}
