@@ -50,6 +50,20 @@ describe('sign-in and account pages on an Android phone', () => {
   it('year 2023 signs in against the 2023 service, and the login page offers 2023 again after signing out', async () => {
     const { page, context } = await openPhone(app, 'android', SIZE)
     app.standIns.exam.requests.clear()
+    // A year scrolled to and cancelled is not kept: the picker reopens at the current choice.
+    const login = page.locator(LOGIN)
+    await login.locator('.year').click()
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await picker.locator('.van-picker-column__item', { hasText: '2021年' }).click()
+    await page.waitForTimeout(400)
+    expect(await picker.locator('.van-picker-column__item--selected').textContent()).toBe('2021年')
+    await picker.locator('.van-picker__cancel').click()
+    await login.locator('.year').click()
+    await page.waitForTimeout(400)
+    expect(await page.locator('.van-popup:visible .van-picker-column__item--selected').textContent()).toBe('2026年')
+    await page.locator('.van-popup:visible .van-picker__cancel').click()
+    expect(await keys(page, ['server_id'])).toEqual([''])
+
     await signIn(page, CANDIDATE.wang)
     await page.locator(`${ORDER} .card`).first().waitFor()
     expect(app.standIns.exam.requests.find('/member/applogin').map((request) => request.path)).toEqual(['/app2023/member/applogin'])
@@ -58,7 +72,6 @@ describe('sign-in and account pages on an Android phone', () => {
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
     await page.locator(MINE).getByRole('button', { name: '退出登录' }).click()
     await onPage(page, 'pages/home/login')
-    const login = page.locator(LOGIN)
     expect(await login.locator('.year input').inputValue()).toBe('2023年')
     expect(await login.locator('input[name="account"]').inputValue()).toBe(CANDIDATE.wang.account)
     expect(await keys(page, ['token', 'uid', 'openId', 'isLogin', 'account', 'server_id'])).toEqual(['', '', '', '', CANDIDATE.wang.account, 3])
