@@ -4,6 +4,7 @@ import { createBrowserCloudTransport } from './cloud'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
 import { createBrowserKeyValue } from './keyValue'
+import { createBrowserAlbum, createBrowserAudio } from './media'
 import { createOpfsFiles } from './opfs'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserStorage } from './storage'
@@ -27,5 +28,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     screen: createBrowserScreen(win),
     external: createBrowserExternal(win),
     clock: createBrowserClock(win),
+    audio: createBrowserAudio(win, win.document.baseURI),
+    album: createBrowserAlbum(win, files),
   }
 }
