@@ -1,3 +1,4 @@
+import type { CameraFacility } from './camera'
 import type {
   Clock,
   ExternalFacility,
@@ -26,4 +27,5 @@ export interface Platform {
   screen: ScreenFacility
   external: ExternalFacility
   clock: Clock
+  camera: CameraFacility
 }

@@ -28,6 +28,10 @@ import type {
   UploadResponse,
 } from '@/platform/types'
 
+import { FakeCamera } from './fakeCamera'
+
+export * from './fakeCamera'
+
 export const testSettings: RuntimeSettings = {
   examYearHosts: ['https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test'],
   defaultHost: 'https://www.exam.test',
@@ -241,6 +245,7 @@ export interface FakePlatform extends Platform {
   screen: FakeScreen
   clock: FakeClock
   external: { opened: string[]; openURL(url: string): void }
+  camera: FakeCamera
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -255,6 +260,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     screen: new FakeScreen(),
     clock: new FakeClock(),
     external: { opened, openURL: (url) => opened.push(url) },
+    camera: new FakeCamera(),
     ...overrides,
   }
 }

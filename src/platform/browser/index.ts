@@ -1,5 +1,7 @@
 import type { Platform } from '../index'
 import type { FileSource } from '../types'
+import { createBrowserCamera } from './camera'
+import { rootedCameraPaths } from './cameraPaths'
 import { createBrowserClock } from './clock'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
@@ -12,8 +14,12 @@ const noFiles: FileSource = {
   open: (path) => Promise.reject(new Error(`no private file system to read "${path}" from`)),
 }
 
+/** Where the origin private file system appears in absolute paths. */
+const OPFS_ROOT = '/opfs'
+
 export function createBrowserPlatform(win: Window, identity: AppIdentity): Platform {
   const files = noFiles
+  const clock = createBrowserClock(win)
   return {
     keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
     http: createBrowserHttp(),
@@ -23,6 +29,11 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     system: createBrowserSystem(win, identity),
     screen: createBrowserScreen(win),
     external: createBrowserExternal(win),
-    clock: createBrowserClock(win),
+    clock,
+    camera: createBrowserCamera(win, {
+      paths: rootedCameraPaths(OPFS_ROOT),
+      now: () => new Date(clock.now()),
+      report: (message) => console.error(message),
+    }),
   }
 }
