@@ -16,13 +16,14 @@ import { createWorkerFileStore, type CameraFile, type CameraFileStore } from './
 import { chooseRecordingType, isMp4Type, NO_MP4_MESSAGE } from './recordingType'
 
 /**
- * MP4 recorders hand out data only at key frames. A key frame every second and a short time
- * slice put each second on disk about a second after it was filmed, and keep only that second in
- * memory.
+ * MP4 recorders hand out data only at key frames, a fragment once the key frame after it has come;
+ * Chromium hands out the first fragment only with the second. A key frame every 0.8 s thus puts
+ * the first media on disk at about 1.7 s and every later fragment about 0.8 s after it ends: the
+ * file is never 2 s behind, and only that much is ever held in memory.
  */
 export const RECORDING = {
   timesliceMs: 500,
-  keyFrameIntervalMs: 1000,
+  keyFrameIntervalMs: 800,
   audioBitsPerSecond: 128_000,
 } as const
 
@@ -328,6 +329,8 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
           await file.discard().catch(() => {})
           throw error
         }
+        // Released while starting: the release has ended the recording and completed its file.
+        if (signal.aborted) throw new CameraFailure(RELEASED)
         return { success: 1, path, mimeType: recorder.mimeType || mimeType }
       }),
 
