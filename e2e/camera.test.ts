@@ -129,6 +129,29 @@ describe('camera view in Chromium with the fake camera', () => {
       expect(keptUntil).toBeLessThanOrEqual(killedAfter + 0.5)
     })
   })
+
+  it('stops with a clear message when the storage is full, keeping the whole chunks written before', async () => {
+    await withPersistentPhone(async (context) => {
+      const page = await context.newPage()
+      await createCameraView(page, app.url)
+      await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+      const session = await context.newCDPSession(page)
+      const quota = 300_000
+      await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: quota })
+      const path = '/opfs/doc/tesmora/full.mp4'
+      expect(await cameraCall(page, 'startRecord', { ...RECORD, path })).toMatchObject({ success: 1 })
+      await sleep(7000)
+      const answer = await cameraCall(page, 'stopRecord')
+      expect(answer).toMatchObject({ success: 0, path })
+      expect(answer.msg).toContain('storage is full')
+      const kept = saved('full.mp4', await readPrivateFile(page, namesOf(path)))
+      const keptUntil = lastVideoFrameEnd(kept)
+      console.log(`full storage: ${answer.msg}; kept ${keptUntil.toFixed(2)} s`)
+      expect(keptUntil).toBeGreaterThan(1)
+      // Whole fragments only: the container's own duration agrees with the frames that are there.
+      expect(Math.abs(probe(kept).duration - keptUntil)).toBeLessThan(0.2)
+    })
+  })
 })
 
 describe('camera view without permissions', () => {

@@ -5,11 +5,12 @@
  */
 import type { WriterMessage, WriterReply } from './cameraWriterProtocol'
 
+/** Safari before 17 answers all but `write` with promises, so every other call is awaited. */
 interface SyncAccessHandle {
   write(buffer: BufferSource, options?: { at?: number }): number
-  truncate(size: number): void
-  flush(): void
-  close(): void
+  truncate(size: number): void | Promise<void>
+  flush(): void | Promise<void>
+  close(): void | Promise<void>
 }
 type SyncCapableHandle = FileSystemFileHandle & { createSyncAccessHandle?(): Promise<SyncAccessHandle> }
 
@@ -41,8 +42,8 @@ async function openFile(names: string[]): Promise<number> {
   const handle = (await folder.getFileHandle(name, { create: true })) as SyncCapableHandle
   if (!handle.createSyncAccessHandle) throw new TypeError('this browser cannot write private files from a worker')
   const access = await handle.createSyncAccessHandle()
-  access.truncate(0)
-  access.flush()
+  await access.truncate(0)
+  await access.flush()
   const id = nextFile++
   files.set(id, { access, folder, name, size: 0 })
   return id
@@ -66,15 +67,19 @@ async function handle(request: WriterMessage): Promise<{ file: number; size: num
       const bytes = new Uint8Array(await request.chunk.arrayBuffer())
       try {
         let done = 0
-        while (done < bytes.length) done += file.access.write(bytes.subarray(done), { at: file.size + done })
-        file.access.flush()
+        while (done < bytes.length) {
+          const wrote = file.access.write(bytes.subarray(done), { at: file.size + done })
+          if (!(wrote > 0)) throw Object.assign(new Error('the disk took no more bytes'), { name: 'QuotaExceededError' })
+          done += wrote
+        }
+        await file.access.flush()
         file.size += done
       } catch (error) {
         file.broken = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
         // Keep the file whole up to the last chunk that made it.
         try {
-          file.access.truncate(file.size)
-          file.access.flush()
+          await file.access.truncate(file.size)
+          await file.access.flush()
         } catch {
           // The disk refuses even that; the reader still finds whole chunks first.
         }
@@ -85,14 +90,14 @@ async function handle(request: WriterMessage): Promise<{ file: number; size: num
     case 'close': {
       const file = fileOf(request.file)
       files.delete(request.file)
-      file.access.flush()
-      file.access.close()
+      await file.access.flush()
+      await file.access.close()
       return { file: request.file, size: file.size }
     }
     case 'discard': {
       const file = fileOf(request.file)
       files.delete(request.file)
-      file.access.close()
+      await file.access.close()
       await file.folder.removeEntry(file.name)
       return { file: request.file, size: 0 }
     }
