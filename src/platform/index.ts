@@ -3,6 +3,7 @@ import type { AlbumFacility, AudioFacility } from './media'
 import type { PrivateFiles } from './files'
 import type { PermissionsFacility } from './permissions'
 import type { StorageFacility } from './storage'
+import type { CameraFacility } from './camera'
 import type {
   Clock,
   ExternalFacility,
@@ -43,4 +44,5 @@ export interface Platform {
   audio: AudioFacility
   /** The phone's photo album (a browser's downloads). */
   album: AlbumFacility
+  camera: CameraFacility
 }

@@ -37,6 +37,10 @@ import type {
   UploadResponse,
 } from '@/platform/types'
 
+import { FakeCamera } from './fakeCamera'
+
+export * from './fakeCamera'
+
 export const testSettings: RuntimeSettings = {
   examYearHosts: ['https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test'],
   defaultHost: 'https://www.exam.test',
@@ -341,6 +345,7 @@ export interface FakePlatform extends Platform {
   external: { opened: string[]; openURL(url: string): void }
   audio: FakeAudio
   album: FakeAlbum
+  camera: FakeCamera
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -360,6 +365,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     external: { opened, openURL: (url) => opened.push(url) },
     audio: new FakeAudio(),
     album: new FakeAlbum(),
+    camera: new FakeCamera(),
     ...overrides,
   }
 }

@@ -1,4 +1,6 @@
 import type { Platform } from '../index'
+import { createBrowserCamera } from './camera'
+import { rootedCameraPaths } from './cameraPaths'
 import { createBrowserClock } from './clock'
 import { createBrowserCloudTransport } from './cloud'
 import { createBrowserExternal } from './external'
@@ -12,9 +14,13 @@ import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './sy
 import { createBrowserUi } from './ui'
 import { createVideoInfoReader } from './videoInfo'
 
+/** Where the origin private file system appears in absolute paths. */
+const OPFS_ROOT = '/opfs'
+
 export function createBrowserPlatform(win: Window, identity: AppIdentity): Platform {
   const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
   const ui = createBrowserUi()
+  const clock = createBrowserClock(win)
   return {
     keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
     http: createBrowserHttp(),
@@ -27,8 +33,13 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     system: createBrowserSystem(win, identity),
     screen: createBrowserScreen(win),
     external: createBrowserExternal(win),
-    clock: createBrowserClock(win),
+    clock,
     audio: createBrowserAudio(win, win.document.baseURI),
     album: createBrowserAlbum(win, files),
+    camera: createBrowserCamera(win, {
+      paths: rootedCameraPaths(OPFS_ROOT),
+      now: () => new Date(clock.now()),
+      report: (message) => console.error(message),
+    }),
   }
 }
