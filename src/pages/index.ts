@@ -19,5 +19,7 @@ export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/mine/cancelApply': { view: () => import('./mine/cancelApply.vue'), model: () => import('./mine/cancelApply') },
   'pages/mine/cancel': { view: () => import('./mine/cancel.vue'), model: () => import('./mine/cancel') },
   'pages/mine/videoNotice': { view: () => import('./mine/videoNotice.vue'), model: () => import('./mine/videoNotice') },
+  'pages/mine/videoCamera': { view: () => import('./mine/videoCamera.vue'), model: () => import('./mine/videoCamera') },
+  'pages/mine/videoCameraIOS': { view: () => import('./mine/videoCameraIOS.vue'), model: () => import('./mine/videoCameraIOS') },
   'pages/mine/videoREC': { view: () => import('./mine/videoREC.vue'), model: () => import('./mine/videoREC') },
 }

@@ -1,6 +1,5 @@
 import type { Platform } from '../index'
 import { createBrowserCamera } from './camera'
-import { rootedCameraPaths } from './cameraPaths'
 import { createBrowserClock } from './clock'
 import { createBrowserCloudTransport } from './cloud'
 import { createBrowserExternal } from './external'
@@ -13,9 +12,6 @@ import { createBrowserStorage } from './storage'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
 import { createVideoInfoReader } from './videoInfo'
-
-/** Where the origin private file system appears in absolute paths. */
-const OPFS_ROOT = '/opfs'
 
 export function createBrowserPlatform(win: Window, identity: AppIdentity): Platform {
   const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
@@ -37,7 +33,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     audio: createBrowserAudio(win, win.document.baseURI),
     album: createBrowserAlbum(win, files),
     camera: createBrowserCamera(win, {
-      paths: rootedCameraPaths(OPFS_ROOT),
+      paths: files.paths,
       now: () => new Date(clock.now()),
       report: (message) => console.error(message),
     }),
