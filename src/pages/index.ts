@@ -22,4 +22,8 @@ export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/mine/videoCamera': { view: () => import('./mine/videoCamera.vue'), model: () => import('./mine/videoCamera') },
   'pages/mine/videoCameraIOS': { view: () => import('./mine/videoCameraIOS.vue'), model: () => import('./mine/videoCameraIOS') },
   'pages/mine/videoREC': { view: () => import('./mine/videoREC.vue'), model: () => import('./mine/videoREC') },
+  'pages/try/videoNotice': { view: () => import('./try/videoNotice.vue'), model: () => import('./try/videoNotice') },
+  'pages/try/videoREC': { view: () => import('./try/videoREC.vue'), model: () => import('./try/videoREC') },
+  'pages/try/videoCamera': { view: () => import('./try/videoCamera.vue'), model: () => import('./try/videoCamera') },
+  'pages/try/videoCameraIOS': { view: () => import('./try/videoCameraIOS.vue'), model: () => import('./try/videoCameraIOS') },
 }
