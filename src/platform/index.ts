@@ -1,4 +1,5 @@
 import type { CloudTransport } from './cloud'
+import type { DocumentFacility, ImagePickerFacility, PaymentFacility } from './media'
 import type { PrivateFiles } from './files'
 import type { PermissionsFacility } from './permissions'
 import type { StorageFacility } from './storage'
@@ -18,6 +19,7 @@ export type * from './files'
 export type * from './storage'
 export type * from './permissions'
 export type * from './cloud'
+export type * from './media'
 
 /**
  * Every facility of the platform, one field each. Facilities that a later page needs are
@@ -37,4 +39,10 @@ export interface Platform {
   screen: ScreenFacility
   external: ExternalFacility
   clock: Clock
+  /** One picture from the album. */
+  imagePicker: ImagePickerFacility
+  /** Downloads and the document viewer. */
+  documents: DocumentFacility
+  /** The payment provider; a browser has none and fails every payment. */
+  payment: PaymentFacility
 }

@@ -1,10 +1,14 @@
 import type { Platform } from '../index'
 import { createBrowserClock } from './clock'
 import { createBrowserCloudTransport } from './cloud'
+import { createBrowserDocuments } from './documents'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
+import { createBrowserImagePicker } from './imagePicker'
 import { createBrowserKeyValue } from './keyValue'
+import { createMemoryFiles, withMemoryFiles } from './memoryFiles'
 import { createOpfsFiles } from './opfs'
+import { createBrowserPayment } from './payment'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserStorage } from './storage'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
@@ -14,10 +18,13 @@ import { createVideoInfoReader } from './videoInfo'
 export function createBrowserPlatform(win: Window, identity: AppIdentity): Platform {
   const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
   const ui = createBrowserUi()
+  // Picked pictures and downloaded documents stay in memory; the upload reads them as local files.
+  const memory = createMemoryFiles()
+  const readable = withMemoryFiles(memory, files)
   return {
     keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
     http: createBrowserHttp(),
-    upload: createBrowserUpload(files),
+    upload: createBrowserUpload(readable),
     files,
     storage: createBrowserStorage(win.navigator.storage),
     permissions: createBrowserPermissions({ navigator: win.navigator, ui }),
@@ -27,5 +34,8 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     screen: createBrowserScreen(win),
     external: createBrowserExternal(win),
     clock: createBrowserClock(win),
+    imagePicker: createBrowserImagePicker(win.document, memory),
+    documents: createBrowserDocuments(win, memory, readable),
+    payment: createBrowserPayment(ui),
   }
 }
