@@ -12,15 +12,21 @@ export interface PageModule {
  * placeholder that names it.
  */
 export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
+  'pages/home/login': { view: () => import('./home/login.vue'), model: () => import('./home/login') },
+  'pages/mine/mine': { view: () => import('./mine/mine.vue'), model: () => import('./mine/mine') },
   'pages/mine/userInfo': { view: () => import('./mine/userInfo.vue'), model: () => import('./mine/userInfo') },
+  'pages/mine/order': { view: () => import('./mine/order.vue'), model: () => import('./mine/order') },
   'pages/mine/feedBack': { view: () => import('./mine/feedBack.vue'), model: () => import('./mine/feedBack') },
   'pages/mine/aboutDetail': { view: () => import('./mine/aboutDetail.vue'), model: () => import('./mine/aboutDetail') },
+  'pages/mine/cancel': { view: () => import('./mine/cancel.vue'), model: () => import('./mine/cancel') },
+  'pages/mine/cancelApply': { view: () => import('./mine/cancelApply.vue'), model: () => import('./mine/cancelApply') },
   'pages/mine/orderInfo': { view: () => import('./mine/orderInfo.vue'), model: () => import('./mine/orderInfo') },
   'pages/mine/modifyUserInfo': { view: () => import('./mine/modifyUserInfo.vue'), model: () => import('./mine/modifyUserInfo') },
   'pages/mine/robot': { view: () => import('./mine/robot.vue'), model: () => import('./mine/robot') },
   'pages/mine/modifyOrder': { view: () => import('./mine/modifyOrder.vue'), model: () => import('./mine/modifyOrder') },
   'pages/mine/videoNotice': { view: () => import('./mine/videoNotice.vue'), model: () => import('./mine/videoNotice') },
   'pages/mine/videoREC': { view: () => import('./mine/videoREC.vue'), model: () => import('./mine/videoREC') },
+  'pages/mine/modifyPwd': { view: () => import('./mine/modifyPwd.vue'), model: () => import('./mine/modifyPwd') },
   // The three policy pages and the music-theory exam are each a web view: one view serves all four.
   'pages/mine/private': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },
   'pages/mine/childPrivate': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },
