@@ -41,6 +41,8 @@ export default function feedBackPage(ctx: PageContext) {
       state.msg = msg
     },
     submit,
+    /** Not part of the form: the way into the online-service page, which nothing else opens. */
+    goRobot: () => void ctx.nav.navigateTo('/pages/mine/robot'),
   })
 }
 

@@ -144,6 +144,8 @@ export default function orderInfoPage(ctx: PageContext) {
     run: (action: OrderAction) => void actions[action](),
     requestCancelOrder,
     requestPayOrder,
+    /** Not an action of this page's bar: the way into the candidate data page, which nothing else opens. */
+    goModifyUserInfo: () => void ctx.nav.navigateTo(`/pages/mine/modifyUserInfo?orderId=${encodeURIComponent(state.orderId)}`),
     ...otherActions,
     /** The admission ticket at an address: downloaded, then opened in the document viewer. */
     previewImg,
