@@ -41,8 +41,9 @@ const VIEWER_TEXT = { close: '关闭', save: '保存', noPreview: '该文件无�
 
 /**
  * Downloads into memory and shows documents in a full-window viewer drawn over the app: a PDF in
- * the browser's own PDF viewer, a picture as a picture, anything else only offered for saving.
- * The menu is the viewer's bar: close, and save (a download of the file).
+ * the browser's own PDF viewer where it has one inline, a picture as a picture, anything else only
+ * offered for saving. Phone browsers without an inline PDF viewer (Android's) hand a saved PDF to
+ * the phone's own reader. The menu is the viewer's bar: close, and save (a download of the file).
  */
 export function createBrowserDocuments(win: Window, memory: MemoryFiles, files: FileSource, fetchImpl: typeof fetch = fetch.bind(win)): DocumentFacility {
   const doc = win.document
@@ -100,7 +101,8 @@ export function createBrowserDocuments(win: Window, memory: MemoryFiles, files: 
       }
 
       let body: HTMLElement
-      if (kind.kind === 'pdf') {
+      const inlinePdf = (win.navigator as Navigator & { pdfViewerEnabled?: boolean }).pdfViewerEnabled === true
+      if (kind.kind === 'pdf' && inlinePdf) {
         const frame = doc.createElement('iframe')
         frame.src = url
         frame.title = name
@@ -114,11 +116,11 @@ export function createBrowserDocuments(win: Window, memory: MemoryFiles, files: 
       } else {
         body = doc.createElement('p')
         body.textContent = VIEWER_TEXT.noPreview
-        body.style.cssText = 'padding:24px;text-align:center;color:#999999'
+        body.style.cssText = 'margin:0;padding:120px 24px 0;text-align:center;font-size:15px;line-height:1.6;color:#999999'
       }
       body.classList.add('document-viewer-body')
       body.style.flex = '1'
-      if (kind.kind !== 'other') body.style.cssText += ';width:100%;min-height:0;border:0'
+      if (body.tagName !== 'P') body.style.cssText += ';width:100%;min-height:0;border:0'
       viewer.append(bar, body)
 
       close.addEventListener('click', () => {
