@@ -166,6 +166,12 @@ describe('music-theory exam on an Android phone', () => {
 describe('about, feedback, policy, online service and log upload on an Android phone', () => {
   it("a payment that a browser cannot make; the about pages, the consent dialog and a policy page; that day's log goes to the file store", async () => {
     const { page, context, errors } = await openPhone(app, 'android', SIZE)
+    // The login page shows the same dialog, its first two links joined by "、".
+    const loginDialog = pageOf(page, 'pages/home/login').locator('.agreement-dialog')
+    await pageOf(page, 'pages/home/login').locator('.doc', { hasText: '用户服务协议' }).click()
+    expect(await loginDialog.locator('.agreement-text p').first().textContent()).toBe(' 为了更好地为您提供服务，请您仔细阅读本《用户服务协议、隐私保护政策、未成年人隐私保护规则》。')
+    await loginDialog.getByRole('button', { name: '同意' }).click()
+    await loginDialog.waitFor({ state: 'hidden' })
     await signIn(page, CANDIDATE.zhang)
     await page.locator(`${ORDER} .card`).first().waitFor()
 
