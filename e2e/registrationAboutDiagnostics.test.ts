@@ -265,14 +265,19 @@ describe('about, feedback, policy, online service and log upload on an Android p
   })
 })
 
+/** Signed in, from the personal centre's row "硬件检测". */
+async function openHardwareCheck(page: Page) {
+  await signIn(page, CANDIDATE.zhang)
+  await page.locator(`${ORDER} .card`).first().waitFor()
+  await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+  await page.locator(MINE).getByRole('button', { name: '硬件检测' }).click()
+  await on(page, 'pages/mine/detectMobile')
+}
+
 describe('hardware check', () => {
   it('on Android: the explanation, then the three requests; twelve cells', async () => {
     const { page, context, errors } = await openPhone(app, 'android', SIZE)
-    await signIn(page, CANDIDATE.zhang)
-    await page.locator(`${ORDER} .card`).first().waitFor()
-    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
-    await page.locator(MINE).getByRole('button', { name: '硬件检测' }).click()
-    await on(page, 'pages/mine/detectMobile')
+    await openHardwareCheck(page)
     const modal = page.locator('.van-dialog:visible')
     expect(await modal.locator('.van-dialog__header').textContent()).toBe('硬件检测')
     await shot(page, 'detectMobile-explanation')
@@ -295,11 +300,7 @@ describe('hardware check', () => {
 
   it('on an iPhone: no explanation, the judgements only', async () => {
     const { page, context, errors } = await openPhone(app, 'iphone', SIZE)
-    await signIn(page, CANDIDATE.zhang)
-    await page.locator(`${ORDER} .card`).first().waitFor()
-    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
-    await page.locator(MINE).getByRole('button', { name: '硬件检测' }).click()
-    await on(page, 'pages/mine/detectMobile')
+    await openHardwareCheck(page)
     const check = pageOf(page, 'pages/mine/detectMobile')
     await check.locator('.van-cell', { hasText: '存储权限' }).getByText('已授权').waitFor()
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)

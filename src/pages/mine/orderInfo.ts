@@ -75,7 +75,8 @@ export default function orderInfoPage(ctx: PageContext) {
     }
     const params = readPayParams(envelope.pay_result)
     if (!params) {
-      ctx.localLog.error('againPay: payParams unreadable', envelope.pay_result)
+      // The parameters carry the payment's signature: the log says only that they were unreadable.
+      ctx.localLog.error('againPay: payParams unreadable', state.orderId)
       ctx.$toast('支付信息有误，请稍后再试')
       return
     }
