@@ -3,6 +3,7 @@ import { parseSettings, type RuntimeSettings } from '../src/app/settings'
 import { startCloudStandIn, type CloudStandIn } from './cloud'
 import { EXAM_SERVICE_PORT, startExamService, type ExamService, type ExamServiceOptions } from './examService'
 import { DEMO_CANDIDATES, faceMismatchOrderIds } from './examService/demoData'
+import { EXAM_SITE_PORT, startExamSite, type ExamSite } from './examSite'
 import { FACE_FORM_PORT, FACE_JSON_PORT, startFaceService, type FaceService } from './faceService'
 
 export interface StandInsOptions {
@@ -24,8 +25,10 @@ export interface StandIns {
   exam: ExamService
   /** The face service, for tests: its request log, fault switches and score switch. */
   face: FaceService
-  /** The cloud back-end stand-in: event records, function calls, the file store. */
+  /** The cloud back-end, for tests: its event records, file store and fault switches. */
   cloud: CloudStandIn
+  /** The music-theory exam site, for tests: its sign-ins. */
+  examSite: ExamSite
 }
 
 /** What one running stand-in adds to the whole. */
@@ -39,21 +42,35 @@ interface Contribution {
  * Settings of the outside parties that have no stand-in yet: loopback addresses where nothing
  * answers, so their requests fail as on a dead network.
  */
-const NOT_YET_RUNNING: Pick<RuntimeSettings, 'examSite'> = {
-  examSite: 'http://127.0.0.1:8804',
+const NOT_YET_RUNNING: Pick<RuntimeSettings, 'objectStoreAccessKey'> = {
+  objectStoreAccessKey: '0123456789abcdef0123',
 }
 
-/** The cloud space binding the app and the cloud stand-in share. */
 const CLOUD_BINDING = { spaceId: 'local-space', clientSecret: 'local-client-secret' }
-/** Access key of the exam-video store that "oos" answers for. */
-const OBJECT_STORE_ACCESS_KEY = '0123456789abcdef0123'
-export const CLOUD_PORT = 8803
 
 function cloudContribution(cloud: CloudStandIn): Contribution {
   return {
-    settings: { cloud: { ...CLOUD_BINDING, endpoint: cloud.origin }, objectStoreAccessKey: OBJECT_STORE_ACCESS_KEY },
-    describe: () => [`Cloud back-end: ${cloud.origin} (event records by registration: ${cloud.origin}/support/events)`],
+    settings: { cloud: { ...CLOUD_BINDING, endpoint: cloud.origin } },
+    describe: () => [`Cloud back-end stand-in: ${cloud.origin} (event records: ${cloud.origin}/support/events)`],
     close: () => cloud.close(),
+  }
+}
+
+function examSiteContribution(site: ExamSite): Contribution {
+  return {
+    settings: { examSite: site.origin },
+    describe: () => [`Music-theory exam site: ${site.origin}/exam/session/<session_id>/cn/`],
+    close: () => site.close(),
+  }
+}
+
+/** The exam site signs in with the permits the exam service handed out, each for its own session. */
+function examSiteSignIn(exam: ExamService) {
+  return (sessionId: string, permit: string) => {
+    const session = exam.state.sessions.get(permit)
+    if (!session || session.session_id !== sessionId) return undefined
+    const order = exam.order(session.year, session.orderId)
+    return order ? { name: order.username, subject: `${order.typetext}${order.level_text}` } : undefined
   }
 }
 
@@ -90,6 +107,9 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
     const exam = await startExamService({ ...options.examService, candidates, appOrigin: options.appOrigin, port: fixed ? EXAM_SERVICE_PORT : 0 })
     contributions.push(examContribution(exam))
 
+    const examSite = await startExamSite({ port: fixed ? EXAM_SITE_PORT : 0, signIn: examSiteSignIn(exam), now: options.examService?.now })
+    contributions.push(examSiteContribution(examSite))
+
     const mismatching = faceMismatchOrderIds(candidates)
     const face = await startFaceService({
       appOrigin: options.appOrigin,
@@ -102,11 +122,11 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
 
     const cloud = await startCloudStandIn({
       appOrigin: options.appOrigin,
-      port: fixed ? CLOUD_PORT : 0,
+      port: fixed ? 8803 : 0,
       ...CLOUD_BINDING,
-      // Where the object store stand-in listens; "oos" hands these out.
+      // Where the object store stand-in will listen; "oos" hands these out.
       objectStore: {
-        accessKey: OBJECT_STORE_ACCESS_KEY,
+        accessKey: NOT_YET_RUNNING.objectStoreAccessKey,
         secretKey: randomBytes(20).toString('hex'),
         bucketName: 'exam-videos',
         endpoint: '127.0.0.1:8805',
@@ -123,6 +143,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       exam,
       face,
       cloud,
+      examSite,
     }
   } catch (error) {
     await closeAll()

@@ -1,5 +1,6 @@
 import type { CloudTransport } from './cloud'
 import type { AlbumFacility, AudioFacility } from './media'
+import type { DocumentFacility, ImagePickerFacility, PaymentFacility } from './media'
 import type { PrivateFiles } from './files'
 import type { PermissionsFacility } from './permissions'
 import type { StorageFacility } from './storage'
@@ -45,4 +46,10 @@ export interface Platform {
   /** The phone's photo album (a browser's downloads). */
   album: AlbumFacility
   camera: CameraFacility
+  /** One picture from the album. */
+  imagePicker: ImagePickerFacility
+  /** Downloads and the document viewer. */
+  documents: DocumentFacility
+  /** The payment provider; a browser has none and fails every payment. */
+  payment: PaymentFacility
 }

@@ -2,11 +2,15 @@ import type { Platform } from '../index'
 import { createBrowserCamera } from './camera'
 import { createBrowserClock } from './clock'
 import { createBrowserCloudTransport } from './cloud'
+import { createBrowserDocuments } from './documents'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
+import { createBrowserImagePicker } from './imagePicker'
 import { createBrowserKeyValue } from './keyValue'
 import { createBrowserAlbum, createBrowserAudio } from './media'
+import { createMemoryFiles, withMemoryFiles } from './memoryFiles'
 import { createOpfsFiles } from './opfs'
+import { createBrowserPayment } from './payment'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserStorage } from './storage'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
@@ -17,10 +21,13 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
   const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
   const ui = createBrowserUi()
   const clock = createBrowserClock(win)
+  // Picked pictures and downloaded documents stay in memory; the upload reads them as local files.
+  const memory = createMemoryFiles()
+  const readable = withMemoryFiles(memory, files)
   return {
     keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
     http: createBrowserHttp(),
-    upload: createBrowserUpload(files),
+    upload: createBrowserUpload(readable),
     files,
     storage: createBrowserStorage(win.navigator.storage),
     permissions: createBrowserPermissions({ navigator: win.navigator, ui }),
@@ -37,5 +44,8 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
       now: () => new Date(clock.now()),
       report: (message) => console.error(message),
     }),
+    imagePicker: createBrowserImagePicker(win.document, memory),
+    documents: createBrowserDocuments(win, memory, readable),
+    payment: createBrowserPayment(ui),
   }
 }
