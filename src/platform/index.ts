@@ -1,8 +1,11 @@
 import type { CameraFacility } from './camera'
+import type { CloudTransport } from './cloud'
+import type { PrivateFiles } from './files'
+import type { PermissionsFacility } from './permissions'
+import type { StorageFacility } from './storage'
 import type {
   Clock,
   ExternalFacility,
-  FileSource,
   HttpFacility,
   KeyValueFacility,
   ScreenFacility,
@@ -12,6 +15,10 @@ import type {
 } from './types'
 
 export type * from './types'
+export type * from './files'
+export type * from './storage'
+export type * from './permissions'
+export type * from './cloud'
 
 /**
  * Every facility of the platform, one field each. Facilities that a later page needs are
@@ -21,7 +28,11 @@ export interface Platform {
   keyValue: KeyValueFacility
   http: HttpFacility
   upload: UploadFacility
-  files: FileSource
+  /** The private file system; it is also the FileSource that uploads read local files through. */
+  files: PrivateFiles
+  storage: StorageFacility
+  permissions: PermissionsFacility
+  cloud: CloudTransport
   ui: UiFacility
   system: SystemFacility
   screen: ScreenFacility
