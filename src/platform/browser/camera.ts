@@ -8,12 +8,12 @@ import type {
   StartRecordOptions,
   TakePictureOptions,
 } from '../camera'
+import type { PrivateFiles } from '../files'
 import { CameraFailure, deviceFailureMessage, failureMessage, type CameraDevice } from './cameraFailure'
 import { cameraTempPath, type CameraPaths } from './cameraPaths'
 import { createVideoPreview, type PreviewSurface } from './cameraPreview'
 import { previewSizesFrom } from './cameraSizes'
 import { chooseRecordingType, isMp4Type, NO_MP4_MESSAGE } from './recordingType'
-import type { PrivateFiles } from '../files'
 
 /**
  * MP4 recorders hand out data only at key frames, a fragment once the key frame after it has come;

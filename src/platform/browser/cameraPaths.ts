@@ -1,14 +1,10 @@
+import type { PathConverter } from '../paths'
+
 /**
- * What the camera needs to know about private-file paths (the private files' converter has it).
- * The camera is given, and answers with, absolute paths (no scheme); it writes below the origin
- * private file system's root.
+ * What the camera needs of the private files' paths. It is given, and answers with, absolute
+ * paths (no scheme) below the storage root.
  */
-export interface CameraPaths {
-  /** Absolute path of the private file system's root, without a trailing "/". */
-  readonly storageRoot: string
-  /** The path in absolute form, normalised; throws for a path outside the private storage. */
-  toAbsolute(path: string): string
-}
+export type CameraPaths = Pick<PathConverter, 'storageRoot' | 'toAbsolute'>
 
 /** The camera's own folder for files asked for without a path, beside the documents area. */
 export const CAMERA_TMP_FOLDER = 'camera_tmp'
