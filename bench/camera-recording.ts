@@ -6,14 +6,13 @@
  *
  *   npx tsx bench/camera-recording.ts
  */
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { serveApp } from '../e2e/support/app'
-import { persistentPhone } from '../e2e/support/browser'
 import { cameraCall, createCameraView } from '../e2e/support/cameraPage'
 import { probe } from '../e2e/support/ffprobe'
+import { persistentPhone } from '../e2e/support/harness'
 import { FragmentFollower } from './mp4Fragments'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 600)
@@ -50,8 +49,8 @@ function recordingOnDisk(profile: string): string | null {
 async function main() {
   if (process.env.BENCH_NO_BUILD !== '1') await build({ logLevel: 'warn', configFile: 'vite.config.ts' })
   const app = await serveApp()
-  const profile = mkdtempSync(join(tmpdir(), 'camera-bench-'))
-  const context = await persistentPhone(profile, 'android')
+  const phone = await persistentPhone('android')
+  const { context, profile } = phone
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -125,9 +124,8 @@ async function main() {
       `lag of the media on disk: max ${maxLag.seconds.toFixed(2)} s at ${maxLag.at.toFixed(1)} s; once the first chunk was on disk max ${maxLagAfterFirstChunk.seconds.toFixed(2)} s at ${maxLagAfterFirstChunk.at.toFixed(1)} s  goal <= ${GOALS.lagSeconds} s  ${maxLag.seconds <= GOALS.lagSeconds ? 'ok' : 'OVER'}`,
     )
   } finally {
-    await context.close()
+    await phone.close()
     await app.close()
-    rmSync(profile, { recursive: true, force: true })
   }
 }
 

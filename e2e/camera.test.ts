@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
 import type { ServedApp } from './support/app'
 import { serveApp } from './support/app'
-import { CHROMIUM_ARGS_ASKING, launchBrowser, persistentPhone, phoneContext } from './support/browser'
+import { CHROMIUM_ARGS_ASKING, launchBrowser, phoneContext } from './support/browser'
 import { cameraCall, createCameraView, namesOf, privateFileSize, readPrivateFile } from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
+import { persistentPhone } from './support/harness'
 
 let app: ServedApp
 const scratch = mkdtempSync(join(tmpdir(), 'camera-e2e-'))
@@ -24,12 +25,11 @@ const PICTURE = { base64: false, quailty: 80, flashMode: 'off', pictureWidth: 64
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function withPersistentPhone<T>(run: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const profile = mkdtempSync(join(scratch, 'profile-'))
-  const context = await persistentPhone(profile, 'android')
+  const phone = await persistentPhone('android')
   try {
-    return await run(context)
+    return await run(phone.context)
   } finally {
-    await context.close()
+    await phone.close()
   }
 }
 
@@ -136,17 +136,28 @@ describe('camera view in Chromium with the fake camera', () => {
       await createCameraView(page, app.url)
       await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })
       const session = await context.newCDPSession(page)
-      const quota = 300_000
+      // The browser grants a growing file its space about a mebibyte at a time: this much takes
+      // the first grant and refuses the second.
+      const quota = 1_200_000
       await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: quota })
       const path = '/opfs/doc/tesmora/full.mp4'
       expect(await cameraCall(page, 'startRecord', { ...RECORD, path })).toMatchObject({ success: 1 })
-      await sleep(7000)
+      // Chunks come every second or so; a file that stops growing for 3 s has met the full disk.
+      let size = 0
+      let sameSince = Date.now()
+      while (Date.now() - sameSince < 3000) {
+        await sleep(500)
+        const now = await privateFileSize(page, namesOf(path))
+        if (now !== size) [size, sameSince] = [now, Date.now()]
+      }
       const answer = await cameraCall(page, 'stopRecord')
       expect(answer).toMatchObject({ success: 0, path })
       expect(answer.msg).toContain('storage is full')
-      const kept = saved('full.mp4', await readPrivateFile(page, namesOf(path)))
+      const bytes = await readPrivateFile(page, namesOf(path))
+      expect(bytes.length).toBeLessThanOrEqual(quota)
+      const kept = saved('full.mp4', bytes)
       const keptUntil = lastVideoFrameEnd(kept)
-      console.log(`full storage: ${answer.msg}; kept ${keptUntil.toFixed(2)} s`)
+      console.log(`full storage: ${answer.msg}; kept ${bytes.length} bytes, ${keptUntil.toFixed(2)} s`)
       expect(keptUntil).toBeGreaterThan(1)
       // Whole fragments only: the container's own duration agrees with the frames that are there.
       expect(Math.abs(probe(kept).duration - keptUntil)).toBeLessThan(0.2)

@@ -47,27 +47,12 @@ export const PHONES = {
 
 export type PhoneName = keyof typeof PHONES
 
-function phoneDevice(phone: PhoneName) {
+/** The emulation options of a phone, as a context takes them. */
+export function phoneDevice(phone: PhoneName) {
   const { defaultBrowserType: _ignored, ...device } = PHONES[phone] as (typeof PHONES)[PhoneName] & { defaultBrowserType?: string }
   return device
 }
 
 export function phoneContext(browser: Browser, phone: PhoneName, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({ ...phoneDevice(phone), locale: 'zh-CN', permissions: ['camera', 'microphone'], ...options })
-}
-
-/**
- * A phone whose storage lives in `userDataDir` and outlasts its pages. The default context is
- * incognito: its private file system is held in memory with a small quota.
- */
-export function persistentPhone(userDataDir: string, phone: PhoneName, options: Parameters<typeof chromium.launchPersistentContext>[1] = {}): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    ...phoneDevice(phone),
-    locale: 'zh-CN',
-    permissions: ['camera', 'microphone'],
-    ...options,
-  })
 }

@@ -33,20 +33,25 @@ describe('the fake camera', () => {
     expect(camera.recordingPath).toBe('/x.mp4.scripted')
   })
 
-  it('holds a call until the test answers it', async () => {
+  it('holds a call until the test answers it; a second stop waits for the pending one and fails', async () => {
     const camera = new FakeCamera()
     await camera.openCamera({ cameraId: 0 })
     await camera.startRecord({ ...record, path: '/a.mp4' })
     const held = camera.hold('stopRecord')
     expect(held.called).toBe(false)
-    let answer: unknown
-    void camera.stopRecord().then((given) => (answer = given))
-    await Promise.resolve()
+    const answers: unknown[] = []
+    void camera.stopRecord().then((given) => answers.push(given))
+    void camera.stopRecord().then((given) => answers.push(given))
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(held.called).toBe(true)
-    expect(answer).toBeUndefined()
+    expect(answers).toEqual([])
     held.answer()
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(answer).toEqual({ success: 1, path: '/a.mp4' })
+    expect(answers).toEqual([
+      { success: 1, path: '/a.mp4' },
+      { success: 0, msg: 'no recording is running' },
+    ])
     expect(camera.recordingPath).toBeNull()
+    expect(camera.ops().filter((op) => op === 'stopRecord')).toHaveLength(2)
   })
 })

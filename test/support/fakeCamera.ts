@@ -26,7 +26,8 @@ export interface HeldCall<K extends CameraOperation> {
 
 /**
  * A camera that answers as the browser one does (a recording runs between a successful start and
- * the next stop; a stop with none running fails; after `destroy` everything fails), unless told
+ * the next stop; a stop with none running fails, also a second stop asked while one is pending;
+ * after `destroy` everything fails), unless told
  * otherwise: `answer` scripts an operation's answers, `hold` keeps the next call pending.
  * `calls` lists every call in order, with its options. `create` gives the fake itself.
  */
@@ -42,6 +43,7 @@ export class FakeCamera implements CameraFacility, CameraView {
   private readonly scripts = new Map<CameraOperation, Scripted<CameraOperation>[]>()
   private readonly held = new Map<CameraOperation, HeldSlot[]>()
   private files = 0
+  private stops: Promise<unknown> = Promise.resolve()
 
   create(host: unknown): CameraView {
     this.hosts.push(host)
@@ -123,8 +125,17 @@ export class FakeCamera implements CameraFacility, CameraView {
     }
   }
 
-  private async call<K extends CameraOperation>(op: K, options?: CameraOptionsOf<K>): Promise<CameraAnswerOf<K>> {
+  private call<K extends CameraOperation>(op: K, options?: CameraOptionsOf<K>): Promise<CameraAnswerOf<K>> {
     this.calls.push(options === undefined ? { op } : { op, options: structuredClone(options) })
+    if (op !== 'stopRecord') return this.answerCall(op, options)
+    // As in the browser camera, a stop asked while another is pending answers after it, and then
+    // finds no recording to stop.
+    const answer = this.stops.then(() => this.answerCall(op, options))
+    this.stops = answer.catch(() => {})
+    return answer
+  }
+
+  private async answerCall<K extends CameraOperation>(op: K, options?: CameraOptionsOf<K>): Promise<CameraAnswerOf<K>> {
     const fallback = this.defaultAnswer(op, options)
     const queue = this.scripts.get(op) ?? []
     const next = (queue.length > 1 ? queue.shift() : queue[0]) as Scripted<K> | undefined

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CameraView } from '../camera'
-import { createCameraFacility, RECORDING, type CameraEnvironment } from './camera'
-import { rootedCameraPaths } from './cameraPaths'
-import type { CameraFile } from './cameraWriter'
+import { createPathConverter } from '../paths'
+import { cameraFilesOf, createCameraFacility, RECORDING, type CameraEnvironment, type CameraFile } from './camera'
+import { createTestFiles } from '../../../test/support/fakes'
 
 // Stand-ins for the browser's media objects: just enough to drive the view's working step by step.
 
@@ -97,7 +97,7 @@ class FakeRecorder extends EventTarget {
 }
 
 interface WrittenFile {
-  names: string[]
+  path: string
   chunks: number[]
   state: 'open' | 'closed' | 'discarded'
 }
@@ -106,8 +106,8 @@ class FakeFiles {
   readonly opened: WrittenFile[] = []
   /** The next write fails with this, once. */
   failNextWrite: Error | null = null
-  async open(names: string[]): Promise<CameraFile> {
-    const file: WrittenFile = { names, chunks: [], state: 'open' }
+  async open(path: string): Promise<CameraFile> {
+    const file: WrittenFile = { path, chunks: [], state: 'open' }
     this.opened.push(file)
     return {
       write: async (chunk) => {
@@ -140,7 +140,7 @@ function setup() {
     Recorder: FakeRecorder as unknown as CameraEnvironment['Recorder'],
     combine: (tracks) => streamOf(tracks as unknown as FakeTrack[]),
     files,
-    paths: rootedCameraPaths('/opfs'),
+    paths: createPathConverter('/opfs'),
     createPreview: () => ({
       show: async () => void previews.shown++,
       clear: () => {},
@@ -174,13 +174,13 @@ describe('recording', () => {
     expect(recorder.options).toMatchObject({ mimeType: 'video/mp4;codecs=avc1,opus', videoBitsPerSecond: 2764800, videoKeyFrameIntervalDuration: RECORDING.keyFrameIntervalMs })
     expect(recorder.timeslice).toBe(RECORDING.timesliceMs)
     expect(media.requests[1].audio).toEqual({ echoCancellation: false, noiseSuppression: false, autoGainControl: false })
-    expect(files.opened[0].names).toEqual(['doc', 'tesmora', 'a.mp4'])
+    expect(files.opened[0].path).toBe('/opfs/doc/tesmora/a.mp4')
 
     recorder.emit(1000)
     recorder.emit(0)
     recorder.emit(2000)
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(files.opened[0].chunks).toEqual([1000, 2000])
+    // The writes settle on their own schedule; wait for them rather than for a fixed time.
+    await vi.waitFor(() => expect(files.opened[0].chunks).toEqual([1000, 2000]))
 
     expect(await view.stopRecord()).toEqual({ success: 1, path: '/opfs/doc/tesmora/a.mp4' })
     expect(files.opened[0]).toMatchObject({ chunks: [1000, 2000, 10], state: 'closed' })
@@ -207,14 +207,14 @@ describe('recording', () => {
     expect(await again).toMatchObject({ success: 1, path: '/opfs/doc/tesmora/b.mp4' })
     expect(FakeRecorder.made).toHaveLength(2)
     expect(media.requests).toHaveLength(2)
-    expect(files.opened.map((file) => file.names.at(-1))).toEqual(['a.mp4', 'b.mp4'])
+    expect(files.opened.map((file) => file.path)).toEqual(['/opfs/doc/tesmora/a.mp4', '/opfs/doc/tesmora/b.mp4'])
   })
 
   it('writes to the temporary folder without a path', async () => {
     const { view, files } = setup()
     const answer = await openAndStart(view, { path: undefined })
     expect(answer.path).toMatch(/^\/opfs\/camera_tmp\/VID_20260601_093000000_\d+\.mp4$/)
-    expect(files.opened[0].names[0]).toBe('camera_tmp')
+    expect(files.opened[0].path).toBe(answer.path)
   })
 
   it('refuses to start when the browser records no MP4, before asking for the microphone or making a file', async () => {
@@ -240,8 +240,7 @@ describe('recording', () => {
     files.failNextWrite = Object.assign(new Error('quota reached'), { name: 'QuotaExceededError' })
     recorder.emit(2000)
     recorder.emit(3000)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(recorder.state).toBe('inactive')
+    await vi.waitFor(() => expect(recorder.state).toBe('inactive'))
     const answer = await view.stopRecord()
     expect(answer).toMatchObject({ success: 0, path: recordOptions.path })
     expect(answer.msg).toContain('storage is full')
@@ -291,8 +290,7 @@ describe('release and destroy', () => {
     view.release()
     expect(await opening).toEqual({ success: 0, msg: 'the camera was released' })
     grant()
-    await new Promise((resolve) => setTimeout(resolve, 1))
-    expect(media.tracks[0].readyState).toBe('ended')
+    await vi.waitFor(() => expect(media.tracks[0].readyState).toBe('ended'))
     expect(await view.openCamera({ cameraId: 0 })).toMatchObject({ success: 1 })
     expect(media.tracks[1].readyState).toBe('live')
   })
@@ -313,8 +311,7 @@ describe('release and destroy', () => {
     lastRecorder().emit(500)
     view.release()
     expect(media.tracks.every((track) => track.readyState === 'ended')).toBe(true)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(files.opened[0]).toMatchObject({ chunks: [500, 10], state: 'closed' })
+    await vi.waitFor(() => expect(files.opened[0]).toMatchObject({ chunks: [500, 10], state: 'closed' }))
 
     const requests = media.requests.length
     expect(await view.startRecord(recordOptions)).toEqual({ success: 0, msg: 'the camera is not open' })
@@ -380,9 +377,9 @@ describe('preview and pictures', () => {
       { width: 640, height: 480, quality: 0.8 },
       { width: 640, height: 480, quality: 0.8 },
     ])
-    expect(files.opened.map((file) => [file.names, file.chunks, file.state])).toEqual([
-      [['doc', 'tesmora', 'a.jpg'], [100], 'closed'],
-      [['camera_tmp', img!.split('/').at(-1)], [100], 'closed'],
+    expect(files.opened.map((file) => [file.path, file.chunks, file.state])).toEqual([
+      ['/opfs/doc/tesmora/a.jpg', [100], 'closed'],
+      [img, [100], 'closed'],
     ])
   })
 
@@ -393,5 +390,24 @@ describe('preview and pictures', () => {
     expect(answer.success).toBe(0)
     expect(answer.msg).toContain('outside the private storage')
     expect(files.opened).toEqual([])
+  })
+})
+
+describe('files through the private files', () => {
+  it('writes the chunks in order into the file and its new folders, and a discarded file is gone', async () => {
+    const privateFiles = createTestFiles()
+    const store = cameraFilesOf(privateFiles)
+    const path = privateFiles.paths.toAbsolute('_doc/tesmora/a.mp4')
+    const file = await store.open(path)
+    await file.write(new Blob(['ftyp']))
+    await file.write(new Blob(['moof', 'mdat']))
+    await file.close()
+    const read = await privateFiles.open(path)
+    expect(new TextDecoder().decode(await read.slice(0, read.size).arrayBuffer())).toBe('ftypmoofmdat')
+
+    const dropped = await store.open(privateFiles.paths.toAbsolute('_doc/tesmora/b.mp4'))
+    await dropped.write(new Blob(['x']))
+    await dropped.discard()
+    await expect(privateFiles.stat('_doc/tesmora/b.mp4')).rejects.toMatchObject({ code: 'NotFoundError' })
   })
 })

@@ -8,11 +8,11 @@ import type {
   StartRecordOptions,
   TakePictureOptions,
 } from '../camera'
+import type { PrivateFiles } from '../files'
 import { CameraFailure, deviceFailureMessage, failureMessage, type CameraDevice } from './cameraFailure'
 import { cameraTempPath, type CameraPaths } from './cameraPaths'
 import { createVideoPreview, type PreviewSurface } from './cameraPreview'
 import { previewSizesFrom } from './cameraSizes'
-import { createWorkerFileStore, type CameraFile, type CameraFileStore } from './cameraWriter'
 import { chooseRecordingType, isMp4Type, NO_MP4_MESSAGE } from './recordingType'
 
 /**
@@ -37,6 +37,20 @@ const CLOSED = 'the camera view is closed'
 const RELEASED = 'the camera was released'
 const NOT_OPEN = 'the camera is not open'
 const NO_MEDIA = 'this browser gives no camera access here (it needs a secure https:// address)'
+
+/** A file the camera writes chunk by chunk. */
+export interface CameraFile {
+  /** Resolves when the chunk is on disk. */
+  write(chunk: Blob): Promise<void>
+  close(): Promise<void>
+  /** Closes and removes the file. */
+  discard(): Promise<void>
+}
+
+export interface CameraFileStore {
+  /** Creates the file, empty, with its missing folders. */
+  open(path: string): Promise<CameraFile>
+}
 
 type RecorderOptions = MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number }
 
@@ -265,10 +279,8 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     return { success: 1, sizes: previewSizesFrom(capabilities, open.video.getSettings()) }
   }
 
-  function targetPath(path: string | undefined, kind: 'video' | 'picture'): { path: string; names: string[] } {
-    const absolute = path ? env.paths.toAbsolute(path) : tempPath(kind)
-    return { path: absolute, names: env.paths.segments(absolute) }
-  }
+  /** The file to write, in absolute form; a path outside the private storage fails here, before any device work. */
+  const targetPath = (path: string | undefined, kind: 'video' | 'picture') => (path ? env.paths.toAbsolute(path) : tempPath(kind))
 
   function release() {
     session.abort()
@@ -312,7 +324,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
         const mimeType = Recorder ? chooseRecordingType((type) => Recorder.isTypeSupported(type)) : null
         // Another container under an ".mp4" name would pass every check until someone plays it.
         if (!Recorder || !mimeType) throw new CameraFailure(NO_MP4_MESSAGE)
-        const { path, names } = targetPath(options.path, 'video')
+        const path = targetPath(options.path, 'video')
         if (options.videoWidth && options.videoHeight) await fitSize(open.video, { width: options.videoWidth, height: options.videoHeight })
         const audio = await microphoneFor(open, signal)
         const recorder = new Recorder(env.combine([open.video, audio]), {
@@ -322,7 +334,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
           videoKeyFrameIntervalDuration: RECORDING.keyFrameIntervalMs,
         })
         if (recorder.mimeType && !isMp4Type(recorder.mimeType)) throw new CameraFailure(NO_MP4_MESSAGE)
-        const file = await until(env.files.open(names), signal, (late) => void late.discard().catch(() => {}))
+        const file = await until(env.files.open(path), signal, (late) => void late.discard().catch(() => {}))
         try {
           await beginRecording(recorder, file, path)
         } catch (error) {
@@ -347,9 +359,9 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
         const width = positive(options.pictureWidth, PICTURE_SIZE.width)
         const height = positive(options.pictureHeight, PICTURE_SIZE.height)
         const quality = Math.min(100, Math.max(0, typeof options.quailty === 'number' && Number.isFinite(options.quailty) ? options.quailty : 92)) / 100
-        const { path, names } = targetPath(options.path, 'picture')
+        const path = targetPath(options.path, 'picture')
         const picture = await until(preview.snapshot(width, height, quality), signal, () => {})
-        const file = await until(env.files.open(names), signal, (late) => void late.discard().catch(() => {}))
+        const file = await until(env.files.open(path), signal, (late) => void late.discard().catch(() => {}))
         try {
           await file.write(picture)
           await file.close()
@@ -398,21 +410,38 @@ export function createCameraFacility(env: CameraEnvironment): CameraFacility {
   return { create: (host) => createView(env, host, tempPath) }
 }
 
+/**
+ * The camera's files through the private files' writer, which flushes each chunk to disk before
+ * it answers: a closed or crashed tab keeps everything written so far.
+ */
+export function cameraFilesOf(files: Pick<PrivateFiles, 'openWriter'>): CameraFileStore {
+  return {
+    async open(path) {
+      const writer = await files.openWriter(path)
+      return {
+        write: async (chunk) => writer.write(new Uint8Array(await chunk.arrayBuffer())),
+        close: () => writer.close(),
+        discard: () => writer.abort(),
+      }
+    },
+  }
+}
+
 export interface BrowserCameraOptions {
-  paths: CameraPaths
+  files: Pick<PrivateFiles, 'openWriter' | 'paths'>
   now: () => Date
   report: (message: string) => void
 }
 
-/** getUserMedia and MediaRecorder, files written by a worker into the origin private file system. */
-export function createBrowserCamera(win: Window, { paths, now, report }: BrowserCameraOptions): CameraFacility {
+/** getUserMedia and MediaRecorder, the files written into the origin private file system. */
+export function createBrowserCamera(win: Window, { files, now, report }: BrowserCameraOptions): CameraFacility {
   const scope = win as Window & { MediaRecorder?: RecorderClass; MediaStream: typeof MediaStream }
   return createCameraFacility({
     mediaDevices: win.navigator.mediaDevices,
     Recorder: scope.MediaRecorder,
     combine: (tracks) => new scope.MediaStream(tracks),
-    files: createWorkerFileStore(),
-    paths,
+    files: cameraFilesOf(files),
+    paths: files.paths,
     createPreview: createVideoPreview,
     now,
     report,

@@ -34,7 +34,8 @@ describe('texts of other failures', () => {
     [domError('QuotaExceededError', 'quota reached'), 'storage is full (QuotaExceededError: quota reached)'],
     [domError('NotFoundError', 'A requested file could not be found'), 'NotFoundError: A requested file could not be found'],
     [new Error('"/x" lies outside the private storage /opfs'), '"/x" lies outside the private storage /opfs'],
-    [{ code: 'x' }, '{"code":"x"}'],
+    [{ code: 'QuotaExceededError', message: 'only 10 of 20 bytes could be written' }, 'storage is full (QuotaExceededError: only 10 of 20 bytes could be written)'],
+    [{ reason: 'x' }, '{"reason":"x"}'],
   ])('%s', (error, expected) => {
     expect(failureMessage(error)).toBe(expected)
   })

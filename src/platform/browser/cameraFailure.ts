@@ -23,8 +23,10 @@ function describeValue(value: unknown): string {
 
 function nameAndMessage(error: unknown): { name: string; message: string } {
   if (typeof error === 'object' && error !== null) {
-    const record = error as { name?: unknown; message?: unknown }
-    return { name: typeof record.name === 'string' ? record.name : 'Error', message: typeof record.message === 'string' ? record.message : describeValue(error) }
+    // The private files fail with records that carry the name as `code`.
+    const record = error as { name?: unknown; code?: unknown; message?: unknown }
+    const name = typeof record.name === 'string' ? record.name : typeof record.code === 'string' ? record.code : 'Error'
+    return { name, message: typeof record.message === 'string' ? record.message : describeValue(error) }
   }
   return { name: 'Error', message: String(error) }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cameraTempPath, rootedCameraPaths } from './cameraPaths'
+import { cameraTempPath } from './cameraPaths'
 
 describe('temporary camera files', () => {
   // 14:05:09.007 local time: the names keep the 24-hour clock, unlike the pages' own names.
@@ -17,22 +17,5 @@ describe('temporary camera files', () => {
 
   it('gives different names within the same millisecond', () => {
     expect(cameraTempPath('/opfs', 'video', at, 1)).not.toBe(cameraTempPath('/opfs', 'video', at, 2))
-  })
-})
-
-describe('camera paths below the storage root', () => {
-  const paths = rootedCameraPaths('/opfs')
-
-  it.each([
-    ['/opfs/doc/tesmora/20260304020509117.mp4', ['doc', 'tesmora', '20260304020509117.mp4']],
-    ['file:///opfs/camera_tmp/a.jpg', ['camera_tmp', 'a.jpg']],
-    ['/opfs//doc/x.mp4', ['doc', 'x.mp4']],
-  ])('%s', (path, names) => {
-    expect(paths.segments(path)).toEqual(names)
-    expect(paths.toAbsolute(path)).toBe('/opfs/' + names.join('/'))
-  })
-
-  it.each(['/elsewhere/x.mp4', '/opfsx/x.mp4', '_doc/tesmora/x.mp4', '/opfs/doc/../../x.mp4', '/opfs/'])('refuses %s', (path) => {
-    expect(() => paths.segments(path)).toThrow(path)
   })
 })

@@ -40,7 +40,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     audio: createBrowserAudio(win, win.document.baseURI),
     album: createBrowserAlbum(win, files),
     camera: createBrowserCamera(win, {
-      paths: files.paths,
+      files,
       now: () => new Date(clock.now()),
       report: (message) => console.error(message),
     }),
