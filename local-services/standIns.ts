@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { parseSettings, type RuntimeSettings } from '../src/app/settings'
+import { startCloudStandIn, type CloudStandIn } from './cloud'
 import { EXAM_SERVICE_PORT, startExamService, type ExamService, type ExamServiceOptions } from './examService'
 import { DEMO_CANDIDATES, faceMismatchOrderIds } from './examService/demoData'
 import { FACE_FORM_PORT, FACE_JSON_PORT, startFaceService, type FaceService } from './faceService'
@@ -22,6 +24,8 @@ export interface StandIns {
   exam: ExamService
   /** The face service, for tests: its request log, fault switches and score switch. */
   face: FaceService
+  /** The cloud back-end, for tests: its event records, function calls and fault switches. */
+  cloud: CloudStandIn
 }
 
 /** What one running stand-in adds to the whole. */
@@ -35,11 +39,13 @@ interface Contribution {
  * Settings of the outside parties that have no stand-in yet: loopback addresses where nothing
  * answers, so their requests fail as on a dead network.
  */
-const NOT_YET_RUNNING: Pick<RuntimeSettings, 'cloud' | 'objectStoreAccessKey' | 'examSite'> = {
-  cloud: { spaceId: 'local-space', clientSecret: 'local-client-secret', endpoint: 'http://127.0.0.1:8803' },
-  objectStoreAccessKey: '0123456789abcdef0123',
+const NOT_YET_RUNNING: Pick<RuntimeSettings, 'examSite'> = {
   examSite: 'http://127.0.0.1:8804',
 }
+
+const CLOUD_PORT = 8803
+const CLOUD_BINDING = { spaceId: 'local-space', clientSecret: 'local-client-secret' }
+const OBJECT_STORE_ACCESS_KEY = '0123456789abcdef0123'
 
 function examContribution(exam: ExamService): Contribution {
   return {
@@ -84,6 +90,25 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
     })
     contributions.push(faceContribution(face))
 
+    const cloud = await startCloudStandIn({
+      appOrigin: options.appOrigin,
+      port: fixed ? CLOUD_PORT : 0,
+      ...CLOUD_BINDING,
+      // Where the object store stand-in will listen; "oos" hands these out.
+      objectStore: {
+        accessKey: OBJECT_STORE_ACCESS_KEY,
+        secretKey: randomBytes(20).toString('hex'),
+        bucketName: 'exam-videos',
+        endpoint: '127.0.0.1:8805',
+        endpointList: { 主线路: '127.0.0.1:8805', 备用线路: '127.0.0.1:8806' },
+      },
+    })
+    contributions.push({
+      settings: { cloud: { ...CLOUD_BINDING, endpoint: cloud.origin }, objectStoreAccessKey: OBJECT_STORE_ACCESS_KEY },
+      describe: () => [`Cloud back-end stand-in: ${cloud.origin} (event records: ${cloud.origin}/support/events)`],
+      close: () => cloud.close(),
+    })
+
     const settings = parseSettings(Object.assign({}, NOT_YET_RUNNING, ...contributions.map((part) => part.settings)))
     return {
       settings,
@@ -91,6 +116,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       close: async () => void (await closeAll()),
       exam,
       face,
+      cloud,
     }
   } catch (error) {
     await closeAll()

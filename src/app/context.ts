@@ -1,8 +1,16 @@
 import type { Platform } from '@/platform'
 import type { Clock } from '@/platform/types'
+import { createCloudBackend, type CloudBackend } from '@/modules/cloudBackend'
 import { createServiceClient, type ServiceClient } from '@/modules/common'
+import { createFileUtils, type FileUtils } from '@/modules/fileUtils'
 import { createGlobalRecord, type GlobalRecord } from '@/modules/globalRecord'
+import { KEY } from '@/modules/keys'
 import { createKeyValueStore, type KeyValueStore } from '@/modules/keyValueStore'
+import { createLocalLog, type LocalLog } from '@/modules/localLog'
+import { createPermission, type Permission } from '@/modules/permission'
+import { createRedactor } from '@/modules/redact'
+import { createRemoteEventLog, type RemoteEventLog } from '@/modules/remoteEventLog'
+import { createStorageSpace, type StorageSpace } from '@/modules/storageSpace'
 import { isEmpty, isStrEmpty, util, type Util } from '@/modules/util'
 import type { PageHandle } from './pageStack'
 import type { RuntimeSettings } from './settings'
@@ -16,13 +24,38 @@ export interface AppServices {
   globalData: GlobalRecord
   common: ServiceClient
   componentConfig: ComponentConfig
+  localLog: LocalLog
+  cloudBackend: CloudBackend
+  remoteEventLog: RemoteEventLog
+  fileUtils: FileUtils
+  storageSpace: StorageSpace
+  permission: Permission
 }
 
 export function createAppServices(settings: RuntimeSettings, platform: Platform): AppServices {
   const keys = createKeyValueStore(platform.keyValue)
   const common = createServiceClient({ settings, keys, http: platform.http, upload: platform.upload, ui: platform.ui })
   const componentConfig = createComponentConfig({ common, system: platform.system, ui: platform.ui })
-  return { settings, platform, keys, globalData: createGlobalRecord(), common, componentConfig }
+  // What the logs and event records must never show: the cloud client secret, the login token,
+  // and whatever secret a cloud reply hands out (the object store's key).
+  const redactor = createRedactor({ secrets: () => [settings.cloud.clientSecret, keys.text(KEY.token)] })
+  const { files, clock } = platform
+  const localLog = createLocalLog({ files, clock, redactor })
+  const cloudBackend = createCloudBackend({ binding: settings.cloud, transport: platform.cloud, files, clock, redactor })
+  return {
+    settings,
+    platform,
+    keys,
+    globalData: createGlobalRecord(),
+    common,
+    componentConfig,
+    localLog,
+    cloudBackend,
+    remoteEventLog: createRemoteEventLog({ cloud: cloudBackend, redactor }),
+    fileUtils: createFileUtils({ files, log: localLog }),
+    storageSpace: createStorageSpace({ storage: platform.storage }),
+    permission: createPermission({ permissions: platform.permissions, system: platform.system }),
+  }
 }
 
 /** Navigation as pages use it. */
@@ -127,6 +160,12 @@ export interface PageContext extends PageOperations {
   platform: Platform
   componentConfig: ComponentConfig
   timers: PageTimers
+  localLog: LocalLog
+  remoteEventLog: RemoteEventLog
+  cloudBackend: CloudBackend
+  fileUtils: FileUtils
+  storageSpace: StorageSpace
+  permission: Permission
 }
 
 export function createPageContext(services: AppServices, page: PageHandle, nav: Navigation): PageContext {
@@ -142,6 +181,12 @@ export function createPageContext(services: AppServices, page: PageHandle, nav: 
     platform: services.platform,
     componentConfig: services.componentConfig,
     timers,
+    localLog: services.localLog,
+    remoteEventLog: services.remoteEventLog,
+    cloudBackend: services.cloudBackend,
+    fileUtils: services.fileUtils,
+    storageSpace: services.storageSpace,
+    permission: services.permission,
   }
 }
 

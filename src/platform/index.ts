@@ -1,7 +1,10 @@
+import type { CloudTransport } from './cloud'
+import type { PrivateFiles } from './files'
+import type { PermissionsFacility } from './permissions'
+import type { StorageFacility } from './storage'
 import type {
   Clock,
   ExternalFacility,
-  FileSource,
   HttpFacility,
   KeyValueFacility,
   ScreenFacility,
@@ -11,6 +14,10 @@ import type {
 } from './types'
 
 export type * from './types'
+export type * from './files'
+export type * from './storage'
+export type * from './permissions'
+export type * from './cloud'
 
 /**
  * Every facility of the platform, one field each. Facilities that a later page needs are
@@ -20,7 +27,11 @@ export interface Platform {
   keyValue: KeyValueFacility
   http: HttpFacility
   upload: UploadFacility
-  files: FileSource
+  /** The private file system; it is also the FileSource that uploads read local files through. */
+  files: PrivateFiles
+  storage: StorageFacility
+  permissions: PermissionsFacility
+  cloud: CloudTransport
   ui: UiFacility
   system: SystemFacility
   screen: ScreenFacility

@@ -6,7 +6,15 @@ import type { PageHandle, PageModel } from '@/app/pageStack'
 import { createAppServices, createPageContext, type AppServices, type Navigation, type PageContext } from '@/app/context'
 import { findPage } from '@/app/pageTable'
 import type { RuntimeSettings } from '@/app/settings'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Platform } from '@/platform'
+import type { CloudRequest, CloudResponse, CloudTransport } from '@/platform/cloud'
+import type { PrivateFiles } from '@/platform/files'
+import { createNodeFiles } from '@/platform/node/files'
+import type { PermissionAnswer, PermissionFailure, PermissionKind, PermissionsFacility, PermissionStatus } from '@/platform/permissions'
+import type { StorageBytes, StorageFacility } from '@/platform/storage'
 import type {
   Clock,
   FileSource,
@@ -248,6 +256,76 @@ export class FakeClock implements Clock {
 
 export const noFiles: FileSource = { open: (path) => Promise.reject(new Error(`no file ${path}`)) }
 
+let testRoot: string | undefined
+let nextStore = 1
+
+/**
+ * A private file system over a fresh folder of real files (below one folder per test process,
+ * removed when the process ends); nothing is created until something is written.
+ */
+export function createTestFiles(): PrivateFiles {
+  if (!testRoot) {
+    const root = mkdtempSync(join(tmpdir(), 'tesmora-test-'))
+    testRoot = root
+    process.once('exit', () => rmSync(root, { recursive: true, force: true }))
+  }
+  return createNodeFiles({ root: join(testRoot, `store-${nextStore++}`) })
+}
+
+export class FakeStorage implements StorageFacility {
+  /** null: no statistics on this platform; an Error: the platform call throws. */
+  bytes: StorageBytes | null | Error = { total: 64 * 1024 ** 3, free: 32 * 1024 ** 3 }
+  async estimate() {
+    if (this.bytes instanceof Error) throw this.bytes
+    return this.bytes
+  }
+}
+
+/** Answers each permission as scripted (granted unless told otherwise) and records what was asked. */
+export class FakePermissions implements PermissionsFacility {
+  readonly requested: string[] = []
+  readonly answers = new Map<string, 'granted' | 'deniedPresent' | 'deniedAlways' | PermissionFailure>()
+  readonly states: Record<PermissionKind, PermissionStatus> = { camera: 'prompt', microphone: 'prompt', photoLibrary: 'granted' }
+  settingsOpened = 0
+  async request(names: string[]): Promise<PermissionAnswer> {
+    const answer: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] }
+    for (const name of names) {
+      this.requested.push(name)
+      const scripted = this.answers.get(name) ?? 'granted'
+      if (typeof scripted !== 'string') throw scripted
+      answer[scripted].push(name)
+    }
+    return answer
+  }
+  async status(kind: PermissionKind) {
+    return this.states[kind]
+  }
+  async openAppSettings() {
+    this.settingsOpened++
+  }
+}
+
+/** Records cloud requests; answers each from a script, else with a success of its own kind. */
+export class FakeCloudTransport implements CloudTransport {
+  readonly requests: CloudRequest[] = []
+  readonly script: (CloudResponse | { fail: TransportFailure } | ((request: CloudRequest) => CloudResponse))[] = []
+  async send(request: CloudRequest): Promise<CloudResponse> {
+    this.requests.push(request)
+    const next = this.script.shift()
+    if (next === undefined) {
+      const body = request.method === 'PUT' ? { fileID: `cloud://fake/${request.url}` } : { success: true, result: {} }
+      return { status: 200, body: JSON.stringify(body) }
+    }
+    if (typeof next === 'function') return next(request)
+    if ('fail' in next) throw next.fail
+    return next
+  }
+  /** The JSON bodies of the calls to one function. */
+  functionCalls(name: string): Record<string, unknown>[] {
+    return this.requests.filter((request) => request.url.endsWith(`/functions/${name}`)).map((request) => JSON.parse(request.body as string))
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: FakeKeyValue
   http: FakeHttp
@@ -256,6 +334,9 @@ export interface FakePlatform extends Platform {
   system: FakeSystem
   screen: FakeScreen
   clock: FakeClock
+  storage: FakeStorage
+  permissions: FakePermissions
+  cloud: FakeCloudTransport
   external: { opened: string[]; openURL(url: string): void }
 }
 
@@ -265,7 +346,10 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     keyValue: new FakeKeyValue(),
     http: new FakeHttp(),
     upload: new FakeUpload(),
-    files: noFiles,
+    files: createTestFiles(),
+    storage: new FakeStorage(),
+    permissions: new FakePermissions(),
+    cloud: new FakeCloudTransport(),
     ui: new FakeUi(),
     system: new FakeSystem(),
     screen: new FakeScreen(),

@@ -1,25 +1,28 @@
 import type { Platform } from '../index'
-import type { FileSource } from '../types'
 import { createBrowserClock } from './clock'
+import { createBrowserCloudTransport } from './cloud'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
 import { createBrowserKeyValue } from './keyValue'
+import { createOpfsFiles } from './opfs'
+import { createBrowserPermissions } from './permissions'
+import { createBrowserStorage } from './storage'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
-
-/** Until the private file system is in place, nothing can be read from a local path. */
-const noFiles: FileSource = {
-  open: (path) => Promise.reject(new Error(`no private file system to read "${path}" from`)),
-}
+import { createVideoInfoReader } from './videoInfo'
 
 export function createBrowserPlatform(win: Window, identity: AppIdentity): Platform {
-  const files = noFiles
+  const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
+  const ui = createBrowserUi()
   return {
     keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
     http: createBrowserHttp(),
     upload: createBrowserUpload(files),
     files,
-    ui: createBrowserUi(),
+    storage: createBrowserStorage(win.navigator.storage),
+    permissions: createBrowserPermissions({ navigator: win.navigator, ui }),
+    cloud: createBrowserCloudTransport(),
+    ui,
     system: createBrowserSystem(win, identity),
     screen: createBrowserScreen(win),
     external: createBrowserExternal(win),

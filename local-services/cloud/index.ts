@@ -1,0 +1,245 @@
+/**
+ * Stand-in of the cloud back-end: the functions "logger2" (keeps every event record) and "oos"
+ * (hands out the object store's configuration for the right access key), and the file store
+ * (keeps each upload under its cloud path). Every request must carry a valid signature (see
+ * src/modules/cloudSignature.ts). Switches make a function or the file store refuse, hang,
+ * drop the connection or answer garbage.
+ */
+import { randomBytes, randomUUID } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+import type { Server } from 'node:http'
+import { serve, type HttpBindings } from '@hono/node-server'
+import { Hono, type Context } from 'hono'
+import { cors } from 'hono/cors'
+import { cloudPathProblem, SIGNATURE_HEADERS } from '../../src/modules/cloudSignature'
+import { createSignatureChecker } from './signature'
+import { supportPage } from './supportPage'
+
+export interface ObjectStoreConfig {
+  /** The access key "oos" answers for (20 lower-case hexadecimal characters). */
+  accessKey: string
+  secretKey: string
+  bucketName: string
+  /** The endpoint to use first (host and port, no scheme). */
+  endpoint: string
+  /** Route name → endpoint; at least two routes so that a route can be switched. */
+  endpointList: Record<string, string>
+}
+
+export interface CloudStandInOptions {
+  /** The only origin whose cross-origin requests are answered. */
+  appOrigin: string
+  /** 0 or absent: a free port. */
+  port?: number
+  clientSecret: string
+  spaceId: string
+  objectStore: ObjectStoreConfig
+  now?: () => number
+  /** Uploads larger than this are refused. */
+  maxUploadBytes?: number
+}
+
+export interface EventRecord {
+  receivedAt: number
+  data: Record<string, unknown>
+}
+
+export interface FunctionCall {
+  receivedAt: number
+  name: string
+  data: unknown
+}
+
+export interface StoredFile {
+  receivedAt: number
+  bytes: Buffer
+}
+
+export interface RefusedRequest {
+  receivedAt: number
+  method: string
+  path: string
+  reason: string
+}
+
+export type FaultTarget = 'logger2' | 'oos' | 'files'
+export type FaultMode = 'refuse' | 'hang' | 'drop' | 'garbage'
+
+export interface CloudStandIn {
+  origin: string
+  /** Every record "logger2" kept, in arrival order. */
+  readonly events: EventRecord[]
+  /** Every signed function call that arrived, kept or not. */
+  readonly calls: FunctionCall[]
+  /** The file store: stored path → file. */
+  readonly files: Map<string, StoredFile>
+  /** Requests refused for their signature or form. */
+  readonly refused: RefusedRequest[]
+  setFault(target: FaultTarget, mode: FaultMode | null): void
+  /** Resolves once at least `count` event records are kept (rejects after `timeoutMs`). */
+  waitForEvents(count: number, timeoutMs?: number): Promise<EventRecord[]>
+  close(): Promise<void>
+}
+
+const MAX_EVENTS = 10_000
+
+type Env = { Bindings: HttpBindings }
+
+function errorBody(code: string, message: string) {
+  return { error: { code, message } }
+}
+
+export async function startCloudStandIn(options: CloudStandInOptions): Promise<CloudStandIn> {
+  const now = options.now ?? Date.now
+  const maxUploadBytes = options.maxUploadBytes ?? 64 * 1024 * 1024
+  const events: EventRecord[] = []
+  const calls: FunctionCall[] = []
+  const files = new Map<string, StoredFile>()
+  const refused: RefusedRequest[] = []
+  const faults = new Map<FaultTarget, FaultMode>()
+  const hanging = new Set<() => void>()
+  const eventWaiters = new Set<() => void>()
+  const signatureProblem = createSignatureChecker({ clientSecret: options.clientSecret, spaceId: options.spaceId, now })
+
+  const app = new Hono<Env>()
+  app.use(
+    '/spaces/*',
+    cors({
+      origin: (origin) => (origin === options.appOrigin ? origin : null),
+      allowMethods: ['POST', 'PUT'],
+      allowHeaders: ['content-type', ...Object.values(SIGNATURE_HEADERS)],
+      maxAge: 600,
+    }),
+  )
+
+  /** Reads and checks a request's body and signature; a refusal is answered here. */
+  async function signedBody(c: Context<Env>): Promise<Uint8Array | Response> {
+    const url = new URL(c.req.url)
+    const refuse = (status: 400 | 401 | 404 | 413, code: string, reason: string) => {
+      refused.push({ receivedAt: now(), method: c.req.method, path: url.pathname, reason })
+      return c.json(errorBody(code, reason), status)
+    }
+    if (c.req.param('space') !== options.spaceId) return refuse(404, 'SPACE_NOT_FOUND', `no space "${c.req.param('space')}"`)
+    const declared = Number(c.req.header('content-length') ?? '0')
+    if (declared > maxUploadBytes) return refuse(413, 'TOO_LARGE', `more than ${maxUploadBytes} bytes`)
+    const body = new Uint8Array(await c.req.arrayBuffer())
+    if (body.length > maxUploadBytes) return refuse(413, 'TOO_LARGE', `more than ${maxUploadBytes} bytes`)
+    const problem = signatureProblem({ method: c.req.method, pathAndQuery: url.pathname + url.search, headers: c.req.raw.headers, body })
+    if (problem) return refuse(401, 'SIGNATURE_REFUSED', problem)
+    return body
+  }
+
+  /** What a fault switch does to a request that got this far; undefined lets it through. */
+  async function fault(c: Context<Env>, target: FaultTarget): Promise<Response | undefined> {
+    const mode = faults.get(target)
+    if (!mode) return undefined
+    if (mode === 'refuse') return c.json(errorBody('UNAVAILABLE', `${target} is switched to refuse`), 503)
+    if (mode === 'garbage') return c.body('<html>502 Bad Gateway</html>', 200, { 'content-type': 'application/json' })
+    if (mode === 'drop') {
+      c.env.incoming.socket.destroy()
+      return c.body(null, 500)
+    }
+    await new Promise<void>((resolve) => hanging.add(resolve))
+    c.env.incoming.socket.destroy()
+    return c.body(null, 500)
+  }
+
+  app.post('/spaces/:space/functions/:name', async (c) => {
+    const body = await signedBody(c)
+    if (body instanceof Response) return body
+    const name = c.req.param('name')
+    let data: unknown
+    try {
+      data = JSON.parse(new TextDecoder().decode(body))
+    } catch {
+      return c.json(errorBody('BAD_REQUEST', 'the body is not JSON'), 400)
+    }
+    calls.push({ receivedAt: now(), name, data })
+    if (name !== 'logger2' && name !== 'oos') return c.json(errorBody('FUNCTION_NOT_FOUND', `no function "${name}"`), 404)
+    const faulted = await fault(c, name)
+    if (faulted) return faulted
+    const requestId = randomUUID()
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      return c.json({ success: false, result: { code: 'BAD_DATA', message: 'the data is not a record' }, requestId })
+    }
+    const record = data as Record<string, unknown>
+    if (name === 'logger2') {
+      events.push({ receivedAt: now(), data: record })
+      if (events.length > MAX_EVENTS) events.splice(0, events.length - MAX_EVENTS)
+      for (const wake of eventWaiters) wake()
+      return c.json({ success: true, result: { code: 0 }, requestId })
+    }
+    if (record.accessKey !== options.objectStore.accessKey) {
+      return c.json({ success: false, result: { code: 'ACCESS_KEY_REFUSED', message: 'unknown access key' }, requestId })
+    }
+    const { endpointList, endpoint, bucketName, secretKey } = options.objectStore
+    return c.json({ success: true, result: { data: [{ endpointList, endpoint, bucketName, secretKey }] }, requestId })
+  })
+
+  app.put('/spaces/:space/files/*', async (c) => {
+    const body = await signedBody(c)
+    if (body instanceof Response) return body
+    const url = new URL(c.req.url)
+    const prefix = `/spaces/${encodeURIComponent(options.spaceId)}/files/`
+    let cloudPath: string
+    try {
+      cloudPath = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+    } catch {
+      return c.json(errorBody('INVALID_CLOUD_PATH', 'the cloud path is not readable'), 400)
+    }
+    const problem = cloudPathProblem(cloudPath)
+    if (problem) return c.json(errorBody('INVALID_CLOUD_PATH', `the cloud path ${problem}`), 400)
+    const faulted = await fault(c, 'files')
+    if (faulted) return faulted
+    const stored = url.searchParams.get('cloudPathAsRealPath') === 'true' ? cloudPath : `${randomBytes(8).toString('hex')}/${cloudPath}`
+    files.set(stored, { receivedAt: now(), bytes: Buffer.from(body) })
+    return c.json({ fileID: `cloud://${options.spaceId}/${stored}`, requestId: randomUUID() })
+  })
+
+  app.get('/support/events', (c) => c.html(supportPage(events, c.req.query('order_id') ?? '')))
+
+  const server = await new Promise<Server>((resolve, reject) => {
+    const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => resolve(started as Server))
+    started.once('error', reject)
+  })
+  const { port } = server.address() as AddressInfo
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    events,
+    calls,
+    files,
+    refused,
+    setFault(target, mode) {
+      if (mode) faults.set(target, mode)
+      else faults.delete(target)
+    },
+    waitForEvents(count, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (events.length < count) return
+          cleanup()
+          resolve([...events])
+        }
+        const timer = setTimeout(() => {
+          cleanup()
+          reject(new Error(`${events.length} event records arrived, not ${count}`))
+        }, timeoutMs)
+        const cleanup = () => {
+          clearTimeout(timer)
+          eventWaiters.delete(check)
+        }
+        eventWaiters.add(check)
+        check()
+      })
+    },
+    async close() {
+      for (const release of hanging) release()
+      hanging.clear()
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      })
+    },
+  }
+}

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestCloud, testObjectStore, type TestCloud } from '../../test/support/cloud'
+import { createRemoteEventLog, jsonText, type EventFields, type EventName, type RemoteEventLog } from './remoteEventLog'
+
+let cloud: TestCloud
+let events: RemoteEventLog
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+  events = createRemoteEventLog({ cloud: cloud.client({ timeouts: { call: 300, upload: 300 } }), redactor: cloud.redactor })
+})
+afterAll(() => cloud.standIn.close())
+beforeEach(() => {
+  cloud.standIn.events.length = 0
+  cloud.standIn.setFault('logger2', null)
+})
+
+const camera = { success: 1, path: '/opfs/doc/tesmora/20260601020501117.mp4', msg: '' }
+
+type Case = { [E in EventName]: [E, string | number, EventFields[E], Record<string, unknown>] }[EventName]
+
+describe('event records at "logger2"', () => {
+  it.each<Case>([
+    ['startRecord', 1234, { freesize: '12.34', content: camera }, { name: 'startRecord1234', order_id: 1234, freesize: '12.34', content: camera }],
+    ['takePicture', '', { result: jsonText(camera)! }, { name: 'takePicture', order_id: '', result: JSON.stringify(camera) }],
+    ['faceUpload', '77', { image: 'file:///opfs/doc/tesmora/a.jpg', result: jsonText(undefined) }, { name: 'faceUpload77', order_id: '77', image: 'file:///opfs/doc/tesmora/a.jpg' }],
+    ['stopRecord', 5, { content: { success: 0, msg: 'busy' }, fileMd5: '', fileSize: '' }, { name: 'stopRecord5', order_id: 5, content: { success: 0, msg: 'busy' }, fileMd5: '', fileSize: '' }],
+    [
+      'tryUpdateExamTime',
+      9,
+      { exam_times: 2, local_file: 'file:///x.mp4', success: 1, save_msg: '', content: 'updateExamTime Result,{}', version: '1.8.0' },
+      { name: 'tryUpdateExamTime9', order_id: 9, exam_times: 2, local_file: 'file:///x.mp4', success: 1, save_msg: '', content: 'updateExamTime Result,{}', version: '1.8.0' },
+    ],
+    ['uploadError', 3, { filePath: '/s/2.dat', partsLength: 2, slicesLength: 3, uploadID: 'u', objectName: 'k', result: '上传文件不完整' }, { name: 'uploadError3', order_id: 3, filePath: '/s/2.dat', partsLength: 2, slicesLength: 3, uploadID: 'u', objectName: 'k', result: '上传文件不完整' }],
+  ])('%s for registration "%s"', async (event, orderId, fields, expected) => {
+    events.send(event as 'startRecord', orderId, fields as EventFields['startRecord'])
+    const [record] = await cloud.standIn.waitForEvents(1)
+    expect(record.data).toStrictEqual(expected)
+  })
+
+  it('goes on at once and drops a failed send without a word', async () => {
+    cloud.standIn.setFault('logger2', 'hang')
+    const callsBefore = cloud.standIn.calls.length
+    events.send('simpleStart', 1, { content: camera })
+    expect(cloud.standIn.calls.length).toBe(callsBefore)
+    cloud.standIn.setFault('logger2', 'drop')
+    events.send('simpleStop', 1, { content: camera })
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(cloud.standIn.calls.slice(callsBefore).map((call) => (call.data as { name: string }).name).sort()).toEqual(['simpleStart1', 'simpleStop1'])
+    expect(cloud.standIn.events).toEqual([])
+  })
+
+  it('never carries the object store secret once "oos" handed it out', async () => {
+    await cloud.client().callFunction('oos', { accessKey: testObjectStore.accessKey })
+    const init = { success: 1, options: { secretKey: testObjectStore.secretKey, endpoint: 'e' } }
+    events.send('androidCtyunInit', 8, { content: jsonText(init)! })
+    events.send('initPartRes', 8, { tempFilePath: '/a.mp4', content: { ...init, note: `key ${testObjectStore.secretKey}` } })
+    const records = await cloud.standIn.waitForEvents(2)
+    expect(JSON.stringify(records)).not.toContain(testObjectStore.secretKey)
+    expect(records.map((record) => record.data.name).sort()).toEqual(['androidCtyunInit8', 'initPartRes8'])
+  })
+})
