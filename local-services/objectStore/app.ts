@@ -152,7 +152,7 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     }
     if (faults.take(`part:${partNumber}`)) {
       // Read and drop the body first: a browser may report an answer sent mid-upload as a network failure.
-      if (c.req.raw.body) for await (const _chunk of c.req.raw.body) void _chunk
+      await c.req.raw.body?.pipeTo(new WritableStream())
       throw new Refusal(500, 'InternalError', 'We encountered an internal error. Please try again.')
     }
     const scratch = bucket.scratchFile()

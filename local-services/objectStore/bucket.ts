@@ -101,6 +101,11 @@ export async function createBucket(name: string, dir: string): Promise<Bucket> {
   const uploads = new Map<string, OpenUpload>()
   const objects = new Map<string, StoredObject>()
 
+  async function abort(upload: OpenUpload) {
+    uploads.delete(upload.uploadId)
+    await Promise.all([...upload.parts.values()].map((part) => rm(part.file, { force: true })))
+  }
+
   return {
     name,
     uploads,
@@ -140,13 +145,10 @@ export async function createBucket(name: string, dir: string): Promise<Bucket> {
       const replaced = objects.get(upload.key)
       objects.set(upload.key, object)
       if (replaced) await rm(replaced.file, { force: true })
-      await this.abort(upload)
+      await abort(upload)
       return object
     },
-    async abort(upload) {
-      uploads.delete(upload.uploadId)
-      await Promise.all([...upload.parts.values()].map((part) => rm(part.file, { force: true })))
-    },
+    abort,
     objectStream: (object) => createReadStream(object.file),
     async objectMd5(key) {
       const object = objects.get(key)

@@ -2,6 +2,8 @@ import type { CloudTransport } from './cloud'
 import type { PrivateFiles } from './files'
 import type { PermissionsFacility } from './permissions'
 import type { StorageFacility } from './storage'
+import type { FileSlicer, ObjectStorageClient } from './upload'
+import type { VideoFacility } from './video'
 import type {
   Clock,
   ExternalFacility,
@@ -18,6 +20,8 @@ export type * from './files'
 export type * from './storage'
 export type * from './permissions'
 export type * from './cloud'
+export type * from './upload'
+export type * from './video'
 
 /**
  * Every facility of the platform, one field each. Facilities that a later page needs are
@@ -32,6 +36,12 @@ export interface Platform {
   storage: StorageFacility
   permissions: PermissionsFacility
   cloud: CloudTransport
+  /** Cuts a recording into slice files for the multipart upload. */
+  slicer: FileSlicer
+  /** The S3-style multipart-upload client of the exam videos. */
+  objectStorage: ObjectStorageClient
+  /** Preview players of local recordings. */
+  video: VideoFacility
   ui: UiFacility
   system: SystemFacility
   screen: ScreenFacility

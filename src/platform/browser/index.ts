@@ -4,16 +4,20 @@ import { createBrowserCloudTransport } from './cloud'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
 import { createBrowserKeyValue } from './keyValue'
+import { createObjectStorageClient } from './objectStorage'
 import { createOpfsFiles } from './opfs'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserStorage } from './storage'
+import { createBrowserSlicer } from './slicer'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
+import { createBrowserVideo } from './video'
 import { createVideoInfoReader } from './videoInfo'
 
 export function createBrowserPlatform(win: Window, identity: AppIdentity): Platform {
   const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
   const ui = createBrowserUi()
+  const system = createBrowserSystem(win, identity)
   return {
     keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
     http: createBrowserHttp(),
@@ -22,8 +26,12 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     storage: createBrowserStorage(win.navigator.storage),
     permissions: createBrowserPermissions({ navigator: win.navigator, ui }),
     cloud: createBrowserCloudTransport(),
+    slicer: createBrowserSlicer({ paths: files.paths }),
+    // The page reads a part's entity tag in the shape of its system's native client.
+    objectStorage: createObjectStorageClient({ files, shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android' }),
+    video: createBrowserVideo(win.document, files),
     ui,
-    system: createBrowserSystem(win, identity),
+    system,
     screen: createBrowserScreen(win),
     external: createBrowserExternal(win),
     clock: createBrowserClock(win),
