@@ -14,4 +14,6 @@ export interface PageModule {
 export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/mine/videoNotice': { view: () => import('./mine/videoNotice.vue'), model: () => import('./mine/videoNotice') },
   'pages/mine/videoREC': { view: () => import('./mine/videoREC.vue'), model: () => import('./mine/videoREC') },
+  'pages/mine/videoHistory': { view: () => import('./mine/videoHistory.vue'), model: () => import('./mine/videoHistory') },
+  'pages/try/videoHistory': { view: () => import('./try/videoHistory.vue'), model: () => import('./try/videoHistory') },
 }

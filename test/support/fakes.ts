@@ -354,7 +354,8 @@ export class FakeObjectStorage implements ObjectStorageClient {
   initAnswer: StoreAnswer = { success: 1, msg: 'init success' }
   initiateAnswer: StoreAnswer = { success: 1, uploadID: 'upload-1' }
   readonly partAnswers = new Map<number, StoreAnswer>()
-  completeAnswer: StoreAnswer | undefined = { success: 1, location: 'here' }
+  /** What completion answers; a record without `success` is one way a store answers. */
+  completeAnswer: Partial<StoreAnswer> = { success: 1, location: 'here' }
   private held: Promise<void> | undefined
   hold(): () => void {
     let release!: () => void
@@ -384,7 +385,7 @@ export class FakeObjectStorage implements ObjectStorageClient {
   }
   async completeMultipartUpload({ uploadID, parts, key }: { uploadID: string; parts: CompletedPart[]; key: string }) {
     this.calls.push({ op: 'complete', parts: structuredClone(parts), uploadID, key })
-    return { ...(this.completeAnswer as StoreAnswer) }
+    return { ...this.completeAnswer } as StoreAnswer
   }
 }
 
