@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { parseSettings, type RuntimeSettings } from '../src/app/settings'
-import { startCloudStandIn, type CloudStandIn } from './cloud'
+import { startCloudStandIn, type CloudStandIn, type ObjectStoreConfig } from './cloud'
+import { OBJECT_STORE_PORTS, startObjectStore, type ObjectStoreStandIn } from './objectStore'
 import { EXAM_SERVICE_PORT, startExamService, type ExamService, type ExamServiceOptions } from './examService'
 import { DEMO_CANDIDATES, faceMismatchOrderIds } from './examService/demoData'
 import { FACE_FORM_PORT, FACE_JSON_PORT, startFaceService, type FaceService } from './faceService'
@@ -26,6 +27,10 @@ export interface StandIns {
   face: FaceService
   /** The cloud back-end, for tests: its event records, function calls and fault switches. */
   cloud: CloudStandIn
+  /** The object store of the exam videos, for tests: its objects, request log and switches. */
+  objectStore: ObjectStoreStandIn
+  /** What "oos" answers with; a test may change a field (a wrong secret) and the next call answers so. */
+  oos: ObjectStoreConfig
 }
 
 /** What one running stand-in adds to the whole. */
@@ -67,6 +72,18 @@ function faceContribution(face: FaceService): Contribution {
   }
 }
 
+/** The configuration "oos" hands out: the store's bucket and secret, its first route as the endpoint. */
+function objectStoreConfig(store: ObjectStoreStandIn, secretKey: string): ObjectStoreConfig {
+  const [first, second] = store.endpoints
+  return {
+    accessKey: OBJECT_STORE_ACCESS_KEY,
+    secretKey,
+    bucketName: store.bucketName,
+    endpoint: first,
+    endpointList: { 华东: first, 华南: second },
+  }
+}
+
 /**
  * Starts every local stand-in of an outside party and gathers the settings that point the app at
  * them. A new stand-in joins by starting here and adding its contribution to the list.
@@ -77,7 +94,30 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
   const closeAll = () => Promise.allSettled(contributions.map((part) => part.close()))
   try {
     const candidates = options.examService?.candidates ?? DEMO_CANDIDATES
-    const exam = await startExamService({ ...options.examService, candidates, appOrigin: options.appOrigin, port: fixed ? EXAM_SERVICE_PORT : 0 })
+    // The object store starts first: the exam service accepts a submitted video only once it is stored.
+    // A new secret each start: a stand-in setting that goes to the store and to "oos" only, printed nowhere.
+    const secretKey = randomBytes(20).toString('hex')
+    const objectStore = await startObjectStore({
+      appOrigin: options.appOrigin,
+      bucketName: 'exam-videos',
+      accessKey: OBJECT_STORE_ACCESS_KEY,
+      secretKey,
+      ports: fixed ? OBJECT_STORE_PORTS : [0, 0],
+    })
+    contributions.push({
+      settings: {},
+      describe: () => [`Object store: bucket "${objectStore.bucketName}" on the routes ${objectStore.endpoints.join(' and ')}`],
+      close: () => objectStore.close(),
+    })
+    const oos = objectStoreConfig(objectStore, secretKey)
+
+    const exam = await startExamService({
+      objectExists: (key) => objectStore.objectExists(key),
+      ...options.examService,
+      candidates,
+      appOrigin: options.appOrigin,
+      port: fixed ? EXAM_SERVICE_PORT : 0,
+    })
     contributions.push(examContribution(exam))
 
     const mismatching = faceMismatchOrderIds(candidates)
@@ -94,14 +134,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       appOrigin: options.appOrigin,
       port: fixed ? CLOUD_PORT : 0,
       ...CLOUD_BINDING,
-      // Where the object store stand-in will listen; "oos" hands these out.
-      objectStore: {
-        accessKey: OBJECT_STORE_ACCESS_KEY,
-        secretKey: randomBytes(20).toString('hex'),
-        bucketName: 'exam-videos',
-        endpoint: '127.0.0.1:8805',
-        endpointList: { 主线路: '127.0.0.1:8805', 备用线路: '127.0.0.1:8806' },
-      },
+      objectStore: oos,
     })
     contributions.push({
       settings: { cloud: { ...CLOUD_BINDING, endpoint: cloud.origin }, objectStoreAccessKey: OBJECT_STORE_ACCESS_KEY },
@@ -117,6 +150,8 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       exam,
       face,
       cloud,
+      objectStore,
+      oos,
     }
   } catch (error) {
     await closeAll()

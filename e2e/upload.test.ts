@@ -1,0 +1,162 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentPath, openPhone, startApp, type PhonePage, type RunningApp } from './support/app'
+import { recordIntoMediaFolder, sliceFolders } from './support/recording'
+
+/**
+ * The recording pages cannot run in this browser yet, so each journey records a real MP4 with the
+ * browser's MediaRecorder, writes it into the private media folder and appends it to
+ * videoHistory_<orderId>, as the end of an attempt does; from there on everything is the app's.
+ */
+const ORDER = 26002
+const CANDIDATE = { account: '110101201203154518', password: '154518' }
+const KEY = `Uploads/video/year2026/27/${ORDER}/0_7.mp4`
+const screenshots = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screenshots')
+
+type Handle = {
+  stack: { push(url: string): Promise<void> }
+  keys: { set(key: string, value: unknown): void }
+}
+const shell = <T>(page: Page, run: (handle: Handle) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.__tesmora)`) as Promise<T>
+
+async function signIn(app: RunningApp): Promise<string> {
+  const response = await fetch(`${app.standIns.exam.origin}/app2026/member/applogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...CANDIDATE, openid: '', version: '1.8.0', uuid: '', brand: '', system: '', system_id: '', debug: 0 }),
+  })
+  const body = (await response.json()) as { success: number; data: { token: string } }
+  expect(body.success).toBe(1)
+  return body.data.token
+}
+
+async function toast(page: Page, text: string | RegExp) {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ timeout: 60_000 })
+}
+
+/** The hub of the registration, then its "上传视频" step, as a candidate goes. */
+async function openHistory(page: Page) {
+  await shell(page, (handle) => handle.stack.push(`/pages/mine/videoREC?orderId=26002`))
+  await page.getByRole('button', { name: '上传视频' }).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/mine/videoHistory'))
+  const history = page.locator('[data-page="pages/mine/videoHistory"]')
+  await history.getByText('第1次录制').waitFor()
+  await history.getByText(/文件大小：\d+\.\d\dM/).waitFor()
+  return history
+}
+
+describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone) => {
+  let app: RunningApp
+  let phonePage: PhonePage
+  let recording: Awaited<ReturnType<typeof recordIntoMediaFolder>>
+
+  beforeAll(async () => {
+    app = await startApp()
+    phonePage = await openPhone(app, phone, { viewport: { width: 375, height: 812 } })
+    const { page } = phonePage
+    await page.waitForSelector('.nav-bar')
+    recording = await recordIntoMediaFolder(page, '20260601020500123.mp4', 4)
+    const token = await signIn(app)
+    await shell(page, (handle) => {
+      handle.keys.set('server_id', 0)
+      handle.keys.set('face_img', '/uploads/face/26002.jpg')
+      handle.keys.set('videoHistory_26002', ['file:///opfs/doc/tesmora/20260601020500123.mp4'])
+    })
+    await page.evaluate((value) => (window as unknown as { __tesmora: Handle }).__tesmora.keys.set('token', value), token)
+    mkdirSync(screenshots, { recursive: true })
+  })
+  afterAll(async () => {
+    await phonePage?.context.close()
+    await app?.close()
+  })
+
+  it('a wrong secret from "oos" ends the attempt with the store refusal and leaves no slices', async () => {
+    const { page } = phonePage
+    expect(recording.size).toBeGreaterThan(6291456)
+    const secret = app.standIns.oos.secretKey
+    app.standIns.oos.secretKey = 'wrong-secret-of-the-store'
+    try {
+      const history = await openHistory(page)
+      await page.screenshot({ path: join(screenshots, `history-${phone}.png`) })
+      await history.getByText('第1次录制').click()
+      await history.getByRole('button', { name: '选好了，上传这个' }).click()
+      await toast(page, /^上传控件初始化失败,请重试,错误原因:SignatureDoesNotMatch/)
+      expect(app.standIns.objectStore.requests.at(-1)).toMatchObject({ operation: 'CreateMultipartUpload', status: 403, code: 'SignatureDoesNotMatch' })
+      expect(await sliceFolders(page)).toEqual([])
+      await page.goBack()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/mine/videoREC'))
+    } finally {
+      app.standIns.oos.secretKey = secret
+    }
+  })
+
+  it('records → history → choose → upload (a refused part, then a new attempt) → submit; the store holds the exact bytes', async () => {
+    const { page, errors } = phonePage
+    const history = await openHistory(page)
+    expect(await history.locator('.route-name').textContent()).toBe('华东')
+
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await history.locator('.route').click()
+    await page.locator('.van-picker').waitFor()
+    expect(await history.locator('video').count()).toBe(0)
+    await page.waitForTimeout(400) // the selector slides in
+    await page.screenshot({ path: join(screenshots, `route-picker-${phone}.png`) })
+    await page.locator('.van-picker__cancel').click()
+    await history.locator('video').first().waitFor()
+
+    await history.getByText('第1次录制').click()
+    app.standIns.objectStore.switches.refusePart(2)
+    await history.getByRole('button', { name: '选好了，上传这个' }).click()
+    await toast(page, /^上传文件不完整1:\d+，请重新上传$/)
+    expect(app.standIns.objectStore.objectExists(KEY)).toBe(false)
+    const kept = await sliceFolders(page)
+    expect(kept).toEqual([recording.md5])
+
+    await history.getByRole('button', { name: /^选好了，上传这个/ }).click()
+    await toast(page, '视频上传成功')
+    await history.getByRole('button', { name: '确认上传，完成考试' }).waitFor()
+    await page.screenshot({ path: join(screenshots, `uploaded-${phone}.png`) })
+    expect(await history.getByRole('button', { name: /^选好了，上传这个100%$/ }).isDisabled()).toBe(true)
+    expect(await app.standIns.objectStore.objectMd5(KEY)).toBe(recording.md5)
+    expect(app.standIns.objectStore.object(KEY)?.size).toBe(recording.size)
+    expect(await sliceFolders(page)).toEqual([])
+    const parts = app.standIns.objectStore.requests.filter((request) => request.operation === 'UploadPart' && request.status === 200)
+    expect(parts.every((part) => typeof part.contentMd5 === 'string')).toBe(true)
+
+    await history.getByRole('button', { name: '确认上传，完成考试' }).click()
+    await page.getByRole('button', { name: '确认选择' }).click()
+    await toast(page, '视频提交成功,考级完成')
+    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ orderId: String(ORDER), batch_id: '7', face_img: '/uploads/face/26002.jpg', video_data: [{ music_id: 0, video: KEY, index: 0 }] })
+    expect(app.standIns.exam.order(2026, ORDER)?.status).toBe(4)
+
+    await history.getByRole('button', { name: '确认上传，完成考试' }).waitFor({ state: 'detached' })
+    expect(await history.getByRole('button', { name: /^选好了，上传这个/ }).isDisabled()).toBe(true)
+    expect(await history.locator('.van-progress').count()).toBe(0)
+    expect(await history.locator('.van-radio--disabled').count()).toBe(1)
+    await history.locator('.route').click()
+    expect(await page.locator('.van-picker').isVisible()).toBe(false)
+    await page.waitForTimeout(2100)
+    await page.screenshot({ path: join(screenshots, `submitted-${phone}.png`) })
+
+    const events = app.standIns.cloud.events.map((event) => String(event.data.name))
+    for (const name of ['initPartRes', 'uploadPart', 'uploadError', 'startMerge', 'mergeRes', 'saveAll']) expect(events).toContain(`${name}${ORDER}`)
+    expect(JSON.stringify(app.standIns.cloud.events)).not.toContain(app.standIns.oos.secretKey)
+    expect(currentPath(page)).toBe('pages/mine/videoHistory')
+    expect(errors).toEqual([])
+  })
+
+  it('the practice history lists the same recording with its details and a player of its own id', async () => {
+    const { page } = phonePage
+    await shell(page, (handle) => handle.keys.set('try_videoHistory_26002', ['file:///opfs/doc/tesmora/20260601020500123.mp4']))
+    await shell(page, (handle) => handle.stack.push('/pages/try/videoHistory?orderId=26002&status=3'))
+    const history = page.locator('[data-page="pages/try/videoHistory"]')
+    await history.getByText('模拟录制记录').waitFor()
+    await history.getByText(/文件大小：\d+\.\d\dM,时长：3s/).waitFor()
+    expect(await history.locator('video#artVideo0').getAttribute('src')).toMatch(/^blob:/)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(screenshots, `practice-${phone}.png`) })
+  })
+})
