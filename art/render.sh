@@ -1,13 +1,49 @@
 #!/usr/bin/env bash
-# Renders the icon drawings to the PNG files the app ships (needs rsvg-convert from librsvg2-bin).
+# Renders the drawings under art/ to the files the app ships, all in one run.
+# Needs rsvg-convert (librsvg2-bin), pngquant, python3 and, for the logo's lettering, the Noto CJK
+# fonts (Debian packages). Icon drawings are templates: COLOR is filled in here. The voice clips
+# have their own script: art/voice/make-voice.sh.
 set -euo pipefail
 cd "$(dirname "$0")"
 out=../public/static
-mkdir -p "$out"
+mkdir -p "$out/bg" "$out/icons"
 render() { # template colour output
   sed "s/COLOR/$2/g" "icons/$1.svg.tpl" | rsvg-convert -w 96 -h 96 -o "$out/$3"
 }
+svg() { # template colour output: pictures the app shows at several sizes stay vector
+  sed "s/COLOR/$2/g" "icons/$1.svg.tpl" > "$out/icons/$3"
+}
+
+# tab bar
 render exam '#999999' zxks-wxz.png
 render exam '#BE0105' zxks-xz.png
 render me '#999999' wd-wxz.png
 render me '#BE0105' wd-xz.png
+# login page: the logo, full width and 130 design units high, drawn at twice the frame width
+sed "s/COLOR/#BE0105/g" icons/logo.svg.tpl | rsvg-convert -h 260 -o "$out/kixt-logo.png"
+svg eye-open '#999999' eye-open.svg
+svg eye-closed '#999999' eye-closed.svg
+svg check-off '#BBBBBB' check-off.svg
+svg check-on '#BE0105' check-on.svg
+# personal centre
+svg arrow-right '#BBBBBB' arrow-right.svg
+svg head-decoration '#FFFFFF' head-decoration.svg
+for row in detect exam password about signOut; do svg "row-$row" '#BE0105' "row-$row.svg"; done
+
+# Pictures over the camera view. White lines with a dark edge on a clear ground need few colours:
+# a palette of 32 looks the same and makes each outline about a third of its full-colour size.
+picture() { # drawing width height output [colours]
+  rsvg-convert -w "$2" -h "$3" -o "$4" "$1"
+  pngquant "${5:-256}" --speed 1 --strip --force --output "$4" -- "$4"
+}
+# sizes: 1.5 px per design unit for the face frame (700 x 600 units) and the mirror button
+# (100 x 100); the outlines are shown at 1500 x 900 units and drawn at one pixel per unit
+picture camera/portrait_frame.svg 1050 900 "$out/portrait_frame.png" 32
+picture camera/turnleft.svg 200 200 "$out/turnleft.png"
+picture camera/tip.svg 96 96 "$out/tip.png"
+
+/usr/bin/python3 bg/scenes.py
+rm -f "$out"/bg/*.png
+for drawing in bg/svg/*.svg; do
+  picture "$drawing" 1500 900 "$out/bg/$(basename "$drawing" .svg).png" 32
+done

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPath, openPhone, startApp, type RunningApp } from './support/app'
+import { CANDIDATE, signIn } from './support/signIn'
 
 let app: RunningApp
 beforeAll(async () => {
@@ -11,7 +12,7 @@ afterAll(async () => {
 })
 
 type Handle = {
-  stack: { switchTab(url: string): Promise<void>; push(url: string): Promise<void>; frames: { path: string }[] }
+  stack: { push(url: string): Promise<void>; frames: { path: string }[] }
   keys: { get(key: string): unknown; set(key: string, value: unknown): void }
 }
 
@@ -26,15 +27,15 @@ describe.each(['android', 'iphone'] as const)('app shell on %s', (phone) => {
     expect(await page.locator('[data-page="pages/home/login"] .title').textContent()).toBe('在线考级登录')
     expect(await page.locator('.tab-bar').count()).toBe(0)
 
-    await shell(page, (handle) => handle.stack.switchTab('/pages/mine/order'))
+    await signIn(page, CANDIDATE.zhang)
     await page.waitForSelector('.tab-bar')
     expect(currentPath(page)).toBe('pages/mine/order')
-    await page.getByRole('button', { name: '我的' }).click()
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
     await page.waitForFunction(() => location.hash === '#/pages/mine/mine')
     expect(await page.locator('[data-page="pages/mine/mine"] .title').textContent()).toBe('个人主页')
     expect(await page.locator('.tab.selected').textContent()).toContain('我的')
 
-    await page.getByRole('button', { name: '在线考级' }).click()
+    await page.locator('.tab-bar').getByRole('button', { name: '在线考级' }).click()
     await page.waitForFunction(() => location.hash === '#/pages/mine/order')
     await shell(page, (handle) => handle.stack.push('videoNotice?orderId=12'))
     await page.waitForFunction(() => location.hash === '#/pages/mine/videoNotice?orderId=12')

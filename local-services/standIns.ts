@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { parseSettings, type RuntimeSettings } from '../src/app/settings'
 import { startCloudStandIn, type CloudStandIn, type ObjectStoreConfig } from './cloud'
-import { OBJECT_STORE_PORTS, startObjectStore, type ObjectStoreStandIn } from './objectStore'
 import { EXAM_SERVICE_PORT, startExamService, type ExamService, type ExamServiceOptions } from './examService'
 import { DEMO_CANDIDATES, faceMismatchOrderIds } from './examService/demoData'
 import { FACE_FORM_PORT, FACE_JSON_PORT, startFaceService, type FaceService } from './faceService'
+import { OBJECT_STORE_PORTS, startObjectStore, type ObjectStoreStandIn } from './objectStore'
 
 export interface StandInsOptions {
   /** Origin of the app, the only one the stand-ins answer cross-origin requests from. */
@@ -25,7 +25,7 @@ export interface StandIns {
   exam: ExamService
   /** The face service, for tests: its request log, fault switches and score switch. */
   face: FaceService
-  /** The cloud back-end, for tests: its event records, function calls and fault switches. */
+  /** The cloud back-end stand-in: event records, function calls, the file store. */
   cloud: CloudStandIn
   /** The object store of the exam videos, for tests: its objects, request log and switches. */
   objectStore: ObjectStoreStandIn
@@ -48,9 +48,19 @@ const NOT_YET_RUNNING: Pick<RuntimeSettings, 'examSite'> = {
   examSite: 'http://127.0.0.1:8804',
 }
 
-const CLOUD_PORT = 8803
+/** The cloud space binding the app and the cloud stand-in share. */
 const CLOUD_BINDING = { spaceId: 'local-space', clientSecret: 'local-client-secret' }
+/** Access key of the exam-video store that "oos" answers for. */
 const OBJECT_STORE_ACCESS_KEY = '0123456789abcdef0123'
+export const CLOUD_PORT = 8803
+
+function cloudContribution(cloud: CloudStandIn): Contribution {
+  return {
+    settings: { cloud: { ...CLOUD_BINDING, endpoint: cloud.origin }, objectStoreAccessKey: OBJECT_STORE_ACCESS_KEY },
+    describe: () => [`Cloud back-end: ${cloud.origin} (event records by registration: ${cloud.origin}/support/events)`],
+    close: () => cloud.close(),
+  }
+}
 
 function examContribution(exam: ExamService): Contribution {
   return {
@@ -75,12 +85,14 @@ function faceContribution(face: FaceService): Contribution {
 /** The configuration "oos" hands out: the store's bucket and secret, its first route as the endpoint. */
 function objectStoreConfig(store: ObjectStoreStandIn, secretKey: string): ObjectStoreConfig {
   const [first, second] = store.endpoints
+  return { accessKey: OBJECT_STORE_ACCESS_KEY, secretKey, bucketName: store.bucketName, endpoint: first, endpointList: { 华东: first, 华南: second } }
+}
+
+function objectStoreContribution(store: ObjectStoreStandIn): Contribution {
   return {
-    accessKey: OBJECT_STORE_ACCESS_KEY,
-    secretKey,
-    bucketName: store.bucketName,
-    endpoint: first,
-    endpointList: { 华东: first, 华南: second },
+    settings: {},
+    describe: () => [`Object store: bucket "${store.bucketName}" on the routes ${store.endpoints.join(' and ')}`],
+    close: () => store.close(),
   }
 }
 
@@ -94,8 +106,8 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
   const closeAll = () => Promise.allSettled(contributions.map((part) => part.close()))
   try {
     const candidates = options.examService?.candidates ?? DEMO_CANDIDATES
-    // The object store starts first: the exam service accepts a submitted video only once it is stored.
-    // A new secret each start: a stand-in setting that goes to the store and to "oos" only, printed nowhere.
+    // The store starts first: the exam service accepts a submitted video only once it is stored.
+    // Its secret is new at each start, goes to the store and to "oos" only, and is printed nowhere.
     const secretKey = randomBytes(20).toString('hex')
     const objectStore = await startObjectStore({
       appOrigin: options.appOrigin,
@@ -104,11 +116,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       secretKey,
       ports: fixed ? OBJECT_STORE_PORTS : [0, 0],
     })
-    contributions.push({
-      settings: {},
-      describe: () => [`Object store: bucket "${objectStore.bucketName}" on the routes ${objectStore.endpoints.join(' and ')}`],
-      close: () => objectStore.close(),
-    })
+    contributions.push(objectStoreContribution(objectStore))
     const oos = objectStoreConfig(objectStore, secretKey)
 
     const exam = await startExamService({
@@ -136,11 +144,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       ...CLOUD_BINDING,
       objectStore: oos,
     })
-    contributions.push({
-      settings: { cloud: { ...CLOUD_BINDING, endpoint: cloud.origin }, objectStoreAccessKey: OBJECT_STORE_ACCESS_KEY },
-      describe: () => [`Cloud back-end stand-in: ${cloud.origin} (event records: ${cloud.origin}/support/events)`],
-      close: () => cloud.close(),
-    })
+    contributions.push(cloudContribution(cloud))
 
     const settings = parseSettings(Object.assign({}, NOT_YET_RUNNING, ...contributions.map((part) => part.settings)))
     return {

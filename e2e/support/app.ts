@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startAppServer, type AppServer } from '../../local-services/appServer'
-import { startStandIns, type StandIns } from '../../local-services/standIns'
+import { startStandIns, type StandIns, type StandInsOptions } from '../../local-services/standIns'
 import { launchBrowser, phoneContext, type PhoneName } from './browser'
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist')
@@ -15,12 +15,12 @@ export interface RunningApp {
 }
 
 /** The built app on a free port with its stand-ins, and a browser to open it in. */
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(options: { examService?: StandInsOptions['examService'] } = {}): Promise<RunningApp> {
   let standIns: StandIns | null = null
   const app: AppServer = await startAppServer({ distDir, settings: () => standIns?.settings ?? {} })
   try {
     // The stand-ins answer cross-origin requests from the app's origin only, so they start second.
-    standIns = await startStandIns({ appOrigin: new URL(app.url).origin })
+    standIns = await startStandIns({ appOrigin: new URL(app.url).origin, examService: options.examService })
   } catch (error) {
     await app.close()
     throw error

@@ -63,9 +63,12 @@ function incoming(c: C): Incoming {
 
 const IMAGE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp' }
 
+/** The extension an uploaded picture is stored under; undefined when it is not a picture. The declared type wins over the name. */
 function imageExtension(filename: string, type: string): string | undefined {
-  const byType = Object.entries(IMAGE_TYPES).find(([, known]) => known === type.toLowerCase())?.[0]
+  const declared = type.toLowerCase()
+  const byType = Object.entries(IMAGE_TYPES).find(([, known]) => known === declared)?.[0]
   if (byType) return byType === '.jpeg' ? '.jpg' : byType
+  if (declared !== '' && declared !== 'application/octet-stream') return undefined
   const dot = filename.lastIndexOf('.')
   const ext = dot >= 0 ? filename.slice(dot).toLowerCase() : ''
   return IMAGE_TYPES[ext] ? (ext === '.jpeg' ? '.jpg' : ext) : undefined
@@ -83,6 +86,16 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
     if ('refusal' in check) return refuse(c, check.refusal)
     return handler(c, check.member, fields)
   }
+
+  /** Runs the handler for a registration of the signed-in member, named by `idField`; another id is refused. */
+  const forOrder = (
+    idField: 'order_id' | 'orderId',
+    handler: (c: C, member: Member, order: ExamOrder, fields: Record<string, unknown>) => Response | Promise<Response>,
+  ) =>
+    signedIn((c, member, fields) => {
+      const order = orderOf(year, member.candidate.memberId, fields[idField])
+      return order ? handler(c, member, order, fields) : refuse(c, '报名信息不存在')
+    })
 
   const keep = <T>(list: { year: ExamYear; memberId: number; at: number; value: T }[], member: Member, value: T) =>
     list.push({ year: year.year, memberId: member.candidate.memberId, at: rules.now(), value })
@@ -135,17 +148,12 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.get(
     '/order/getOrderOne',
-    signedIn((c, member, fields) => {
-      const order = orderOf(year, member.candidate.memberId, fields.order_id)
-      return order ? ok(c, '获取成功', { data: order }) : refuse(c, '报名信息不存在')
-    }),
+    forOrder('order_id', (c, _member, order) => ok(c, '获取成功', { data: order })),
   )
 
   routes.get(
     '/order/cancelOrder',
-    signedIn((c, member, fields) => {
-      const order = orderOf(year, member.candidate.memberId, fields.order_id)
-      if (!order) return refuse(c, '报名信息不存在')
+    forOrder('order_id', (c, member, order, fields) => {
       if (order.status !== STATUS_AWAITING_PAYMENT) return refuse(c, '当前订单状态不可取消')
       order.status = -1
       order.status_text = STATUS_TEXT[-1]
@@ -155,9 +163,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.get(
     '/order/againPay',
-    signedIn((c, member, fields) => {
-      const order = orderOf(year, member.candidate.memberId, fields.order_id)
-      if (!order) return refuse(c, '报名信息不存在')
+    forOrder('order_id', (c, member, order, fields) => {
       if (order.status !== STATUS_AWAITING_PAYMENT) return refuse(c, '当前订单无需支付')
       const payParams = {
         timestamp: String(Math.floor(rules.now() / 1000)),
@@ -172,9 +178,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.post(
     '/order/editOrderInfo',
-    signedIn((c, member, fields) => {
-      const order = orderOf(year, member.candidate.memberId, fields.order_id)
-      if (!order) return refuse(c, '报名信息不存在')
+    forOrder('order_id', (c, member, order, fields) => {
       const changes: Partial<ExamOrder> = {}
       const given = (name: string) => fields[name] !== undefined
       if (given('sex')) {
@@ -210,7 +214,8 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.post('/upload/upload', (c) => {
     const { fields, files } = incoming(c)
-    const file = files.find((part) => part.field === 'file')
+    // an empty file part is how the app sends "no photo"
+    const file = files.find((part) => part.field === 'file' && part.size > 0)
     const module = text(fields.module)
     if (module === '') {
       // a new registered photo
@@ -244,9 +249,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
   })
 
   const attemptRoute = (kind: 'formal' | 'practice') =>
-    signedIn((c, member, fields) => {
-      const order = orderOf(year, member.candidate.memberId, fields.order_id)
-      if (!order) return refuse(c, '报名信息不存在')
+    forOrder('order_id', (c, member, order, fields) => {
       const countField = kind === 'formal' ? 'exam_times' : 'try_exam_times'
       const saved = text(fields.success) === '1'
       const { token: _token, debug: _debug, ...sent } = fields
@@ -265,9 +268,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.post(
     '/order/saveVideo',
-    signedIn(async (c, member, fields) => {
-      const order = orderOf(year, member.candidate.memberId, fields.orderId)
-      if (!order) return refuse(c, '报名信息不存在')
+    forOrder('orderId', async (c, member, order, fields) => {
       if (order.status !== STATUS_AWAITING_EXAM) return refuse(c, '当前报名状态不可提交视频')
       if (order.exam_times < 1) return refuse(c, '请先完成正式录制')
       const list = fields.video_data
@@ -288,9 +289,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.get(
     '/order/getSessionByOrderId',
-    signedIn((c, member, fields) => {
-      const order = orderOf(year, member.candidate.memberId, fields.order_id)
-      if (!order) return refuse(c, '报名信息不存在')
+    forOrder('order_id', (c, member, order, fields) => {
       if (!order.can_yikao) return refuse(c, '该报名不是乐理在线考试')
       if (order.status !== STATUS_AWAITING_EXAM) return refuse(c, '当前报名状态不可参加考试')
       const session_id = String(880000 + order.id)

@@ -25,9 +25,9 @@ export function createFaceServiceApp(rules: FaceRules, frame: { appOrigin: strin
   api.post('/face/detectFace', (c) => {
     const { fields, files } = c.get('incoming')
     if (typeof fields.head_img !== 'string' || fields.head_img === '') return c.json({ success: 0, msg: '缺少注册照片' })
-    const photo = files.find((part) => part.field === 'file')
-    if (photo && photo.size === 0) return c.json({ success: 0, msg: '照片为空' })
-    // Without a photo (members whose face check is off) there is nothing to compare: the usual score.
+    // Without a photo (no file part, or the empty one the app sends when the face check is off)
+    // there is nothing to compare: the usual score.
+    const photo = files.find((part) => part.field === 'file' && part.size > 0)
     const score = rules.exactScore ?? (photo && rules.mismatch(fields) ? MISMATCH_SCORE : MATCH_SCORE)
     return c.json({ success: 1, msg: '比对完成', data: { score } })
   })

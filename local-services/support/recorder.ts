@@ -21,7 +21,7 @@ export interface ReceivedRequest {
   form: Record<string, string> | null
   /** The parsed body of a JSON request; undefined when there is none. */
   json: unknown
-  /** File parts of a multipart body. */
+  /** File parts of a multipart body (an empty part without a file name reads as an empty text field in `form`). */
   files: ReceivedFile[]
   /** Why the body could not be read as its content type says; the request is refused. */
   malformed?: string

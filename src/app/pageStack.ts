@@ -173,14 +173,7 @@ export class PageStack {
       if (!isTabPage(target.path)) throw new NavigationError('switchTab', `"${target.path}" is not a tabbar page`)
       const existing = this.tabs.find((tab) => tab.path === target.path)
       const loaded = existing ? null : await this.create(target.path, {})
-      if (this.options.history && this.pages.length > 0) {
-        this.silent = true
-        try {
-          await this.options.history.go(-this.pages.length)
-        } finally {
-          this.silent = false
-        }
-      }
+      await this.rewindHistory()
       const wasOnScreen = this.pages.length === 0 ? this.current : null
       while (this.pages.length > 0) this.leave(this.pages.pop()!)
       if (this.state.base) {
@@ -205,14 +198,7 @@ export class PageStack {
     return this.serial(async () => {
       const target = this.resolve('reLaunch', url)
       const page = await this.create(target.path, target.query)
-      if (this.options.history && this.pages.length > 0) {
-        this.silent = true
-        try {
-          await this.options.history.go(-this.pages.length)
-        } finally {
-          this.silent = false
-        }
-      }
+      await this.rewindHistory()
       while (this.pages.length > 0) this.leave(this.pages.pop()!)
       if (this.state.base) this.leave(this.state.base)
       while (this.tabs.length > 0) this.leave(this.tabs.pop()!)
@@ -249,6 +235,17 @@ export class PageStack {
       await page.model.onPullDownRefresh?.()
     } catch (error) {
       this.options.onHookError?.(page.path, 'onPullDownRefresh', error)
+    }
+  }
+
+  /** Moves the browser's history back to the bottom page's entry without popping pages on the way. */
+  private async rewindHistory() {
+    if (!this.options.history || this.pages.length === 0) return
+    this.silent = true
+    try {
+      await this.options.history.go(-this.pages.length)
+    } finally {
+      this.silent = false
     }
   }
 

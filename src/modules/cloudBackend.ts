@@ -1,5 +1,5 @@
 import type { CloudBinding } from '@/app/settings'
-import type { CloudResponse, CloudTransport } from '@/platform/cloud'
+import type { CloudRequest, CloudResponse, CloudTransport } from '@/platform/cloud'
 import { toFileFailure, type PrivateFiles } from '@/platform/files'
 import type { Clock } from '@/platform/types'
 import { canonicalText, cloudPathProblem, cloudRoutes, SIGNATURE_HEADERS } from './cloudSignature'
@@ -117,29 +117,36 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
     }
   }
 
-  async function callFunction<T>(name: string, data: Record<string, unknown> = {}): Promise<CloudFunctionReply<T>> {
-    const what = `cloud function "${name}"`
-    const pathAndQuery = cloudRoutes.function(binding.spaceId, name)
-    const body = JSON.stringify(data)
-    const headers = await signed('POST', pathAndQuery, async () => hex(await crypto.subtle.digest('SHA-256', encoder.encode(body))))
+  /** Signs and sends one request; resolves with the reply record when `accepted` takes it for one. */
+  async function exchange(
+    what: string,
+    request: Omit<CloudRequest, 'url' | 'headers'> & { pathAndQuery: string; contentType: string },
+    contentSha256: string | (() => Promise<string>),
+    accepted: (reply: Record<string, unknown>) => boolean,
+  ): Promise<{ reply: Record<string, unknown>; status: number }> {
+    const { pathAndQuery, contentType, ...rest } = request
+    const headers = await signed(request.method, pathAndQuery, contentSha256)
     let response: CloudResponse
     try {
-      response = await transport.send({
-        method: 'POST',
-        url: binding.endpoint + pathAndQuery,
-        headers: { ...headers, 'content-type': 'application/json' },
-        body,
-        timeout: timeouts.call,
-      })
+      response = await transport.send({ ...rest, url: binding.endpoint + pathAndQuery, headers: { ...headers, 'content-type': contentType } })
     } catch (error) {
       throw transportFailure(what, error)
     }
     const reply = parseJson(response.body)
-    if (response.status < 200 || response.status > 299 || !isRecord(reply) || typeof reply.success !== 'boolean') {
-      throw replyFailure(what, response, reply)
-    }
+    if (response.status < 200 || response.status > 299 || !isRecord(reply) || !accepted(reply)) throw replyFailure(what, response, reply)
+    return { reply, status: response.status }
+  }
+
+  async function callFunction<T>(name: string, data: Record<string, unknown> = {}): Promise<CloudFunctionReply<T>> {
+    const body = JSON.stringify(data)
+    const { reply } = await exchange(
+      `cloud function "${name}"`,
+      { method: 'POST', pathAndQuery: cloudRoutes.function(binding.spaceId, name), contentType: 'application/json', body, timeout: timeouts.call },
+      async () => hex(await crypto.subtle.digest('SHA-256', encoder.encode(body))),
+      (candidate) => typeof candidate.success === 'boolean',
+    )
     redactor.learnFrom(reply)
-    return { success: reply.success, result: reply.result as T, requestId: typeof reply.requestId === 'string' ? reply.requestId : undefined }
+    return { success: reply.success as boolean, result: reply.result as T, requestId: typeof reply.requestId === 'string' ? reply.requestId : undefined }
   }
 
   async function upload(options: CloudUploadOptions): Promise<CloudUploadSuccess> {
@@ -154,27 +161,21 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
     } catch (error) {
       throw { errCode: 'FILE_NOT_READABLE', errMsg: `${what}: ${toFileFailure(error).message}` } satisfies CloudFailure
     }
-    const query = `?cloudPathAsRealPath=${options.cloudPathAsRealPath === true}`
-    const pathAndQuery = cloudRoutes.file(binding.spaceId, options.cloudPath) + query
-    const headers = await signed('PUT', pathAndQuery, contentSha256)
-    let response: CloudResponse
-    try {
-      response = await transport.send({
+    const progress = options.onUploadProgress
+    const { reply, status } = await exchange(
+      what,
+      {
         method: 'PUT',
-        url: binding.endpoint + pathAndQuery,
-        headers: { ...headers, 'content-type': 'application/octet-stream' },
+        pathAndQuery: `${cloudRoutes.file(binding.spaceId, options.cloudPath)}?cloudPathAsRealPath=${options.cloudPathAsRealPath === true}`,
+        contentType: 'application/octet-stream',
         body: file,
         timeout: timeouts.upload,
-        onUploadProgress: options.onUploadProgress && ((loaded, total) => options.onUploadProgress?.({ loaded, total })),
-      })
-    } catch (error) {
-      throw transportFailure(what, error)
-    }
-    const reply = parseJson(response.body)
-    if (response.status < 200 || response.status > 299 || !isRecord(reply) || typeof reply.fileID !== 'string') {
-      throw replyFailure(what, response, reply)
-    }
-    return { fileID: reply.fileID, statusCode: response.status }
+        onUploadProgress: progress && ((loaded, total) => progress({ loaded, total })),
+      },
+      contentSha256,
+      (candidate) => typeof candidate.fileID === 'string',
+    )
+    return { fileID: reply.fileID as string, statusCode: status }
   }
 
   return {

@@ -1,4 +1,3 @@
-import { Zip, ZipDeflate } from 'fflate'
 import { toFileFailure, type FileWriter, type PrivateFiles } from '@/platform/files'
 import type { Clock } from '@/platform/types'
 import { jsonText } from './jsonText'
@@ -77,6 +76,8 @@ function valueText(value: unknown): string {
 
 /** Packs one file into a ZIP archive as it streams, so that a long log never sits in memory whole. */
 async function zipInto(source: Blob, entryName: string, modified: Date, writer: FileWriter): Promise<number> {
+  // Loaded when a log is zipped, not with the first page.
+  const { Zip, ZipDeflate } = await import('fflate')
   const ready: Uint8Array[] = []
   let readyBytes = 0
   let written = 0

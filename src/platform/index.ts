@@ -1,4 +1,5 @@
 import type { CloudTransport } from './cloud'
+import type { AlbumFacility, AudioFacility } from './media'
 import type { PrivateFiles } from './files'
 import type { PermissionsFacility } from './permissions'
 import type { StorageFacility } from './storage'
@@ -22,6 +23,7 @@ export type * from './permissions'
 export type * from './cloud'
 export type * from './upload'
 export type * from './video'
+export type * from './media'
 
 /**
  * Every facility of the platform, one field each. Facilities that a later page needs are
@@ -47,4 +49,8 @@ export interface Platform {
   screen: ScreenFacility
   external: ExternalFacility
   clock: Clock
+  /** The app's own voice clips. */
+  audio: AudioFacility
+  /** The phone's photo album (a browser's downloads). */
+  album: AlbumFacility
 }

@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Platform } from '@/platform'
+import type { AlbumFacility, AudioFacility, AudioPlayer } from '@/platform/media'
 import type { CloudRequest, CloudResponse, CloudTransport } from '@/platform/cloud'
 import type { PrivateFiles } from '@/platform/files'
 import { createNodeFiles } from '@/platform/node/files'
@@ -422,6 +423,8 @@ export interface FakePlatform extends Platform {
   objectStorage: FakeObjectStorage
   video: FakeVideo
   external: { opened: string[]; openURL(url: string): void }
+  audio: FakeAudio
+  album: FakeAlbum
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -443,7 +446,26 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     screen: new FakeScreen(),
     clock: new FakeClock(),
     external: { opened, openURL: (url) => opened.push(url) },
+    audio: new FakeAudio(),
+    album: new FakeAlbum(),
     ...overrides,
+  }
+}
+
+/** Records the clips played, in order. */
+export class FakeAudio implements AudioFacility {
+  readonly played: string[] = []
+  createPlayer(src: string): AudioPlayer {
+    return { play: () => void this.played.push(src), stop: () => {}, destroy: () => {} }
+  }
+}
+
+export class FakeAlbum implements AlbumFacility {
+  readonly saved: string[] = []
+  fails = false
+  async saveVideoToPhotosAlbum(path: string) {
+    this.saved.push(path)
+    if (this.fails || path === '') throw { errMsg: 'saveVideoToPhotosAlbum:fail' }
   }
 }
 

@@ -101,15 +101,15 @@ export function createRecordingDeps(): FakeRecordingDeps {
       },
     },
     storage: {
-      getFileSystemSize: () => '64.00',
-      getFileSystemFreeSize: () => deps.freeGiB,
+      getFileSystemSize: async () => '64.00',
+      getFileSystemFreeSize: async () => deps.freeGiB,
     },
     permission: {
       requestAndroidPermission: async (name) => {
         deps.logs.push(`ask ${name}`)
         return deps.permissionAnswers.shift() ?? 1
       },
-      gotoAppPermissionSetting: () => void deps.settingsOpened++,
+      gotoAppPermissionSetting: async () => void deps.settingsOpened++,
     },
     log: {
       log: (...values) => void deps.logs.push(values.map(String).join(' ')),

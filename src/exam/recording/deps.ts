@@ -18,13 +18,13 @@ export interface RecordingDeps {
   }
   storage: {
     /** Total and free storage in GiB as text with two decimals; undefined when unreadable. */
-    getFileSystemSize(unit?: string): string | undefined
-    getFileSystemFreeSize(unit?: string): string | undefined
+    getFileSystemSize(unit?: string): Promise<string | undefined>
+    getFileSystemFreeSize(unit?: string): Promise<string | undefined>
   }
   permission: {
-    /** 1 granted, 0 denied, -1 denied for good. */
-    requestAndroidPermission(name: string): Promise<number>
-    gotoAppPermissionSetting(): void
+    /** 1 granted, 0 denied, -1 denied for good; a request that cannot be made answers its failure. */
+    requestAndroidPermission(name: string): Promise<unknown>
+    gotoAppPermissionSetting(): Promise<void>
   }
   log: { log(...values: unknown[]): void; error(...values: unknown[]): void }
   events: { send(event: string, orderId: string, fields: Record<string, unknown>): void }

@@ -233,14 +233,14 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     keys.set(KEY.detectStatus, 1)
     for (const permission of ANDROID_PERMISSIONS) {
       const answer = await deps.permission.requestAndroidPermission(permission)
-      deps.log.log(permission, answer)
+      deps.log.log(permission, typeof answer === 'number' ? answer : json(answer))
     }
   }
 
   async function detectStorage() {
     if (!ios) deps.files.getDirEntry('tesmora')
-    const total = deps.storage.getFileSystemSize()
-    const free = deps.storage.getFileSystemFreeSize()
+    const total = await deps.storage.getFileSystemSize()
+    const free = await deps.storage.getFileSystemFreeSize()
     state.freesize = free ?? ''
     deps.log.log('手机总存储空间' + (total ?? ''))
     deps.log.log('手机剩余存储空间' + (free ?? ''))
@@ -343,37 +343,31 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
 
   async function startRecord() {
     if (state.startStatus) return
-    if (ios) {
-      void ctx.platform.screen.setKeepScreenOn(true)
-      state.startStatus = true
-      durationChange()
-      state.tips = TIPS.faceIn
-      playMusic('click.wav')
-      playMusic('step0.mp3')
-      return
-    }
-    await start()
+    void ctx.platform.screen.setKeepScreenOn(true)
+    // iOS records nothing during the face check, so its start cannot fail.
+    if (ios) beginAttempt()
+    else await start()
+  }
+
+  function beginAttempt() {
+    state.startStatus = true
+    durationChange()
+    state.tips = TIPS.faceIn
+    playMusic('click.wav')
+    playMusic('step0.mp3')
   }
 
   async function start() {
-    void ctx.platform.screen.setKeepScreenOn(true)
     const answer = await ask((view) => view.startRecord({ videoEncodingBitRate: BIT_RATE, videoWidth: state.videoWidth, videoHeight: state.videoHeight, path: freshPath('.mp4') }))
     send('startRecord', { freesize: state.freesize, content: answer })
-    if (answer?.success === 1) {
-      state.startStatus = true
-      durationChange()
-      state.tips = TIPS.faceIn
-      playMusic('click.wav')
-      playMusic('step0.mp3')
-      return
-    }
-    await startFailed(answer)
+    if (answer?.success === 1) beginAttempt()
+    else await startFailed(answer)
   }
 
   async function startFailed(answer: CameraAnswer | null) {
     const msg = typeof answer?.msg === 'string' ? answer.msg : ''
     if (msg.includes('Permission denied')) {
-      if (await showModal('权限受限', '启动视频录制失败，请检查权限设置')) deps.permission.gotoAppPermissionSetting()
+      if (await showModal('权限受限', '启动视频录制失败，请检查权限设置')) void deps.permission.gotoAppPermissionSetting()
       return
     }
     const dialog = alert(variant.texts.startFailText + msg)

@@ -5,6 +5,7 @@ import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
 import { createBrowserKeyValue } from './keyValue'
 import { createObjectStorageClient } from './objectStorage'
+import { createBrowserAlbum, createBrowserAudio } from './media'
 import { createOpfsFiles } from './opfs'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserStorage } from './storage'
@@ -35,5 +36,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     screen: createBrowserScreen(win),
     external: createBrowserExternal(win),
     clock: createBrowserClock(win),
+    audio: createBrowserAudio(win, win.document.baseURI),
+    album: createBrowserAlbum(win, files),
   }
 }

@@ -1,0 +1,3 @@
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <rect x="5" y="5" width="38" height="38" rx="9" fill="#ffffff" stroke="COLOR" stroke-width="3.2"/>
+</svg>

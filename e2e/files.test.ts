@@ -1,0 +1,161 @@
+import { createHash } from 'node:crypto'
+import { unzipSync } from 'fflate'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCloudStandIn, type CloudStandIn, type ObjectStoreConfig } from '../local-services/cloud'
+import { patternBytes } from './support/pattern'
+import { harnessSettings, persistentPhone, serveHarness, type Harness } from './support/harness'
+
+const objectStore: ObjectStoreConfig = {
+  accessKey: '00112233445566778899',
+  secretKey: 'e2e-object-store-SECRET-31337',
+  bucketName: 'exam-videos',
+  endpoint: '127.0.0.1:9001',
+  endpointList: { 主线路: '127.0.0.1:9001', 备用线路: '127.0.0.1:9002' },
+}
+
+let harness: Harness
+let standIn: CloudStandIn
+let browser: Awaited<ReturnType<typeof persistentPhone>>
+let page: Page
+
+beforeAll(async () => {
+  harness = await serveHarness()
+  const cloud = { spaceId: 'e2e-space', clientSecret: 'e2e-client-SECRET-4242' }
+  standIn = await startCloudStandIn({ appOrigin: harness.origin, ...cloud, objectStore })
+  const settings = harnessSettings({ ...cloud, endpoint: standIn.origin }, objectStore.accessKey)
+  browser = await persistentPhone('android')
+  page = browser.context.pages()[0] ?? (await browser.context.newPage())
+  await page.goto(harness.server.url + 'files.html')
+  await page.waitForFunction(() => 'harness' in window)
+  await page.evaluate((given) => window.harness.start(given), settings)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await standIn?.close()
+  await harness?.close()
+})
+
+describe('private files in Chromium', () => {
+  it('writes a file, digests it in the worker, copies it and reads its size and time', async () => {
+    const size = 3 * 1024 * 1024 + 123
+    const expected = createHash('md5').update(patternBytes(0, size, 7)).digest('hex')
+    const result = await page.evaluate(async (size) => {
+      const { fileUtils, platform } = window.harness.services
+      const before = Date.now()
+      await window.harness.writePattern('file:///opfs/camera_tmp/old.mp4', size, 7)
+      await fileUtils.getDirEntry('tesmora')
+      const copy = await fileUtils.copyFile('file:///opfs/camera_tmp/old.mp4', '_doc/tesmora/')
+      const copyUrl = platform.files.paths.toUrl('_doc/tesmora/old.mp4')
+      const meta = await fileUtils.getFileMeta(copyUrl)
+      await window.harness.writePattern('_doc/tesmora/long.mp4', size + 4096, 9)
+      const folder = platform.files.paths.toAbsolute('_doc/tesmora') + '/'
+      const replaced = await fileUtils.copyPathToSandboxPath(folder, folder + 'long.mp4', 'file:///opfs/camera_tmp/old.mp4')
+      return {
+        copy,
+        md5: await fileUtils.getFileMd5('file:///opfs/camera_tmp/old.mp4'),
+        copyMd5: await fileUtils.getFileMd5(copyUrl),
+        copySize: await fileUtils.getFileSize(copyUrl),
+        modified: meta.modificationTime!.getTime() - before,
+        replaced,
+        replacedMd5: await fileUtils.getFileMd5(folder + 'long.mp4'),
+        missingMd5: await fileUtils.getFileMd5('file:///opfs/doc/tesmora/none.mp4'),
+        missingSize: await fileUtils.getFileSize('file:///opfs/doc/tesmora/none.mp4'),
+      }
+    }, size)
+    expect(result).toMatchObject({
+      copy: { fullPath: '/opfs/doc/tesmora/old.mp4', isFile: true },
+      md5: expected,
+      copyMd5: expected,
+      copySize: size,
+      replaced: 'success',
+      replacedMd5: expected,
+      missingMd5: '',
+      missingSize: 0,
+    })
+    expect(result.modified).toBeGreaterThanOrEqual(0)
+    expect(result.modified).toBeLessThan(60_000)
+    expect(page.workers().length).toBeGreaterThan(0)
+  })
+
+  it('reads the duration and picture size of a real recording', async () => {
+    const result = await page.evaluate(async () => {
+      const { fileUtils } = window.harness.services
+      const type = await window.harness.recordClip('_doc/tesmora/clip.mp4', 1500)
+      return { type, info: await fileUtils.getVideoInfo('file:///opfs/doc/tesmora/clip.mp4'), size: await fileUtils.getFileSize('file:///opfs/doc/tesmora/clip.mp4') }
+    })
+    expect(result.info).toMatchObject({ resolution: '320*240', size: result.size })
+    expect(result.info!.duration).toBeGreaterThan(1)
+    expect(result.info!.duration).toBeLessThan(2.5)
+  })
+
+  it('reads the storage estimate and asks for the camera', async () => {
+    const result = await page.evaluate(async () => {
+      const { storageSpace, permission } = window.harness.services
+      return {
+        free: await storageSpace.getFileSystemFreeSize(),
+        totalMiB: await storageSpace.getFileSystemSize('m'),
+        camera: await permission.requestAndroidPermission('android.permission.CAMERA'),
+        judged: await permission.judgeIosPermission('camera'),
+      }
+    })
+    expect(result.free).toMatch(/^\d+\.\d\d$/)
+    expect(Number(result.totalMiB)).toBeGreaterThan(Number(result.free))
+    expect(result).toMatchObject({ camera: 1, judged: true })
+  })
+})
+
+describe('logs and the cloud back-end from Chromium', () => {
+  it('zips a day log, which reaches the file store under its cloud path without the planted secret', async () => {
+    const result = await page.evaluate(async (accessKey) => {
+      const { cloudBackend, localLog, platform } = window.harness.services
+      const oos = await cloudBackend.callFunction<{ data: { secretKey: string; bucketName: string }[] }>('oos', { accessKey })
+      localLog.log('oosOption', oos.result.data[0])
+      localLog.log('视频上传成功', { parts: 3 })
+      localLog.error('init', JSON.stringify({ success: 1, secretKey: oos.result.data[0].secretKey }))
+      const [latest] = await localLog.getLogList()
+      const day = latest.name.replace('.log', '')
+      const zip = await localLog.zipLogByDate(day)
+      const cloudPath = `logs/1234/${platform.system.getSystemInfo().deviceId}/${day}_${Date.now()}.zip`
+      const progress: number[] = []
+      const outcome = await new Promise((resolve) => {
+        void cloudBackend.uploadFile({
+          filePath: zip.zipPath,
+          cloudPath,
+          cloudPathAsRealPath: true,
+          onUploadProgress: ({ loaded }) => progress.push(loaded),
+          complete: resolve,
+        })
+      })
+      return { zip, cloudPath, outcome, progress, logBase64: await window.harness.readBase64(`_doc/runlogs/${day}.log`), day }
+    }, objectStore.accessKey)
+    expect(result.zip).toMatchObject({ success: true, zipPath: `_doc/logs/${result.day}.zip` })
+    expect(result.outcome).toMatchObject({ fileID: `cloud://e2e-space/${result.cloudPath}` })
+    const stored = standIn.files.get(result.cloudPath)
+    expect(stored).toBeDefined()
+    expect(result.progress.at(-1)).toBe(stored!.bytes.length)
+    const unpacked = unzipSync(new Uint8Array(stored!.bytes))
+    const logText = Buffer.from(result.logBase64, 'base64').toString('utf8')
+    expect(Buffer.from(unpacked[`${result.day}.log`]).toString('utf8')).toBe(logText)
+    expect(logText).toContain('视频上传成功')
+    expect(logText).toContain('bucketName')
+    expect(logText).not.toContain(objectStore.secretKey)
+  })
+
+  it('sends event records that arrive at "logger2" with their fields', async () => {
+    standIn.events.length = 0
+    await page.evaluate(() => {
+      const { remoteEventLog } = window.harness.services
+      remoteEventLog.send('stopRecord', 1234, { content: { success: 1, path: '/opfs/doc/tesmora/a.mp4' }, fileMd5: 'abc', fileSize: 42 })
+      remoteEventLog.send('faceUpload', '', { image: 'file:///opfs/doc/tesmora/a.jpg', result: undefined })
+    })
+    const records = (await standIn.waitForEvents(2)).map((record) => record.data)
+    expect(records).toEqual(
+      expect.arrayContaining([
+        { name: 'stopRecord1234', order_id: 1234, content: { success: 1, path: '/opfs/doc/tesmora/a.mp4' }, fileMd5: 'abc', fileSize: 42 },
+        { name: 'faceUpload', order_id: '', image: 'file:///opfs/doc/tesmora/a.jpg' },
+      ]),
+    )
+  })
+})

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest'
+import { KEY } from '@/modules/keys'
+import { NETWORK_FAILURE_TEXT } from '@/modules/common'
+import { createFakePage, createFakeServices, fakeSystemInfo, FakeSystem, type FakeServices } from '../../../test/support/fakes'
+import loginPage from './login'
+
+const PATH = 'pages/home/login'
+
+function open(services: FakeServices = createFakeServices({ platform: { system: new FakeSystem(fakeSystemInfo('android', { brand: 'Pixel', osName: 'android', osVersion: '14' })) } })) {
+  const page = createFakePage(PATH, loginPage, services)
+  page.model.onShow()
+  return { ...page, state: page.model.state, http: services.platform.http, ui: services.platform.ui, kv: services.platform.keyValue }
+}
+
+const LOGIN_OK = {
+  success: 1,
+  msg: '登录成功',
+  data: { id: 501, token: 'tok-1', wx_openid: 'wx-9', isLogin: 1, avatar: 'https://img.test/a.png', nickname: '张小明', detectFace: 1 },
+}
+
+function fill(state: ReturnType<typeof open>['state'], account = '110101201203154518', password = '154518') {
+  state.form.account = account
+  state.form.password = password
+}
+
+describe('login page', () => {
+  it('with the mark off shows only the agreement notice, even with both fields empty', async () => {
+    const { model, state, http, ui } = open()
+    await model.submit()
+    expect(ui.modals).toEqual([{ title: '提示', content: '请勾选用户服务协议及隐私保护政策' }])
+    expect(state.errors).toEqual({ account: '', password: '' })
+    expect(ui.toasts).toEqual([])
+    expect(http.requests).toEqual([])
+  })
+
+  it('with an empty password shows the message at the field and "校验失败", sends nothing, but keeps the confirmed year', async () => {
+    const { model, state, http, ui, kv } = open()
+    model.confirmYear(3)
+    expect(kv.get(KEY.server_id)).toBe(3)
+    model.toggleAgree()
+    state.form.account = '110101201203154518'
+    await model.submit()
+    expect(state.errors).toEqual({ account: '', password: '请输入密码,初始密码为证件号后6位' })
+    expect(ui.toasts).toEqual([{ title: '校验失败', icon: 'none', duration: 2000 }])
+    expect(ui.modals).toEqual([])
+    expect(http.requests).toEqual([])
+    expect(kv.get(KEY.server_id)).toBe(3)
+  })
+
+  it('validates a field on change and on leaving it: the message comes and goes with the value', () => {
+    const { model, state } = open()
+    model.validate('account')
+    expect(state.errors.account).toBe('请输入证件号')
+    state.form.account = ' '
+    model.validate('account')
+    expect(state.errors.account).toBe('')
+  })
+
+  it('signs in: sends the eight form fields to the chosen year, stores the reply and switches to tab 1', async () => {
+    const services = createFakeServices({ platform: { system: new FakeSystem(fakeSystemInfo('android', { brand: 'Pixel', osName: 'android', osVersion: '14' })) } })
+    services.platform.http.reply('/member/applogin', LOGIN_OK)
+    const { model, state, http, kv, nav } = open(services)
+    model.confirmYear(3)
+    model.toggleAgree()
+    fill(state)
+    await model.submit()
+
+    const sent = http.last('/member/applogin')
+    expect(sent.url).toBe('https://exam.test/app2023/member/applogin')
+    expect(sent.method).toBe('POST')
+    expect(sent.data).toEqual({
+      account: '110101201203154518',
+      password: '154518',
+      openid: '',
+      version: '1.8.0',
+      uuid: '',
+      brand: 'Pixel',
+      system: 'android 14',
+      system_id: '',
+      debug: 0,
+    })
+    expect(Object.fromEntries(['account', 'token', 'uid', 'openId', 'isLogin', 'avatar', 'nickname', 'detectFace', 'server_id'].map((k) => [k, kv.get(k)]))).toEqual({
+      account: '110101201203154518',
+      token: 'tok-1',
+      uid: 501,
+      openId: 'wx-9',
+      isLogin: 1,
+      avatar: 'https://img.test/a.png',
+      nickname: '张小明',
+      detectFace: 1,
+      server_id: 3,
+    })
+    expect(services.globalData.uid).toBe(501)
+    expect(services.globalData.openId).toBe('wx-9')
+    expect(nav.calls).toEqual(['switchTab /pages/mine/order'])
+
+    // The next time the page shows, the year of the last login is preselected.
+    const again = open(services)
+    expect(again.state.serverId).toBe(3)
+    expect(again.state.serverName).toBe('2023年')
+    expect(again.state.form.account).toBe('110101201203154518')
+  })
+
+  it.each([
+    ['a refusal', { reply: { success: 0, msg: '密码错误' } }, '密码错误'],
+    ['a transport failure', { fail: true }, NETWORK_FAILURE_TEXT],
+    ['a success without a token', { reply: { success: 1, msg: 'ok', data: { id: 1 } } }, '服务返回数据异常,请稍后再试'],
+  ] as const)('after %s shows its message, stays with the fields as typed and stores nothing but the year', async (_, answer, message) => {
+    const services = createFakeServices()
+    if ('fail' in answer) services.platform.http.failNext('/member/applogin')
+    else services.platform.http.reply('/member/applogin', answer.reply)
+    const { model, state, ui, kv, nav } = open(services)
+    model.toggleAgree()
+    fill(state)
+    await model.submit()
+    expect(ui.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
+    expect(state.form.account).toBe('110101201203154518')
+    expect(state.form.password).toBe('154518')
+    expect([...kv.values.keys()].sort()).toEqual(['cache_time', 'server_id'])
+    expect(nav.calls).toEqual([])
+  })
+
+  it('writes cache_time on the first tap of the mark only, and never over an existing value', () => {
+    const services = createFakeServices()
+    const clock = services.platform.clock
+    const { model, state, kv } = open(services)
+    model.toggleAgree()
+    const first = kv.get(KEY.cache_time)
+    expect(first).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    clock.advance(65_000)
+    model.toggleAgree()
+    expect(state.agree).toBe(false)
+    expect(kv.get(KEY.cache_time)).toBe(first)
+
+    // A later visit of the page keeps the first value too.
+    clock.advance(86_400_000)
+    open(services).model.toggleAgree()
+    expect(kv.get(KEY.cache_time)).toBe(first)
+  })
+
+  it('fills brand and system on every toggle, and a failing system query leaves them empty', () => {
+    const failing = new FakeSystem()
+    failing.getSystemInfo = () => {
+      throw new Error('no system information')
+    }
+    const { model, state, kv } = open(createFakeServices({ platform: { system: failing } }))
+    model.toggleAgree()
+    expect(state.agree).toBe(true)
+    expect([state.form.brand, state.form.system]).toEqual(['', ''])
+    expect(kv.get(KEY.cache_time)).not.toBe('')
+  })
+
+  it.each([
+    ['agreement', 'modal'],
+    ['private', 'modal'],
+    ['childPrivate', 'navigateTo /pages/mine/childPrivate'],
+  ] as const)('a tap on the %s document name toggles the mark and opens the %s', (document, opens) => {
+    const { model, state, nav } = open()
+    model.tapDocument(document)
+    expect(state.agree).toBe(true)
+    expect(state.agreementModal).toBe(opens === 'modal')
+    expect(nav.calls).toEqual(opens === 'modal' ? [] : [opens])
+  })
+
+  it('the agreement modal opens its three documents and closes without touching the mark', () => {
+    const { model, state, nav } = open()
+    model.tapDocument('agreement')
+    model.openDocument('agreement')
+    model.openDocument('private')
+    model.openDocument('childPrivate')
+    model.closeAgreementModal()
+    expect(nav.calls).toEqual(['navigateTo /pages/mine/agreement', 'navigateTo /pages/mine/private', 'navigateTo /pages/mine/childPrivate'])
+    expect(state.agreementModal).toBe(false)
+    expect(state.agree).toBe(true)
+  })
+
+  it('on show takes the stored year unless it is 0, and resets the certificate number to the stored one', () => {
+    const services = createFakeServices()
+    const { model, state, kv } = open(services)
+    expect([state.serverId, state.serverName]).toEqual([0, '2026年'])
+    model.confirmYear(2)
+    kv.set(KEY.server_id, 0)
+    kv.set(KEY.account, 'E62738459')
+    state.form.account = 'typed before leaving'
+    model.onShow()
+    expect([state.serverId, state.serverName]).toEqual([2, '2024年'])
+    expect(state.form.account).toBe('E62738459')
+  })
+
+  it('opens the picker on a tap of the year field and closes it on the second', () => {
+    const { model, state } = open()
+    model.togglePicker()
+    expect(state.show).toBe(true)
+    model.togglePicker()
+    expect(state.show).toBe(false)
+  })
+})

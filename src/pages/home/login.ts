@@ -1,0 +1,200 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { isSuccess, login, MALFORMED_REPLY_TEXT, type LoginRequest } from '@/modules/api'
+import { examYearIndex } from '@/modules/common'
+import { formatLocalDateTime } from '@/modules/dateTime'
+import { KEY } from '@/modules/keys'
+import type { StoredValue } from '@/platform/types'
+import { required, validateField, validateForm, type FieldMessages, type RuleTable } from '@/modules/validation'
+
+/** Picker entries: index = `server_id`. */
+export const EXAM_YEARS = ['2026年', '2025年', '2024年', '2023年', '2022年', '2021年'] as const
+
+export type LoginForm = LoginRequest
+
+/** The picker's column: the label shown, the index stored. */
+export const YEAR_COLUMNS = EXAM_YEARS.map((text, value) => ({ text, value }))
+
+export const LOGIN_RULES: RuleTable<LoginForm> = {
+  account: [required('请输入证件号')],
+  password: [required('请输入密码,初始密码为证件号后6位')],
+}
+
+/** The documents named in the agreement sentence and modal. */
+export type AgreementDocument = 'agreement' | 'private' | 'childPrivate'
+
+export const DOCUMENT_PAGES: Record<AgreementDocument, string> = {
+  agreement: '/pages/mine/agreement',
+  private: '/pages/mine/private',
+  childPrivate: '/pages/mine/childPrivate',
+}
+
+/** A reply value as the key store keeps it: numbers and texts as they come, nothing as ''. */
+function storable(value: unknown): StoredValue {
+  if (typeof value === 'number' || typeof value === 'string') return value
+  if (value === undefined || value === null) return ''
+  return String(value)
+}
+
+export default function loginPage(ctx: PageContext) {
+  const { keys, platform } = ctx
+
+  let versionName = ''
+  try {
+    versionName = platform.system.getSystemInfo().appVersion
+  } catch {
+    // sent empty; the service does not refuse a login for it
+  }
+
+  const state = reactive({
+    form: { account: '', password: '', openid: '', version: versionName, uuid: '', brand: '', system: '', system_id: '' } as LoginForm,
+    serverId: 0,
+    serverName: EXAM_YEARS[0] as string,
+    show: false,
+    /** The agreement mark. */
+    agree: false,
+    /** The password field hides its characters. */
+    masked: true,
+    /** The summary modal of the agreement is showing. */
+    agreementModal: false,
+    /** Rule messages shown under the fields. */
+    errors: { account: '', password: '' } as FieldMessages<LoginForm>,
+  })
+
+  function onShow() {
+    const stored = examYearIndex(keys.get(KEY.server_id))
+    if (stored !== 0) {
+      state.serverId = stored
+      state.serverName = EXAM_YEARS[stored]
+    }
+    state.form.account = keys.text(KEY.account)
+  }
+
+  function togglePicker() {
+    state.show = !state.show
+  }
+
+  function closePicker() {
+    state.show = false
+  }
+
+  /** A year confirmed in the picker is stored at once, before any login. */
+  function confirmYear(index: number) {
+    const chosen = examYearIndex(index)
+    state.serverId = chosen
+    state.serverName = EXAM_YEARS[chosen]
+    state.show = false
+    keys.set(KEY.server_id, chosen)
+  }
+
+  function toggleMask() {
+    state.masked = !state.masked
+  }
+
+  function getDeviceInfo() {
+    try {
+      const info = platform.system.getSystemInfo()
+      state.form.brand = info.brand
+      state.form.system = `${info.osName} ${info.osVersion}`
+    } catch {
+      // brand and system stay as they are and are sent so
+    }
+    if (keys.text(KEY.cache_time) === '') keys.set(KEY.cache_time, formatLocalDateTime(ctx.timers.now()))
+  }
+
+  function toggleAgree() {
+    state.agree = !state.agree
+    getDeviceInfo()
+  }
+
+  /** A tap on a document name in the sentence toggles the mark too. */
+  function tapDocument(document: AgreementDocument) {
+    toggleAgree()
+    if (document === 'childPrivate') void ctx.nav.navigateTo(DOCUMENT_PAGES.childPrivate)
+    else state.agreementModal = true
+  }
+
+  /** A link inside the agreement modal. */
+  function openDocument(document: AgreementDocument) {
+    void ctx.nav.navigateTo(DOCUMENT_PAGES[document])
+  }
+
+  /** Both buttons of the agreement modal only close it. */
+  function closeAgreementModal() {
+    state.agreementModal = false
+  }
+
+  type RuledField = 'account' | 'password'
+
+  function validate(field: RuledField) {
+    state.errors[field] = validateField(LOGIN_RULES, state.form, field)
+  }
+
+  /** A typed change: the field takes the value and checks its rules. */
+  function input(field: RuledField, value: string) {
+    state.form[field] = value
+    validate(field)
+  }
+
+  async function submit() {
+    if (!state.agree) {
+      void platform.ui.showModal({ title: '提示', content: '请勾选用户服务协议及隐私保护政策' })
+      return
+    }
+    const { valid, messages } = validateForm(LOGIN_RULES, state.form)
+    Object.assign(state.errors, messages)
+    if (!valid) {
+      platform.ui.showToast({ title: '校验失败', icon: 'none', duration: 2000 })
+      return
+    }
+    keys.set(KEY.server_id, state.serverId)
+
+    const typedAccount = state.form.account
+    let envelope
+    try {
+      ;({ envelope } = await login(ctx.$common, { ...state.form }))
+    } catch {
+      return // the service client has shown its network toast
+    }
+    if (!isSuccess(envelope)) {
+      ctx.$toast(envelope.msg)
+      return
+    }
+    const data = envelope.data
+    if (!data || typeof data.token !== 'string' || data.token === '') {
+      // A success without a token would sign nobody in; say so rather than open an empty list.
+      ctx.$toast(MALFORMED_REPLY_TEXT)
+      return
+    }
+    const rawId: unknown = data.id
+    const memberId = typeof rawId === 'number' ? rawId : typeof rawId === 'string' && rawId.trim() !== '' ? Number(rawId) : NaN
+    ctx.globalData.uid = Number.isFinite(memberId) ? memberId : ''
+    ctx.globalData.openId = typeof data.wx_openid === 'string' ? data.wx_openid : ''
+    keys.set(KEY.account, typedAccount)
+    keys.set(KEY.token, data.token)
+    keys.set(KEY.uid, storable(data.id))
+    keys.set(KEY.openId, storable(data.wx_openid))
+    keys.set(KEY.isLogin, storable(data.isLogin))
+    keys.set(KEY.avatar, storable(data.avatar))
+    keys.set(KEY.nickname, storable(data.nickname))
+    keys.set(KEY.detectFace, storable(data.detectFace))
+    await ctx.nav.switchTab('/pages/mine/order')
+  }
+
+  return definePage({
+    state,
+    onShow,
+    togglePicker,
+    closePicker,
+    confirmYear,
+    toggleMask,
+    toggleAgree,
+    getDeviceInfo,
+    tapDocument,
+    openDocument,
+    closeAgreementModal,
+    validate,
+    input,
+    submit,
+  })
+}

@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { doDelete, isSuccess } from '@/modules/api'
+
+/** Free texts sent to the service are limited to this many UTF-16 code units. */
+export const MAX_REASON_LENGTH = 50
+
+/** The first failing rule's message, or '' when the reason may be sent. The reason is not trimmed. */
+export function reasonProblem(content: string): string {
+  if (content === '') return '请输入内容'
+  if (content.length > MAX_REASON_LENGTH) return '字数不可以超过50字哦！'
+  return ''
+}
+
+/** Time between the success toast and the switch to the personal centre. */
+export const RETURN_DELAY_MS = 400
+
+export default function cancelPage(ctx: PageContext) {
+  const state = reactive({ content: '' })
+  const { ui } = ctx.platform
+
+  function input(value: string) {
+    state.content = value
+  }
+
+  async function submit() {
+    const problem = reasonProblem(state.content)
+    if (problem) {
+      ui.showToast({ title: problem, icon: 'none', duration: 2000 })
+      return
+    }
+    let envelope
+    try {
+      ;({ envelope } = await doDelete(ctx.$common, { content: state.content }))
+    } catch {
+      return // the service client has shown its network toast
+    }
+    // Both outcomes use the toast facility's default look; only success moves on.
+    ui.showToast({ title: envelope.msg })
+    if (isSuccess(envelope)) ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/mine/mine'), RETURN_DELAY_MS)
+  }
+
+  return definePage({ state, input, submit })
+}

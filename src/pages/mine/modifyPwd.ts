@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { changePwd, isSuccess, type ChangePwdRequest } from '@/modules/api'
+import { lengthBetween, matches, required, validateField, validateForm, type FieldMessages, type RuleTable } from '@/modules/validation'
+
+export type PasswordForm = ChangePwdRequest
+export type PasswordField = keyof PasswordForm
+
+const LENGTH = lengthBetween<PasswordForm>(6, 16, '长度在6-16个字符之间')
+
+/** Each field's rules in the order it checks them. */
+export const PASSWORD_RULES: RuleTable<PasswordForm> = {
+  oldpwd: [required('请输入原密码')],
+  newpwd: [required('请输入新密码'), matches(/^[A-Za-z0-9]*$/, '只能包含字母或数字'), LENGTH],
+  newpwd2: [required('请再次输入新密码'), { message: '两次新密码输入不相同', test: (value, form) => value === form.newpwd }, LENGTH],
+}
+
+/** How long the success toast stays before the login page opens. */
+export const SUCCESS_TOAST_MS = 2000
+
+export default function modifyPwdPage(ctx: PageContext) {
+  const state = reactive({
+    form: { oldpwd: '', newpwd: '', newpwd2: '' } as PasswordForm,
+    /** The first failing message of each field, shown under it. */
+    errors: { oldpwd: '', newpwd: '', newpwd2: '' } as FieldMessages<PasswordForm>,
+  })
+  /** Fields check themselves on change and blur once the form has rendered. */
+  let rulesInstalled = false
+
+  function validate(field: PasswordField) {
+    if (!rulesInstalled) return
+    state.errors[field] = validateField(PASSWORD_RULES, state.form, field)
+  }
+
+  function input(field: PasswordField, value: string) {
+    state.form[field] = value
+    validate(field)
+  }
+
+  async function submit() {
+    const { valid, messages } = validateForm(PASSWORD_RULES, state.form)
+    Object.assign(state.errors, messages)
+    if (!valid) return
+    let envelope
+    try {
+      ;({ envelope } = await changePwd(ctx.$common, { ...state.form }))
+    } catch {
+      return // the service client has shown its network toast
+    }
+    const { ui } = ctx.platform
+    if (isSuccess(envelope)) {
+      ui.showToast({ title: envelope.msg, icon: 'success', position: 'top', duration: SUCCESS_TOAST_MS })
+      ctx.timers.setTimeout(() => void ctx.nav.navigateTo('/pages/home/login'), SUCCESS_TOAST_MS)
+    } else {
+      ui.showToast({ title: envelope.msg, icon: 'error', position: 'top', duration: 2000 })
+    }
+  }
+
+  return definePage({
+    state,
+    onReady() {
+      rulesInstalled = true
+    },
+    validate,
+    input,
+    submit,
+  })
+}

@@ -1,0 +1,114 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { getOrderList, isSuccess, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
+
+/** What a card offers, by the registration's kind and status. */
+export type OrderAction =
+  /** "线下考级", grey, inactive. */
+  | 'offline'
+  /** "乐理在线考试", red: opens the music-theory exam. */
+  | 'yikao'
+  /** "已考试", drawn as done, inactive. */
+  | 'yikaoDone'
+  /** No action area. */
+  | 'none'
+  /** "模拟录制" and "视频考级". */
+  | 'video'
+
+export function orderAction(order: Pick<ExamOrder, 'exam_type' | 'can_yikao' | 'status'>): OrderAction {
+  if (Number(order.exam_type) !== ONLINE_EXAM_TYPE) return 'offline'
+  if (order.can_yikao !== true) return 'video'
+  const status = Number(order.status)
+  if (status === ORDER_STATUS.awaitingExam) return 'yikao'
+  if (status > ORDER_STATUS.awaitingExam) return 'yikaoDone'
+  return 'none'
+}
+
+const NBSP = '\u00a0'
+
+/** The texts of one card, as its lines show them. */
+export function orderCard(order: ExamOrder) {
+  const examCode = order.exam_code == null ? '' : String(order.exam_code)
+  return {
+    id: order.id,
+    title: order.title,
+    statusText: order.status_text,
+    photo: order.photo,
+    username: order.username,
+    certificate: `${order.idnum_typetext ?? ''}${order.idnum ?? ''}`,
+    applyLine: `报名号 ${NBSP}${order.apply_code ?? ''}`,
+    /** Absent when no exam number is assigned. */
+    examLine: examCode === '' ? null : `考${NBSP.repeat(3)}号 ${NBSP}${examCode}`,
+    subject: `${order.typetext ?? ''}${order.level_text ?? ''}`,
+    price: `报名费¥${order.price ?? ''}`,
+    action: orderAction(order),
+  }
+}
+
+export type OrderCard = ReturnType<typeof orderCard>
+
+const NOT_ARRANGED = { title: '温馨提醒', content: '当前考生尚未编排考场，请联系承办单位' }
+
+export default function orderPage(ctx: PageContext) {
+  const state = reactive({
+    ordersOp: [] as ExamOrder[],
+    showModal: false,
+    showContent: '',
+    goConfirm: (() => {}) as () => void,
+  })
+
+  /** Replies land in arrival order: each one that succeeds replaces the list. */
+  async function getData() {
+    let envelope
+    try {
+      ;({ envelope } = await getOrderList(ctx.$common))
+    } catch {
+      return // the service client has shown its network toast; the list stays
+    }
+    if (isSuccess(envelope)) {
+      state.ordersOp = envelope.data ?? []
+      return
+    }
+    state.showContent = envelope.msg
+    state.goConfirm = () => void ctx.nav.navigateTo('/pages/home/login')
+    state.showModal = true
+  }
+
+  function confirmModal() {
+    state.showModal = false
+    state.goConfirm()
+  }
+
+  function findOrder(id: number) {
+    return state.ordersOp.find((order) => order.id === id)
+  }
+
+  function goYikao(id: number) {
+    void ctx.nav.navigateTo(`/pages/mine/yikao?orderId=${id}`)
+  }
+
+  /** Video and practice recordings need an arranged exam room (status 3 or above). */
+  function openIfArranged(id: number, url: string) {
+    const order = findOrder(id)
+    if (!order) return
+    if (Number(order.status) < ORDER_STATUS.awaitingExam) {
+      void ctx.platform.ui.showModal({ ...NOT_ARRANGED })
+      return
+    }
+    void ctx.nav.navigateTo(`${url}?orderId=${id}`)
+  }
+
+  const goTry = (id: number) => openIfArranged(id, '/pages/try/videoNotice')
+  const goVideo = (id: number) => openIfArranged(id, '/pages/mine/videoNotice')
+
+  return definePage({
+    state,
+    onShow: () => void getData(),
+    getData,
+    confirmModal,
+    goYikao,
+    goTry,
+    goVideo,
+    cards: () => state.ordersOp.map(orderCard),
+  })
+}
