@@ -79,6 +79,42 @@ describe('private files in Chromium', () => {
     expect(page.workers().length).toBeGreaterThan(0)
   })
 
+  it('digests a file that a writer still holds open', async () => {
+    const result = await page.evaluate(async () => {
+      const { platform, fileUtils } = window.harness.services
+      const writer = await platform.files.openWriter('_doc/tesmora/open.mp4')
+      await writer.write(new TextEncoder().encode('still recording'))
+      const md5 = await fileUtils.getFileMd5('_doc/tesmora/open.mp4')
+      await writer.close()
+      return md5
+    })
+    expect(result).toBe(createHash('md5').update('still recording').digest('hex'))
+  })
+
+  it('leaves no partial copy and loses no log line when the store is full', async () => {
+    await page.evaluate(() => window.harness.writePattern('/opfs/camera_tmp/big.mp4', 3 * 1024 * 1024, 3))
+    const cdp = await browser.context.newCDPSession(page)
+    const { usage } = await page.evaluate(() => navigator.storage.estimate())
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: harness.origin, quotaSize: (usage ?? 0) + 512 * 1024 })
+    const full = await page.evaluate(async () => {
+      const { fileUtils, localLog, platform } = window.harness.services
+      const folder = platform.files.paths.toAbsolute('_doc/tesmora') + '/'
+      const copied = await fileUtils.copyPathToSandboxPath(folder, folder + 'full.mp4', 'file:///opfs/camera_tmp/big.mp4')
+      localLog.log('line while full', 'x'.repeat(600 * 1024))
+      await localLog.flush()
+      return { copied, target: await fileUtils.getFileEntry(folder + 'full.mp4') }
+    })
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: harness.origin })
+    const later = await page.evaluate(async () => {
+      const { localLog } = window.harness.services
+      localLog.log('line after space came back')
+      const [latest] = await localLog.getLogList()
+      return atob(await window.harness.readBase64(`_doc/runlogs/${latest.name}`))
+    })
+    expect(full).toMatchObject({ copied: 'failed', target: { code: 'NotFoundError' } })
+    expect(later).toMatch(/line while full x{600}.*\n.*line after space came back/s)
+  })
+
   it('reads the duration and picture size of a real recording', async () => {
     const result = await page.evaluate(async () => {
       const { fileUtils } = window.harness.services

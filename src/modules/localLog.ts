@@ -76,7 +76,7 @@ function valueText(value: unknown): string {
 
 /** Packs one file into a ZIP archive as it streams, so that a long log never sits in memory whole. */
 async function zipInto(source: Blob, entryName: string, modified: Date, writer: FileWriter): Promise<number> {
-  // Loaded when a log is zipped, not with the first page.
+  // Loaded on the first upload only: the first page does not carry the archiver.
   const { Zip, ZipDeflate } = await import('fflate')
   const ready: Uint8Array[] = []
   let readyBytes = 0

@@ -40,4 +40,14 @@ describe('redaction', () => {
     expect(masked.self).toBe(masked)
     expect(record.password).toBe('p')
   })
+
+  it.each([
+    ['a long word', 'x'.repeat(1_000_000)],
+    ['a long run of backslashes', '\\'.repeat(1_000_000)],
+    ['long quoted text', '"'.repeat(200_000) + 'a'.repeat(200_000)],
+  ])('masks a line of %s in linear time', (_case, filler) => {
+    const started = performance.now()
+    expect(createRedactor().text(`${filler} token=abc`)).toBe(`${filler} token=${MASK}`)
+    expect(performance.now() - started).toBeLessThan(1000)
+  })
 })

@@ -12,10 +12,14 @@ export const MASK = '***'
 /** Field names that hold secrets. `accessKey` is not one: it is sent in the clear by design. */
 const SECRET_NAME = /secret|password|passwd|pwd|token|authorization|signature|credential/i
 
-/** A name followed by ":" or "=", quoted or not, also inside JSON that was itself put into a JSON text. */
-const PAIR_START = /(\\*["']?)([A-Za-z_$][\w$-]*)(\\*["']?)(\s*[:=]\s*)/g
+/**
+ * A name followed by ":" or "=", quoted or not, also inside JSON that was itself put into a JSON
+ * text. Every repeat is bounded and a name starts only where a word starts, so that a long line
+ * (a megabyte without a space) costs linear time, not quadratic.
+ */
+const PAIR_START = /(\\{0,8}["']?)(?<![\w$-])([A-Za-z_$][\w$-]{0,63})(\\{0,8}["']?)(\s{0,8}[:=]\s{0,8})/g
 /** The value after such a name: a (possibly escaped) double-quoted text, a single-quoted one, or a bare word. */
-const PAIR_VALUE = /\\*"(?:[^"\\]|\\(?!")|\\\\)*?\\*"|'[^']*'|(?:Bearer |Basic )?[^\s,&;}\])"'\\]+/y
+const PAIR_VALUE = /\\{0,8}"(?:[^"\\]|\\(?!")|\\\\){0,4096}?\\{0,8}"|'[^']{0,4096}'|(?:Bearer |Basic )?[^\s,&;}\])"'\\]{1,4096}/y
 
 /** Values shorter than this are too likely to occur by chance to mask by value. */
 const MIN_SECRET_LENGTH = 6
@@ -64,7 +68,7 @@ export function createRedactor(options: { secrets?: () => Iterable<string> } = {
       valueAt.lastIndex = start.lastIndex
       const found = valueAt.exec(input)
       if (!found) continue
-      const quote = /^\\*"/.exec(found[0])?.[0]
+      const quote = /^\\{0,8}"/.exec(found[0])?.[0]
       const masked = quote ? quote + MASK + quote : found[0].startsWith("'") ? `'${MASK}'` : MASK
       output += input.slice(copied, start.lastIndex) + masked
       copied = start.lastIndex = valueAt.lastIndex
