@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPath, openPhone, startApp, type PhonePage, type RunningApp } from './support/app'
 import { recordIntoMediaFolder, sliceFolders } from './support/recording'
+import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
 
 /**
  * The recording pages cannot run in this browser yet, so each journey records a real MP4 with the
@@ -12,34 +13,24 @@ import { recordIntoMediaFolder, sliceFolders } from './support/recording'
  * videoHistory_<orderId>, as the end of an attempt does; from there on everything is the app's.
  */
 const ORDER = 26002
-const CANDIDATE = { account: '110101201203154518', password: '154518' }
 const KEY = `Uploads/video/year2026/27/${ORDER}/0_7.mp4`
 const screenshots = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screenshots')
 
 type Handle = {
-  stack: { push(url: string): Promise<void> }
+  stack: { push(url: string): Promise<void>; switchTab(url: string): Promise<void> }
   keys: { set(key: string, value: unknown): void }
 }
 const shell = <T>(page: Page, run: (handle: Handle) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.__tesmora)`) as Promise<T>
-
-async function signIn(app: RunningApp): Promise<string> {
-  const response = await fetch(`${app.standIns.exam.origin}/app2026/member/applogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...CANDIDATE, openid: '', version: '1.8.0', uuid: '', brand: '', system: '', system_id: '', debug: 0 }),
-  })
-  const body = (await response.json()) as { success: number; data: { token: string } }
-  expect(body.success).toBe(1)
-  return body.data.token
-}
 
 async function toast(page: Page, text: string | RegExp) {
   await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ timeout: 60_000 })
 }
 
-/** The hub of the registration, then its "上传视频" step, as a candidate goes. */
+/** From the registration list through the notice and the hub to its "上传视频" step, as a candidate goes. */
 async function openHistory(page: Page) {
-  await shell(page, (handle) => handle.stack.push(`/pages/mine/videoREC?orderId=26002`))
+  await shell(page, (handle) => handle.stack.switchTab('/pages/mine/order'))
+  await page.locator(`${ORDER_LIST} [data-order="${ORDER}"] .video`).click()
+  await page.getByRole('button', { name: '我已清楚，进入视频录制' }).click() // enabled after its 2 s
   await page.getByRole('button', { name: '上传视频' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/mine/videoHistory'))
   const history = page.locator('[data-page="pages/mine/videoHistory"]')
@@ -59,13 +50,12 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     const { page } = phonePage
     await page.waitForSelector('.nav-bar')
     recording = await recordIntoMediaFolder(page, '20260601020500123.mp4', 4)
-    const token = await signIn(app)
     await shell(page, (handle) => {
-      handle.keys.set('server_id', 0)
       handle.keys.set('face_img', '/uploads/face/26002.jpg')
       handle.keys.set('videoHistory_26002', ['file:///opfs/doc/tesmora/20260601020500123.mp4'])
     })
-    await page.evaluate((value) => (window as unknown as { __tesmora: Handle }).__tesmora.keys.set('token', value), token)
+    await signIn(page, CANDIDATE.zhang)
+    await page.locator(`${ORDER_LIST} [data-order="${ORDER}"]`).waitFor()
     mkdirSync(screenshots, { recursive: true })
   })
   afterAll(async () => {
@@ -85,9 +75,8 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
       await history.getByRole('button', { name: '选好了，上传这个' }).click()
       await toast(page, /^上传控件初始化失败,请重试,错误原因:SignatureDoesNotMatch/)
       expect(app.standIns.objectStore.requests.at(-1)).toMatchObject({ operation: 'CreateMultipartUpload', status: 403, code: 'SignatureDoesNotMatch' })
-      expect(await sliceFolders(page)).toEqual([])
-      await page.goBack()
-      await page.waitForFunction(() => location.hash.startsWith('#/pages/mine/videoREC'))
+      // the toast comes first, then the slices go
+      await expect.poll(() => sliceFolders(page)).toEqual([])
     } finally {
       app.standIns.oos.secretKey = secret
     }
@@ -122,7 +111,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     expect(await history.getByRole('button', { name: /^选好了，上传这个100%$/ }).isDisabled()).toBe(true)
     expect(await app.standIns.objectStore.objectMd5(KEY)).toBe(recording.md5)
     expect(app.standIns.objectStore.object(KEY)?.size).toBe(recording.size)
-    expect(await sliceFolders(page)).toEqual([])
+    await expect.poll(() => sliceFolders(page)).toEqual([])
     const parts = app.standIns.objectStore.requests.filter((request) => request.operation === 'UploadPart' && request.status === 200)
     expect(parts.every((part) => typeof part.contentMd5 === 'string')).toBe(true)
 
