@@ -5,7 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -127,12 +127,12 @@ export async function createBucket(name: string, dir: string): Promise<Bucket> {
     },
     async assemble(upload, parts) {
       const scratch = join(scratchDir, newId())
-      const out = createWriteStream(scratch)
+      const out = await open(scratch, 'w')
       try {
-        for (const part of parts) await pipeline(createReadStream(part.file), out, { end: false })
-        await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())))
+        for (const part of parts) for await (const chunk of createReadStream(part.file, { highWaterMark: 1024 * 1024 })) await out.write(chunk as Buffer)
+        await out.close()
       } catch (error) {
-        out.destroy()
+        await out.close().catch(() => {})
         await rm(scratch, { force: true })
         throw error
       }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createTestFiles } from '../../test/support/fakes'
 import { createFilesSlicer } from './filesSlicer'
+import { createHash } from 'node:crypto'
 import { cutSlices } from './slicing'
 
 async function plant(bytes: Uint8Array) {
@@ -70,5 +71,22 @@ describe('slicing a file', () => {
     expect(Math.max(...seen)).toBe(4)
     expect(written).toEqual([4, 2, 4])
     await expect(cutSlices({ size: 10, sliceSize: 6, read: () => 0, openSlice: async () => ({ write() {}, close() {} }) })).rejects.toMatchObject({ code: 'NotReadableError' })
+  })
+  it('digests each slice from the bytes it read when asked', async () => {
+    const bytes = randomBytes(2500)
+    const cut = await cutSlices({
+      size: bytes.length,
+      sliceSize: 1000,
+      bufferBytes: 300,
+      digestSlices: true,
+      read: (into, offset) => {
+        const part = bytes.subarray(offset, offset + into.length)
+        into.set(part)
+        return part.length
+      },
+      openSlice: async () => ({ write() {}, close() {} }),
+    })
+    expect(cut.count).toBe(3)
+    expect(cut.md5).toEqual([0, 1000, 2000].map((at) => createHash('md5').update(bytes.subarray(at, at + 1000)).digest('hex')))
   })
 })

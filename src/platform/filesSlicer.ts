@@ -17,7 +17,7 @@ export function createFilesSlicer(files: PrivateFiles): FileSlicer {
         if (source.size === 0) return sliceFailure(EMPTY_FILE_TEXT)
         await files.mkdir(options.savePath)
         const folder = files.paths.toAbsolute(options.savePath)
-        const count = await cutSlices({
+        const { count } = await cutSlices({
           size: source.size,
           sliceSize: options.sliceSize,
           async read(into, offset) {

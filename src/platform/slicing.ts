@@ -1,3 +1,4 @@
+import { createMD5 } from 'hash-wasm'
 import type { FileFailure } from './files'
 import type { SliceAnswer, SliceOptions } from './upload'
 
@@ -23,9 +24,17 @@ export interface CutOptions {
   openSlice(index: number): Promise<SliceFile>
   /** Largest read at once. */
   bufferBytes?: number
+  /** Also digest each slice (MD5) from the bytes read, sparing the upload a second read. */
+  digestSlices?: boolean
 }
 
-export const SLICE_BUFFER_BYTES = 4 * 1024 * 1024
+export interface CutResult {
+  count: number
+  /** Lower-case hex MD5 of each slice, when asked for. */
+  md5: string[]
+}
+
+export const SLICE_BUFFER_BYTES = 8 * 1024 * 1024
 
 /** The name of slice `index` inside the slice folder. */
 export function sliceFileName(index: number, suffix: string): string {
@@ -33,11 +42,14 @@ export function sliceFileName(index: number, suffix: string): string {
 }
 
 /** Writes every slice and tells how many were written. */
-export async function cutSlices({ size, sliceSize, read, openSlice, bufferBytes = SLICE_BUFFER_BYTES }: CutOptions): Promise<number> {
+export async function cutSlices({ size, sliceSize, read, openSlice, bufferBytes = SLICE_BUFFER_BYTES, digestSlices = false }: CutOptions): Promise<CutResult> {
   const buffer = new Uint8Array(Math.min(bufferBytes, sliceSize))
+  const hasher = digestSlices ? await createMD5() : undefined
+  const md5: string[] = []
   let index = 0
   for (let start = 0; start < size; start += sliceSize, index++) {
     const end = Math.min(size, start + sliceSize)
+    hasher?.init()
     const slice = await openSlice(index)
     try {
       for (let offset = start; offset < end; ) {
@@ -45,14 +57,39 @@ export async function cutSlices({ size, sliceSize, read, openSlice, bufferBytes 
         const view = want === buffer.length ? buffer : buffer.subarray(0, want)
         const count = await read(view, offset)
         if (count <= 0) throw { code: 'NotReadableError', message: `the file ended at ${offset} bytes, before its size of ${size}` } satisfies FileFailure
-        await slice.write(count === view.length ? view : view.subarray(0, count), offset - start)
+        const bytes = count === view.length ? view : view.subarray(0, count)
+        hasher?.update(bytes)
+        await slice.write(bytes, offset - start)
         offset += count
       }
     } finally {
       await slice.close()
     }
+    if (hasher) md5.push(hasher.digest('hex'))
   }
-  return index
+  return { count: index, md5 }
+}
+
+/**
+ * The MD5 digests the slicer took of the slices it wrote, by slice path, so the upload can send
+ * each part's Content-MD5 without reading the slice once more. The size guards against a slice
+ * file that changed since.
+ */
+export interface SliceDigests {
+  remember(path: string, digest: { md5: string; size: number }): void
+  /** The digest of the slice at `path` if it still has `size` bytes. */
+  lookup(path: string, size: number): string | undefined
+}
+
+export function createSliceDigests(): SliceDigests {
+  const known = new Map<string, { md5: string; size: number }>()
+  return {
+    remember: (path, digest) => void known.set(path, digest),
+    lookup(path, size) {
+      const digest = known.get(path)
+      return digest && digest.size === size ? digest.md5 : undefined
+    },
+  }
 }
 
 /** Checks the options before anything is read. */

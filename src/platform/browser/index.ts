@@ -1,4 +1,5 @@
 import type { Platform } from '../index'
+import { createSliceDigests } from '../slicing'
 import { createBrowserClock } from './clock'
 import { createBrowserCloudTransport } from './cloud'
 import { createBrowserExternal } from './external'
@@ -19,6 +20,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
   const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
   const ui = createBrowserUi()
   const system = createBrowserSystem(win, identity)
+  const sliceDigests = createSliceDigests()
   return {
     keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
     http: createBrowserHttp(),
@@ -27,9 +29,9 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     storage: createBrowserStorage(win.navigator.storage),
     permissions: createBrowserPermissions({ navigator: win.navigator, ui }),
     cloud: createBrowserCloudTransport(),
-    slicer: createBrowserSlicer({ paths: files.paths }),
+    slicer: createBrowserSlicer({ paths: files.paths, digests: sliceDigests }),
     // The page reads a part's entity tag in the shape of its system's native client.
-    objectStorage: createObjectStorageClient({ files, shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android' }),
+    objectStorage: createObjectStorageClient({ files, sliceDigests, shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android' }),
     video: createBrowserVideo(win.document, files),
     ui,
     system,

@@ -4,6 +4,7 @@ import { startObjectStore, type ObjectStoreStandIn } from '../../../local-servic
 import { createTestFiles } from '../../../test/support/fakes'
 import type { PrivateFiles } from '../files'
 import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient } from '../upload'
+import { createSliceDigests } from '../slicing'
 import { createObjectStorageClient, endpointOrigin } from './objectStorage'
 
 const ACCESS_KEY = '0123456789abcdef0123'
@@ -104,6 +105,21 @@ describe('object-storage client', () => {
     const answer = await run(client, uploadID!)
     expect(answer.success).toBe(0)
     expect(answer.msg).toMatch(msg)
+  })
+
+  it("sends the slicer's digest of a slice as its Content-MD5, and digests a slice that changed size since", async () => {
+    const sliceDigests = createSliceDigests()
+    const client = createObjectStorageClient({ files, shape: 'android', sliceDigests })
+    await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'e.mp4' })
+    const bytes = randomBytes(100)
+    const file = await slice('e.dat', bytes)
+    // A digest that does not match the bytes: the store's refusal shows it was the one sent.
+    sliceDigests.remember(file, { md5: createHash('md5').update('other').digest('hex'), size: 100 })
+    const refused = await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'e.mp4' })
+    expect(refused.msg).toMatch(/^BadDigest/)
+    sliceDigests.remember(file, { md5: createHash('md5').update('other').digest('hex'), size: 99 })
+    expect((await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'e.mp4' })).success).toBe(1)
   })
 
   it('answers before its set-up, and refuses a set-up without a secret or with an endpoint that is not a host', async () => {

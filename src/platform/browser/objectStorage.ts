@@ -1,4 +1,5 @@
 import { AwsClient } from 'aws4fetch'
+import type { SliceDigests } from '../slicing'
 import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient, PartAnswerShape, StoreAnswer } from '../upload'
 
 /**
@@ -10,6 +11,8 @@ import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient, PartAnswerS
 export interface ObjectStorageDeps {
   /** Reads a local file lazily, and digests it in ranges. */
   files: { open(path: string): Promise<Blob>; digest(path: string, algorithm: 'md5'): Promise<string> }
+  /** Digests the slicer took of its slices; a slice it did not cut is digested here. */
+  sliceDigests?: SliceDigests
   /** The part answers' shape: the one the page reads on this system. */
   shape: PartAnswerShape
   fetch?: typeof fetch
@@ -116,7 +119,7 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
       let contentMd5: string
       try {
         body = await deps.files.open(file)
-        contentMd5 = hexToBase64(await deps.files.digest(file, 'md5'))
+        contentMd5 = hexToBase64(deps.sliceDigests?.lookup(file, body.size) ?? (await deps.files.digest(file, 'md5')))
       } catch (error) {
         const message = typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
         return { success: 0, msg: `读取切片失败: ${message}` }

@@ -1,12 +1,15 @@
 import type { PathConverter } from '../paths'
-import { sliceAnswer, sliceFailure, sliceOptionsProblem } from '../slicing'
+import { sliceAnswer, sliceFailure, sliceOptionsProblem, type SliceDigests } from '../slicing'
 import type { FileSlicer, SliceAnswer } from '../upload'
 import type { SlicerReply, SlicerRequest } from './slicerProtocol'
 
 const defaultWorker = () => new Worker(new URL('./slicer.worker.ts', import.meta.url), { type: 'module' })
 
-/** The slicer over the browser's private files: the cut runs in a worker of its own. */
-export function createBrowserSlicer({ paths, createWorker = defaultWorker }: { paths: PathConverter; createWorker?: () => Worker }): FileSlicer {
+/**
+ * The slicer over the browser's private files: the cut runs in a worker of its own, which also
+ * digests each slice as it passes; the digests go to `digests` for the upload's Content-MD5.
+ */
+export function createBrowserSlicer({ paths, digests, createWorker = defaultWorker }: { paths: PathConverter; digests?: SliceDigests; createWorker?: () => Worker }): FileSlicer {
   let worker: Worker | undefined
   let nextId = 1
   const pending = new Map<number, (reply: SlicerReply) => void>()
@@ -55,7 +58,13 @@ export function createBrowserSlicer({ paths, createWorker = defaultWorker }: { p
         }
       })
       if ('error' in reply) return sliceFailure(reply.error)
-      return sliceAnswer(paths.toAbsolute(options.savePath), reply.count, options.sliceSuffixName)
+      const answer = sliceAnswer(paths.toAbsolute(options.savePath), reply.count, options.sliceSuffixName)
+      for (const slice of answer.slices) {
+        const md5 = reply.md5[slice.index]
+        const bytes = Math.min(options.sliceSize, reply.size - slice.index * options.sliceSize)
+        if (md5 && bytes > 0) digests?.remember(slice.filePath, { md5, size: bytes })
+      }
+      return answer
     },
   }
 }

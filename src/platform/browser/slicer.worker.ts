@@ -5,7 +5,7 @@
  * whole, and memory stays flat whatever its size.
  */
 import { toFileFailure } from '../files'
-import { cutSlices, EMPTY_FILE_TEXT, sliceErrorText, sliceFileName } from '../slicing'
+import { cutSlices, EMPTY_FILE_TEXT, sliceErrorText, sliceFileName, type CutResult } from '../slicing'
 import { directoryAt, fileAt } from './opfsHandles'
 import type { SlicerReply, SlicerRequest } from './slicerProtocol'
 
@@ -52,17 +52,18 @@ async function openSource(file: FileSystemFileHandle) {
   }
 }
 
-async function slice(request: SlicerRequest): Promise<number> {
+async function slice(request: SlicerRequest): Promise<CutResult & { size: number }> {
   const root = await scope.navigator.storage.getDirectory()
   const { file } = await fileAt(root, request.source, false)
   const source = await openSource(file)
   try {
     if (source.size === 0) throw { code: 'EmptyFile', message: EMPTY_FILE_TEXT }
     const folder = await directoryAt(root, request.folder, true)
-    return await cutSlices({
+    const cut = await cutSlices({
       size: source.size,
       sliceSize: request.sliceSize,
       read: source.read,
+      digestSlices: true,
       async openSlice(index) {
         const target = await folder.getFileHandle(sliceFileName(index, request.suffix), { create: true })
         const access = await accessHandle(target, 'readwrite')
@@ -73,12 +74,13 @@ async function slice(request: SlicerRequest): Promise<number> {
             if (written !== bytes.length) throw { code: 'QuotaExceededError', message: `only ${written} of ${bytes.length} bytes could be written` }
           },
           close() {
-            access.flush()
+            // Closing the handle writes its data through; a slice lost to a crash is cut anew by the next attempt.
             access.close()
           },
         }
       },
     })
+    return { ...cut, size: source.size }
   } finally {
     source.close()
   }
@@ -87,7 +89,7 @@ async function slice(request: SlicerRequest): Promise<number> {
 scope.onmessage = (event) => {
   const request = event.data
   slice(request).then(
-    (count) => scope.postMessage({ id: request.id, count }),
+    ({ count, md5, size }) => scope.postMessage({ id: request.id, count, size, md5 }),
     (error: unknown) => {
       const failure = toFileFailure(error)
       scope.postMessage({ id: request.id, error: failure.code === 'EmptyFile' ? failure.message : sliceErrorText(failure, request.displayPath) })

@@ -9,4 +9,5 @@ export interface SlicerRequest {
   displayPath: string
 }
 
-export type SlicerReply = { id: number; count: number } | { id: number; error: string }
+/** `size`: bytes of the file cut; `md5`: lower-case hex MD5 of each slice, in index order. */
+export type SlicerReply = { id: number; count: number; size: number; md5: string[] } | { id: number; error: string }
