@@ -8,17 +8,7 @@ import { toFileFailure } from '../files'
 import { cutSlices, EMPTY_FILE_TEXT, sliceErrorText, sliceFileName, type CutResult } from '../slicing'
 import { directoryAt, fileAt } from './opfsHandles'
 import type { SlicerReply, SlicerRequest } from './slicerProtocol'
-
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number
-  write(buffer: Uint8Array, options?: { at?: number }): number
-  truncate(size: number): void
-  getSize(): number
-  flush(): void
-  close(): void
-}
-
-type SyncCapable = FileSystemFileHandle & { createSyncAccessHandle?(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle> }
+import { accessHandle } from './syncAccess'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SlicerRequest>) => void) | null
@@ -27,12 +17,6 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope
-
-async function accessHandle(file: FileSystemFileHandle, mode: 'readwrite' | 'read-only'): Promise<SyncAccessHandle> {
-  const handle = file as SyncCapable
-  if (!handle.createSyncAccessHandle) throw { code: 'NotSupportedError', message: 'this browser cannot write private files from a worker' }
-  return handle.createSyncAccessHandle({ mode })
-}
 
 async function openSource(file: FileSystemFileHandle) {
   try {
