@@ -76,7 +76,7 @@ try {
   await cdp.send('Performance.enable')
   const heapBytes = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
 
-  console.log('size MiB | parts | digest s | slicing s | upload s | page pipeline s | Node multipart s | pipeline / Node | renderer RSS before → peak MiB | page JS heap peak MiB | bytes equal')
+  console.log('size MiB | parts | digest s | slicing s | upload s | page pipeline s (its digest + slicing + rest) | Node multipart s | pipeline / Node | renderer RSS before → peak MiB | page JS heap peak MiB | bytes equal')
   for (const sizeMiB of sizesMiB) {
     const size = sizeMiB * MIB
     const local = join(scratch, `data-${sizeMiB}.bin`)
@@ -104,7 +104,7 @@ try {
         steps.digest.toFixed(2),
         steps.slicing.toFixed(2),
         steps.upload.toFixed(2),
-        pipeline.seconds.toFixed(2),
+        `${pipeline.seconds.toFixed(2)} (${pipeline.digest.toFixed(2)} + ${pipeline.slicing.toFixed(2)} + ${(pipeline.seconds - pipeline.digest - pipeline.slicing).toFixed(2)})`,
         node.toFixed(2),
         (pipeline.seconds / node).toFixed(2),
         `${(before / MIB).toFixed(0)} → ${(peak / MIB).toFixed(0)}`,

@@ -20,7 +20,7 @@ export interface UploadBench {
   /** Digest, slicing and upload of one file, each timed on its own (seconds). */
   steps(url: string, route: StoreRoute, key: string): Promise<{ md5: string; digest: number; slicing: number; upload: number; parts: number; error?: string }>
   /** The page's own upload of the file (digest, slices, parts, completion), timed as a whole. */
-  pipeline(url: string, route: StoreRoute): Promise<{ seconds: number; key: string; toasts: string[] }>
+  pipeline(url: string, route: StoreRoute): Promise<{ seconds: number; digest: number; slicing: number; key: string; toasts: string[] }>
 }
 
 declare global {
@@ -77,10 +77,22 @@ window.uploadBench = {
       ...initialUploadState(route.accessKey),
     }
     Object.assign(state.oosOption, route)
-    const upload = createVideoUpload({ ...ctx, $toast: (text: string) => void toasts.push(text) }, state)
+    // The page's own steps, timed where it calls them.
+    const timed = { digest: 0, slicing: 0 }
+    const time = <A extends unknown[], R>(step: keyof typeof timed, run: (...args: A) => Promise<R>) => async (...args: A) => {
+      const at = performance.now()
+      try {
+        return await run(...args)
+      } finally {
+        timed[step] += seconds(at)
+      }
+    }
+    const fileUtils = { ...services.fileUtils, getFileMd5: time('digest', services.fileUtils.getFileMd5) }
+    const platform = { ...services.platform, slicer: { start: time('slicing', services.platform.slicer.start) } }
+    const upload = createVideoUpload({ ...ctx, fileUtils, platform, $toast: (text: string) => void toasts.push(text) }, state)
     await upload.initCloudStorage()
     const at = performance.now()
     await upload.uploadVideo(0)
-    return { seconds: seconds(at), key: state.form.video_data[0]?.video ?? '', toasts }
+    return { seconds: seconds(at), ...timed, key: state.form.video_data[0]?.video ?? '', toasts }
   },
 }
