@@ -29,6 +29,9 @@ svg check-on '#BE0105' check-on.svg
 svg arrow-right '#BBBBBB' arrow-right.svg
 svg head-decoration '#FFFFFF' head-decoration.svg
 for row in detect exam password about signOut; do svg "row-$row" '#BE0105' "row-$row.svg"; done
+# about pages and log upload
+for row in aboutUs feedback privacy version logUpload; do svg "row-$row" '#BE0105' "row-$row.svg"; done
+svg log-file '#BE0105' log-file.svg
 
 # Pictures over the camera view. White lines with a dark edge on a clear ground need few colours:
 # a palette of 32 looks the same and makes each outline about a third of its full-colour size.

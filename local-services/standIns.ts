@@ -3,6 +3,7 @@ import { parseSettings, type RuntimeSettings } from '../src/app/settings'
 import { startCloudStandIn, type CloudStandIn, type ObjectStoreConfig } from './cloud'
 import { EXAM_SERVICE_PORT, startExamService, type ExamService, type ExamServiceOptions } from './examService'
 import { DEMO_CANDIDATES, faceMismatchOrderIds } from './examService/demoData'
+import { EXAM_SITE_PORT, startExamSite, type ExamSite } from './examSite'
 import { FACE_FORM_PORT, FACE_JSON_PORT, startFaceService, type FaceService } from './faceService'
 import { OBJECT_STORE_PORTS, startObjectStore, type ObjectStoreStandIn } from './objectStore'
 
@@ -25,12 +26,14 @@ export interface StandIns {
   exam: ExamService
   /** The face service, for tests: its request log, fault switches and score switch. */
   face: FaceService
-  /** The cloud back-end stand-in: event records, function calls, the file store. */
+  /** The cloud back-end, for tests: its event records, file store and fault switches. */
   cloud: CloudStandIn
   /** The object store of the exam videos, for tests: its objects, request log and switches. */
   objectStore: ObjectStoreStandIn
   /** What "oos" answers with; a test may change a field (a wrong secret) and the next call answers so. */
   oos: ObjectStoreConfig
+  /** The music-theory exam site, for tests: its sign-ins. */
+  examSite: ExamSite
 }
 
 /** What one running stand-in adds to the whole. */
@@ -40,25 +43,34 @@ interface Contribution {
   close(): Promise<void>
 }
 
-/**
- * Settings of the outside parties that have no stand-in yet: loopback addresses where nothing
- * answers, so their requests fail as on a dead network.
- */
-const NOT_YET_RUNNING: Pick<RuntimeSettings, 'examSite'> = {
-  examSite: 'http://127.0.0.1:8804',
-}
-
-/** The cloud space binding the app and the cloud stand-in share. */
-const CLOUD_BINDING = { spaceId: 'local-space', clientSecret: 'local-client-secret' }
-/** Access key of the exam-video store that "oos" answers for. */
+/** Access key of the exam-video store: the app's setting, and what "oos" answers for. */
 const OBJECT_STORE_ACCESS_KEY = '0123456789abcdef0123'
-export const CLOUD_PORT = 8803
+
+const CLOUD_BINDING = { spaceId: 'local-space', clientSecret: 'local-client-secret' }
 
 function cloudContribution(cloud: CloudStandIn): Contribution {
   return {
-    settings: { cloud: { ...CLOUD_BINDING, endpoint: cloud.origin }, objectStoreAccessKey: OBJECT_STORE_ACCESS_KEY },
-    describe: () => [`Cloud back-end: ${cloud.origin} (event records by registration: ${cloud.origin}/support/events)`],
+    settings: { cloud: { ...CLOUD_BINDING, endpoint: cloud.origin } },
+    describe: () => [`Cloud back-end stand-in: ${cloud.origin} (event records: ${cloud.origin}/support/events)`],
     close: () => cloud.close(),
+  }
+}
+
+function examSiteContribution(site: ExamSite): Contribution {
+  return {
+    settings: { examSite: site.origin },
+    describe: () => [`Music-theory exam site: ${site.origin}/exam/session/<session_id>/cn/`],
+    close: () => site.close(),
+  }
+}
+
+/** The exam site signs in with the permits the exam service handed out, each for its own session. */
+function examSiteSignIn(exam: ExamService) {
+  return (sessionId: string, permit: string) => {
+    const session = exam.state.sessions.get(permit)
+    if (!session || session.session_id !== sessionId) return undefined
+    const order = exam.order(session.year, session.orderId)
+    return order ? { name: order.username, subject: `${order.typetext}${order.level_text}` } : undefined
   }
 }
 
@@ -90,7 +102,7 @@ function objectStoreConfig(store: ObjectStoreStandIn, secretKey: string): Object
 
 function objectStoreContribution(store: ObjectStoreStandIn): Contribution {
   return {
-    settings: {},
+    settings: { objectStoreAccessKey: OBJECT_STORE_ACCESS_KEY },
     describe: () => [`Object store: bucket "${store.bucketName}" on the routes ${store.endpoints.join(' and ')}`],
     close: () => store.close(),
   }
@@ -128,6 +140,9 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
     })
     contributions.push(examContribution(exam))
 
+    const examSite = await startExamSite({ port: fixed ? EXAM_SITE_PORT : 0, signIn: examSiteSignIn(exam), now: options.examService?.now })
+    contributions.push(examSiteContribution(examSite))
+
     const mismatching = faceMismatchOrderIds(candidates)
     const face = await startFaceService({
       appOrigin: options.appOrigin,
@@ -140,13 +155,13 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
 
     const cloud = await startCloudStandIn({
       appOrigin: options.appOrigin,
-      port: fixed ? CLOUD_PORT : 0,
+      port: fixed ? 8803 : 0,
       ...CLOUD_BINDING,
       objectStore: oos,
     })
     contributions.push(cloudContribution(cloud))
 
-    const settings = parseSettings(Object.assign({}, NOT_YET_RUNNING, ...contributions.map((part) => part.settings)))
+    const settings = parseSettings(Object.assign({}, ...contributions.map((part) => part.settings)))
     return {
       settings,
       describe: () => contributions.flatMap((part) => part.describe()),
@@ -156,6 +171,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       cloud,
       objectStore,
       oos,
+      examSite,
     }
   } catch (error) {
     await closeAll()

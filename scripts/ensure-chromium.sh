@@ -10,11 +10,7 @@ fi
 for name in chromium chromium-browser google-chrome; do
   command -v "$name" >/dev/null 2>&1 && exit 0
 done
-if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-  echo "Installing Debian's chromium for the browser tests..."
-  apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-  exit 0
+if ! bash "$(dirname "$0")/apt-install.sh" chromium "for the browser tests"; then
+  echo "No Chromium found: install chromium, or set CHROME_PATH to a Chromium or Chrome executable." >&2
+  exit 1
 fi
-echo "No Chromium found: install chromium, or set CHROME_PATH to a Chromium or Chrome executable." >&2
-exit 1

@@ -14,8 +14,10 @@ export interface RunningApp {
   close(): Promise<void>
 }
 
-/** The built app on a free port with its stand-ins, and a browser to open it in. */
-export async function startApp(options: { examService?: StandInsOptions['examService'] } = {}): Promise<RunningApp> {
+export type ServedApp = Omit<RunningApp, 'browser'>
+
+/** The built app on a free port with its stand-ins, for tests that launch their own browser. */
+export async function serveApp(options: { examService?: StandInsOptions['examService'] } = {}): Promise<ServedApp> {
   let standIns: StandIns | null = null
   const app: AppServer = await startAppServer({ distDir, settings: () => standIns?.settings ?? {} })
   try {
@@ -25,14 +27,31 @@ export async function startApp(options: { examService?: StandInsOptions['examSer
     await app.close()
     throw error
   }
-  const browser = await launchBrowser()
   return {
     url: app.url,
-    standIns: standIns!,
+    standIns,
+    async close() {
+      await Promise.allSettled([app.close(), standIns!.close()])
+    },
+  }
+}
+
+/** The built app on a free port with its stand-ins, and a browser to open it in. */
+export async function startApp(options: { examService?: StandInsOptions['examService'] } = {}): Promise<RunningApp> {
+  const served = await serveApp(options)
+  let browser: Browser
+  try {
+    browser = await launchBrowser()
+  } catch (error) {
+    await served.close()
+    throw error
+  }
+  return {
+    ...served,
     browser,
     async close() {
       await browser.close()
-      await Promise.allSettled([app.close(), standIns!.close()])
+      await served.close()
     },
   }
 }

@@ -32,8 +32,11 @@ export const CHROMIUM_ARGS = [
   '--disable-gpu',
 ]
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+/** Without the fake prompt, camera and microphone requests are answered by the context's permissions alone. */
+export const CHROMIUM_ARGS_ASKING = CHROMIUM_ARGS.filter((arg) => arg !== '--use-fake-ui-for-media-stream')
+
+export function launchBrowser(args: string[] = CHROMIUM_ARGS): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
 /** The two phones the journeys run on. */
@@ -44,7 +47,12 @@ export const PHONES = {
 
 export type PhoneName = keyof typeof PHONES
 
-export function phoneContext(browser: Browser, phone: PhoneName, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+/** The emulation options of a phone, as a context takes them. */
+export function phoneDevice(phone: PhoneName) {
   const { defaultBrowserType: _ignored, ...device } = PHONES[phone] as (typeof PHONES)[PhoneName] & { defaultBrowserType?: string }
-  return browser.newContext({ ...device, locale: 'zh-CN', permissions: ['camera', 'microphone'], ...options })
+  return device
+}
+
+export function phoneContext(browser: Browser, phone: PhoneName, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneDevice(phone), locale: 'zh-CN', permissions: ['camera', 'microphone'], ...options })
 }

@@ -6,7 +6,7 @@ import { chromium, type BrowserContext } from 'playwright-core'
 import { build } from 'vite'
 import { startAppServer, type AppServer } from '../../local-services/appServer'
 import type { CloudBinding, RuntimeSettings } from '../../src/app/settings'
-import { CHROMIUM_ARGS, chromiumPath, PHONES, type PhoneName } from './browser'
+import { CHROMIUM_ARGS, chromiumPath, phoneDevice, type PhoneName } from './browser'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -61,11 +61,10 @@ export async function serveHarness(): Promise<Harness> {
  * A browser with a profile on disk: the default (incognito) context keeps the private file
  * system in memory under a small quota, which large files do not fit.
  */
-export async function persistentPhone(phone: PhoneName = 'android'): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function persistentPhone(phone: PhoneName = 'android'): Promise<{ context: BrowserContext; profile: string; close(): Promise<void> }> {
   const profile = await mkdtemp(join(tmpdir(), 'tesmora-profile-'))
-  const { defaultBrowserType: _ignored, ...device } = PHONES[phone] as (typeof PHONES)[PhoneName] & { defaultBrowserType?: string }
   const context = await chromium.launchPersistentContext(profile, {
-    ...device,
+    ...phoneDevice(phone),
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
@@ -74,6 +73,8 @@ export async function persistentPhone(phone: PhoneName = 'android'): Promise<{ c
   })
   return {
     context,
+    /** The profile folder, where the private files lie on disk. */
+    profile,
     async close() {
       await context.close()
       await rm(profile, { recursive: true, force: true })

@@ -1,5 +1,5 @@
 import { APP } from '@/app/identity'
-import type { ComponentConfig, VersionRecord } from '@/config/componentConfig'
+import type { ComponentConfig, VersionInfo, VersionRecord } from '@/config/componentConfig'
 import type { ExternalFacility, UiFacility } from '@/platform/types'
 
 export interface AppUpdateDeps {
@@ -44,9 +44,17 @@ export async function showUpdateDialog(record: VersionRecord, deps: Omit<AppUpda
   }
 }
 
-/** Started once at launch: asks for the newest version and shows the dialog when there is one. */
-export function startAppUpdate(deps: AppUpdateDeps): Promise<void> {
-  return deps.config.getServerNo({ versionCode: APP.appVersionCode, versionName: APP.appVersion }, false, (record) => {
+/** The version information of the running app. */
+export function currentVersion(): VersionInfo {
+  return { versionCode: APP.appVersionCode, versionName: APP.appVersion }
+}
+
+/**
+ * Asks for the newest version and shows the dialog when there is one. Started once at launch;
+ * `setupPage` marks a check the user asked for, which says "暂无新版本" when there is none.
+ */
+export function startAppUpdate(deps: AppUpdateDeps, setupPage = false): Promise<void> {
+  return deps.config.getServerNo(currentVersion(), setupPage, (record) => {
     void showUpdateDialog(record, { ui: deps.ui, external: deps.external, color: deps.config.appUpdateColor })
   })
 }

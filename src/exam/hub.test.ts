@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import videoRECPage from '@/pages/mine/videoREC'
+import practiceRECPage from '@/pages/try/videoREC'
 import { createFakePage, createFakeServices, fakeSystemInfo, FakeSystem, flush } from '../../test/support/fakes'
-import { formalSteps } from './hubSteps'
+import { formalSteps, practiceSteps } from './hubSteps'
 
 const order = (fields: Record<string, unknown>) => ({
   id: 12,
@@ -102,5 +103,50 @@ describe('formal hub page', () => {
     model.run('goVideoHistory')
     model.run('goTryVideoNotice')
     expect(nav.calls).toEqual(['navigateTo /pages/mine/videoHistory?orderId=12&status=4&batch_id=B%207', 'navigateTo /pages/try/videoNotice?orderId=12'])
+  })
+})
+
+describe('practice hub', () => {
+  function practiceSummary(status: number, tries: number) {
+    const steps = practiceSteps(order({ status, try_exam_times: tries }) as never, tries)
+    return {
+      nodes: steps.map((step) => step.node).join(' '),
+      buttons: steps.flatMap((step) => (step.button ? [step.button.text] : [])).join(','),
+      count: steps[2].count,
+    }
+  }
+
+  it.each([
+    [3, 0, 'done done open open', '模拟考级', '(已模拟0次)'],
+    [3, 3, 'done done done open', '查看记录', '(已模拟3次)'],
+    [4, 1, 'done done done done', '模拟考级,查看记录', '(已模拟1次)'],
+    [2, 0, 'done done open none', '模拟考级', '(已模拟0次)'],
+    [-1, 2, 'done done done none', '模拟考级,查看记录', '(已模拟2次)'],
+  ])('status %i with %i practices → %s / [%s]', (status, tries, nodes, buttons, count) => {
+    expect(practiceSummary(status, tries)).toEqual({ nodes, buttons, count })
+  })
+
+  it('before any answer: count text without a number, no marks on steps 3 and 4, no buttons', () => {
+    const steps = practiceSteps(null, undefined)
+    expect(steps.map((step) => step.node)).toEqual(['done', 'done', 'none', 'none'])
+    expect(steps[2].count).toBe('(已模拟次)')
+    expect(steps.some((step) => step.button)).toBe(false)
+  })
+
+  it('fetches on load and on every show and writes only the try_ keys', async () => {
+    const services = createFakeServices({ platform: { system: new FakeSystem(fakeSystemInfo('ios')) } })
+    const page = createFakePage('pages/try/videoREC', practiceRECPage, services)
+    const http = services.platform.http
+    http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, try_exam_times: 1, typebg: 1, typecode: '0201' }) })
+    page.model.onLoad({ orderId: '12' })
+    page.model.onShow()
+    await flush()
+    expect(http.requests.filter((request) => request.url.endsWith('/order/getOrderOne'))).toHaveLength(2)
+    expect([services.keys.get('try_exam_times_12'), services.keys.get('try_typebg_12'), services.keys.get('try_typecode_12')]).toEqual([1, 1, '0201'])
+    expect([services.keys.get('exam_times_12'), services.keys.get('typebg_12'), services.keys.get('typecode_12')]).toEqual(['', '', ''])
+    expect(services.keys.get('orderId')).toBe('12')
+    page.model.run('saveRecord')
+    page.model.run('goVideoHistory')
+    expect(page.nav.calls).toEqual(['navigateTo /pages/try/videoCameraIOS', 'navigateTo /pages/try/videoHistory?orderId=12&status=3'])
   })
 })

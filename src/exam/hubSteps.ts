@@ -57,3 +57,26 @@ export function formalSteps(order: Partial<ExamOrder> | null, examTimes: number 
     },
   ]
 }
+
+/** The four steps of the practice hub's card; the practice count alone rules the start button. */
+export function practiceSteps(order: Partial<ExamOrder> | null, tryTimes: number | undefined): HubStep[] {
+  const t = typeof tryTimes === 'number' ? tryTimes : undefined
+  const s = typeof order?.status === 'number' ? order.status : undefined
+  return [
+    { title: '核实信息', node: 'done', description: '请仔细核对报考信息,如信息有误,请及时联系承办单位' },
+    { title: '阅读考级须知', node: 'done', description: '请仔细阅读在线视频考级须知' },
+    {
+      title: '模拟考级',
+      count: `(已模拟${t ?? ''}次)`,
+      node: t === undefined ? 'none' : t > 0 ? 'done' : 'open',
+      button: t !== undefined && t < MAX_ATTEMPTS ? { text: '模拟考级', action: 'saveRecord' } : undefined,
+      description: '请务必完成至少一次模拟考级,模拟考级将帮助考生熟悉考级流程,调试设备,检查视频录制效果。',
+    },
+    {
+      title: '查看模拟录制记录',
+      node: s === undefined ? 'none' : s > ORDER_STATUS.awaitingExam ? 'done' : s === ORDER_STATUS.awaitingExam ? 'open' : 'none',
+      button: t !== undefined && t > 0 ? { text: '查看记录', action: 'goVideoHistory' } : undefined,
+      description: '温馨提示,录制记录存在本机缓存,更换手机或清理缓存可能导致录制记录丢失。',
+    },
+  ]
+}

@@ -1,10 +1,22 @@
 /**
- * The camera view of the recording pages. Every operation but `release` takes an options record
+ * The camera view of the recording pages. Every operation but `release` and `destroy` takes an options record
  * and settles once with an answer record; the records are logged as they are.
  */
 
-export interface PreviewSizesAnswer {
-  sizes: { width: number; height: number }[]
+export interface CameraAnswer {
+  success: number
+  msg?: string
+  [field: string]: unknown
+}
+
+export interface PreviewSize {
+  width: number
+  height: number
+}
+
+/** `sizes` is empty when the camera cannot be reached; `msg` then says why. */
+export interface PreviewSizesAnswer extends CameraAnswer {
+  sizes: PreviewSize[]
 }
 
 export interface OpenCameraOptions {
@@ -36,29 +48,35 @@ export interface TakePictureOptions {
   path?: string
 }
 
-export interface CameraAnswer {
-  success: number
-  msg?: string
-  [field: string]: unknown
-}
-
 export interface CameraView {
-  /** Frees the camera; harmless when none is open. */
+  /**
+   * Frees the camera and microphone, ending a running recording (its file is completed).
+   * Harmless when none is open. Calls made before it that have not answered yet answer with a
+   * failure; `openCamera` afterwards opens the camera again.
+   */
   release(): void
+  /**
+   * The page that holds the view has closed: frees everything as `release` does and removes the
+   * preview. Every later call answers with a failure and touches no device.
+   */
+  destroy(): void
   getSupportedPreviewSizesByCameraId(options: { cameraId: number }): Promise<PreviewSizesAnswer>
   openCamera(options: OpenCameraOptions): Promise<CameraAnswer>
-  /** `msg` holds "Permission denied" when the camera or microphone is refused. */
-  startRecord(options: StartRecordOptions): Promise<CameraAnswer>
+  /** `msg` holds "Permission denied" when the camera or microphone is refused; `path`: the file being written. */
+  startRecord(options: StartRecordOptions): Promise<CameraAnswer & { path?: string }>
   /** `img`: path of the picture, no scheme. */
   takePicture(options: TakePictureOptions): Promise<CameraAnswer & { img?: string }>
-  /** `path`: the finished MPEG-4 file, no scheme. */
+  /**
+   * `path`: the finished MPEG-4 file, no scheme. With no recording running (also for a second call
+   * while a stop is pending) it answers with a failure.
+   */
   stopRecord(): Promise<CameraAnswer & { path?: string }>
   // Diagnostics, shown raw by a page method no control calls.
   switchCamera(options: { cameraId: number }): Promise<CameraAnswer>
-  getCameras(): Promise<Record<string, unknown>>
+  getCameras(): Promise<CameraAnswer>
   getSupportedPictureSizesByCameraId(options: { cameraId: number }): Promise<PreviewSizesAnswer>
   getSupportedPreviewSizes(): Promise<PreviewSizesAnswer>
-  getMaxZoomFactor(): Promise<Record<string, unknown>>
+  getMaxZoomFactor(): Promise<CameraAnswer>
 }
 
 /** Creates the camera view inside the element the recording page gives it. */

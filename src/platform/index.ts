@@ -1,10 +1,12 @@
 import type { CloudTransport } from './cloud'
 import type { AlbumFacility, AudioFacility } from './media'
+import type { DocumentFacility, ImagePickerFacility, PaymentFacility } from './media'
 import type { PrivateFiles } from './files'
 import type { PermissionsFacility } from './permissions'
 import type { StorageFacility } from './storage'
 import type { FileSlicer, ObjectStorageClient } from './upload'
 import type { VideoFacility } from './video'
+import type { CameraFacility } from './camera'
 import type {
   Clock,
   ExternalFacility,
@@ -53,4 +55,11 @@ export interface Platform {
   audio: AudioFacility
   /** The phone's photo album (a browser's downloads). */
   album: AlbumFacility
+  camera: CameraFacility
+  /** One picture from the album. */
+  imagePicker: ImagePickerFacility
+  /** Downloads and the document viewer. */
+  documents: DocumentFacility
+  /** The payment provider; a browser has none and fails every payment. */
+  payment: PaymentFacility
 }

@@ -18,21 +18,26 @@ export interface AlbumFacility {
 }
 
 export interface PickedImage {
-  /** Local path of the picture, readable through the private files. */
+  /** Local path of the picture; the file upload reads it from there. */
   path: string
   /** Size in bytes. */
   size: number
 }
 
+/** Why a picker, download, viewer or payment did not do what was asked. */
+export interface FacilityFailure {
+  errMsg: string
+}
+
 export interface ImagePickerFacility {
-  /** One picture from the album, full size; rejects when the user cancels. */
+  /** One picture from the album, full size; rejects with a FacilityFailure when the user cancels. */
   chooseImage(): Promise<PickedImage>
 }
 
 export interface DocumentFacility {
-  /** Downloads a file to a local path. */
+  /** Downloads a file to a local path; any reply resolves, whatever its status; a transport failure rejects. */
   downloadFile(url: string): Promise<{ tempFilePath: string; statusCode: number }>
-  /** Opens a downloaded document in the viewer, with the viewer's menu shown. */
+  /** Opens a downloaded document in the viewer, with the viewer's menu shown; resolves once it shows. */
   openDocument(filePath: string, options: { showMenu: boolean }): Promise<void>
 }
 

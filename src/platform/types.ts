@@ -109,6 +109,8 @@ export interface UiFacility {
 export interface SystemInfo {
   /** "android", "ios", or the lower-case name of another system ("windows", "macos", "linux", "other"). */
   platform: string
+  /** "phone", "pad" or "pc", as the device presents itself. */
+  deviceType: 'phone' | 'pad' | 'pc'
   /** Device maker and model where the system tells them, else empty. */
   brand: string
   model: string
@@ -126,6 +128,10 @@ export interface SystemInfo {
   pixelRatio: number
   statusBarHeight: number
   language: string
+  /** The system's colour scheme: "light" or "dark"; empty where unknown. */
+  osTheme: string
+  /** Android's API level where the system tells it (a browser never does). */
+  osAndroidAPILevel?: number
   appName: string
   appVersion: string
   appVersionCode: number

@@ -14,6 +14,7 @@ import type { AlbumFacility, AudioFacility, AudioPlayer } from '@/platform/media
 import type { CloudRequest, CloudResponse, CloudTransport } from '@/platform/cloud'
 import type { PrivateFiles } from '@/platform/files'
 import { createNodeFiles } from '@/platform/node/files'
+import type { DocumentFacility, FacilityFailure, ImagePickerFacility, PaymentFacility, PaymentRequest, PickedImage } from '@/platform/media'
 import type { PermissionAnswer, PermissionFailure, PermissionKind, PermissionsFacility, PermissionStatus } from '@/platform/permissions'
 import type { StorageBytes, StorageFacility } from '@/platform/storage'
 import { createFilesSlicer } from '@/platform/filesSlicer'
@@ -39,6 +40,10 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '@/platform/types'
+
+import { FakeCamera } from './fakeCamera'
+
+export * from './fakeCamera'
 
 export const testSettings: RuntimeSettings = {
   examYearHosts: ['https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test'],
@@ -156,6 +161,7 @@ export class FakeUi implements UiFacility {
 export function fakeSystemInfo(platform = 'android', extra: Partial<SystemInfo> = {}): SystemInfo {
   return {
     platform,
+    deviceType: 'phone',
     brand: '',
     model: '',
     system: '',
@@ -170,6 +176,7 @@ export function fakeSystemInfo(platform = 'android', extra: Partial<SystemInfo> 
     pixelRatio: 2,
     statusBarHeight: 0,
     language: 'zh-CN',
+    osTheme: 'light',
     appName: 'tesmora',
     appVersion: '1.8.0',
     appVersionCode: 180,
@@ -408,6 +415,43 @@ export class FakeVideo implements VideoFacility {
   }
 }
 
+/** Hands out the scripted picture; without one, the user cancels. */
+export class FakeImagePicker implements ImagePickerFacility {
+  next: PickedImage | { fail: FacilityFailure } = { fail: { errMsg: 'chooseImage:fail cancel' } }
+  calls = 0
+  async chooseImage() {
+    this.calls++
+    if ('fail' in this.next) throw this.next.fail
+    return { ...this.next }
+  }
+}
+
+/** Downloads answer from a script (a PDF with status 200 unless told otherwise); records what was opened. */
+export class FakeDocuments implements DocumentFacility {
+  readonly downloads: string[] = []
+  readonly opened: { filePath: string; showMenu: boolean }[] = []
+  next: { tempFilePath: string; statusCode: number } | { fail: FacilityFailure } = { tempFilePath: 'memory:/1/ticket.pdf', statusCode: 200 }
+  async downloadFile(url: string) {
+    this.downloads.push(url)
+    if ('fail' in this.next) throw this.next.fail
+    return { ...this.next }
+  }
+  async openDocument(filePath: string, options: { showMenu: boolean }) {
+    this.opened.push({ filePath, showMenu: options.showMenu })
+  }
+}
+
+/** Records payment requests; each ends as told (a failure, as in a browser, unless told otherwise). */
+export class FakePayment implements PaymentFacility {
+  readonly requests: PaymentRequest[] = []
+  outcome: 'paid' | 'failed' = 'failed'
+  async requestPayment(request: PaymentRequest) {
+    this.requests.push({ ...request })
+    if (this.outcome === 'failed') throw { errMsg: 'requestPayment:fail' }
+    return { errMsg: 'requestPayment:ok' }
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: FakeKeyValue
   http: FakeHttp
@@ -425,6 +469,10 @@ export interface FakePlatform extends Platform {
   external: { opened: string[]; openURL(url: string): void }
   audio: FakeAudio
   album: FakeAlbum
+  camera: FakeCamera
+  imagePicker: FakeImagePicker
+  documents: FakeDocuments
+  payment: FakePayment
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -448,6 +496,10 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     external: { opened, openURL: (url) => opened.push(url) },
     audio: new FakeAudio(),
     album: new FakeAlbum(),
+    camera: new FakeCamera(),
+    imagePicker: new FakeImagePicker(),
+    documents: new FakeDocuments(),
+    payment: new FakePayment(),
     ...overrides,
   }
 }

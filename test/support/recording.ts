@@ -3,7 +3,7 @@ import type { RecordingDeps } from '@/exam/recording/deps'
 import type { CameraAnswer, CameraView } from '@/platform/camera'
 import type { AudioPlayer } from '@/platform/media'
 
-type Operation = Exclude<keyof CameraView, 'release'>
+type Operation = Exclude<keyof CameraView, 'release' | 'destroy'>
 type Answer = CameraAnswer | ((options: unknown) => CameraAnswer | Promise<CameraAnswer>)
 
 /** Answers each operation from a queue (the last answer repeats); records every call in order. */
@@ -43,6 +43,9 @@ export class ScriptedCamera implements CameraView {
 
   release() {
     this.calls.push({ op: 'release' })
+  }
+  destroy() {
+    this.calls.push({ op: 'destroy' })
   }
   getSupportedPreviewSizesByCameraId = (options: { cameraId: number }) => this.answer('getSupportedPreviewSizesByCameraId', options) as never
   openCamera = (options: unknown) => this.answer('openCamera', options)

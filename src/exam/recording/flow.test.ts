@@ -518,7 +518,7 @@ describe('iOS recording page', () => {
     const touched = o.deps.camera.calls.length
     o.unload()
     await o.wait(30_000)
-    expect(o.deps.camera.calls.slice(touched).map((call) => call.op)).toEqual(['release'])
+    expect(o.deps.camera.calls.slice(touched).map((call) => call.op)).toEqual(['destroy'])
     expect(events(o.deps)).not.toContain('startRecord')
   })
 

@@ -726,7 +726,7 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     attachCamera(host: unknown) {
       if (camera) return
       camera = deps.createCamera(host)
-      ctx.page.onDispose(() => camera?.release())
+      ctx.page.onDispose(() => camera?.destroy())
     },
     detectSystem,
     detectStorage,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import { AGREEMENT_PAGES, type AgreementDocument } from '@/components/agreement'
 import { isSuccess, login, MALFORMED_REPLY_TEXT, type LoginRequest } from '@/modules/api'
 import { examYearIndex } from '@/modules/common'
 import { formatLocalDateTime } from '@/modules/dateTime'
@@ -20,14 +21,6 @@ export const LOGIN_RULES: RuleTable<LoginForm> = {
   password: [required('请输入密码,初始密码为证件号后6位')],
 }
 
-/** The documents named in the agreement sentence and modal. */
-export type AgreementDocument = 'agreement' | 'private' | 'childPrivate'
-
-export const DOCUMENT_PAGES: Record<AgreementDocument, string> = {
-  agreement: '/pages/mine/agreement',
-  private: '/pages/mine/private',
-  childPrivate: '/pages/mine/childPrivate',
-}
 
 /** A reply value as the key store keeps it: numbers and texts as they come, nothing as ''. */
 function storable(value: unknown): StoredValue {
@@ -110,13 +103,13 @@ export default function loginPage(ctx: PageContext) {
   /** A tap on a document name in the sentence toggles the mark too. */
   function tapDocument(document: AgreementDocument) {
     toggleAgree()
-    if (document === 'childPrivate') void ctx.nav.navigateTo(DOCUMENT_PAGES.childPrivate)
+    if (document === 'childPrivate') void ctx.nav.navigateTo(AGREEMENT_PAGES.childPrivate)
     else state.agreementModal = true
   }
 
   /** A link inside the agreement modal. */
   function openDocument(document: AgreementDocument) {
-    void ctx.nav.navigateTo(DOCUMENT_PAGES[document])
+    void ctx.nav.navigateTo(AGREEMENT_PAGES[document])
   }
 
   /** Both buttons of the agreement modal only close it. */

@@ -82,5 +82,7 @@ export default function minePage(ctx: PageContext) {
     checkLogin,
     signOut,
     tapRow,
+    /** Not a row of the menu: the way into the candidate information, which nothing else opens. */
+    goUserInfo: () => void ctx.nav.navigateTo('/pages/mine/userInfo'),
   })
 }

@@ -83,6 +83,11 @@ export default function orderPage(ctx: PageContext) {
     return state.ordersOp.find((order) => order.id === id)
   }
 
+  /** Not a link of the list itself: the way into the registration details, which nothing else opens. */
+  function goOrderInfo(id: number) {
+    void ctx.nav.navigateTo(`/pages/mine/orderInfo?orderId=${id}`)
+  }
+
   function goYikao(id: number) {
     void ctx.nav.navigateTo(`/pages/mine/yikao?orderId=${id}`)
   }
@@ -106,6 +111,7 @@ export default function orderPage(ctx: PageContext) {
     onShow: () => void getData(),
     getData,
     confirmModal,
+    goOrderInfo,
     goYikao,
     goTry,
     goVideo,

@@ -42,6 +42,24 @@ function deviceFromUserAgent(ua: string): { brand: string; model: string } {
   return { brand: '', model: '' }
 }
 
+/** Tablets present themselves as iPads or as Android without "Mobile"; computers as neither phone nor tablet. */
+export function deviceTypeFromUserAgent(ua: string): 'phone' | 'pad' | 'pc' {
+  if (/iPad|Tablet/i.test(ua) || (/Macintosh/i.test(ua) && /Mobile\//.test(ua))) return 'pad'
+  if (/Android/i.test(ua)) return /Mobile/i.test(ua) ? 'phone' : 'pad'
+  if (/iPhone|iPod|Mobi/i.test(ua)) return 'phone'
+  return 'pc'
+}
+
+function themeOf(win: Window): string {
+  try {
+    if (win.matchMedia('(prefers-color-scheme: dark)').matches) return 'dark'
+    if (win.matchMedia('(prefers-color-scheme: light)').matches) return 'light'
+  } catch {
+    // no media queries here
+  }
+  return ''
+}
+
 function engineFromUserAgent(ua: string): { name: string; version: string } {
   let match = /(?:Chrome|CriOS)\/([\d.]+)/.exec(ua)
   if (match) return { name: 'Chrome', version: match[1] }
@@ -84,6 +102,7 @@ export function createBrowserSystem(win: Window, identity: AppIdentity): SystemF
       const device = deviceFromUserAgent(ua)
       return {
         platform: platformFromUserAgent(ua),
+        deviceType: deviceTypeFromUserAgent(ua),
         brand: device.brand,
         model: device.model,
         system: [os.name, os.version].filter(Boolean).join(' '),
@@ -98,6 +117,7 @@ export function createBrowserSystem(win: Window, identity: AppIdentity): SystemF
         pixelRatio: win.devicePixelRatio || 1,
         statusBarHeight: 0,
         language: nav.language,
+        osTheme: themeOf(win),
         ...identity,
         deviceId,
         userAgent: ua,

@@ -1,0 +1,129 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, startApp, type RunningApp } from './support/app'
+import { namesOf, readPrivateFile } from './support/cameraPage'
+import { probe } from './support/ffprobe'
+import { CANDIDATE, ORDER, signIn } from './support/signIn'
+
+/** What the journey looks for in each flow. */
+const FLOWS = {
+  formal: {
+    entry: '视频考级',
+    notice: '[data-page="pages/mine/videoNotice"]',
+    hub: '[data-page="pages/mine/videoREC"]',
+    count: (n: number) => `(已录制${n}次)`,
+    start: '正式录制',
+    pages: { android: 'pages/mine/videoCamera', iphone: 'pages/mine/videoCameraIOS' },
+    historyKey: 'videoHistory_26001',
+    countKey: 'exam_times_26001',
+    report: '/order/updateExamTime',
+    countField: 'exam_times',
+    saved: { android: '视频保存成功', iphone: '视频保存成功' },
+    tip: { android: '考试已结束，可返回预览考试视频', iphone: '考试已结束，可返回预览考试视频' },
+  },
+  practice: {
+    entry: '模拟录制',
+    notice: '[data-page="pages/try/videoNotice"]',
+    hub: '[data-page="pages/try/videoREC"]',
+    count: (n: number) => `(已模拟${n}次)`,
+    start: '模拟考级',
+    pages: { android: 'pages/try/videoCamera', iphone: 'pages/try/videoCameraIOS' },
+    historyKey: 'try_videoHistory_26001',
+    countKey: 'try_exam_times_26001',
+    report: '/order/updateTryExamTime',
+    countField: 'try_exam_times',
+    saved: { android: '(Android)模拟考级视频保存成功', iphone: '(IOS)模拟考级视频保存成功' },
+    tip: { android: '考试已结束，可返回预览考试视频', iphone: '模拟考级考试已结束，可返回预览考试视频' },
+  },
+} as const
+
+/** The recording page's own state, read through the shell's handle. */
+function recordingState(page: Page) {
+  return page.evaluate(() => {
+    type Handle = { stack: { current: { model: { state: Record<string, unknown> } } } }
+    const state = (window as unknown as { __tesmora: Handle }).__tesmora.stack.current.model.state
+    return { duration: state.duration as number, video_path: state.video_path as string, tips: state.tips as string }
+  })
+}
+
+const key = (page: Page, name: string) =>
+  page.evaluate((keyName) => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get(keyName), name)
+
+const footer = (page: Page, text: string) => page.locator('footer .action', { hasText: text })
+
+describe.each([
+  ['formal', 'android'],
+  ['formal', 'iphone'],
+  ['practice', 'android'],
+  ['practice', 'iphone'],
+] as const)('a %s attempt on %s', (kind, phone) => {
+  const flow = FLOWS[kind]
+  let app: RunningApp
+  let work: string
+  beforeAll(async () => {
+    app = await startApp()
+    work = await mkdtemp(join(tmpdir(), 'tesmora-recording-'))
+  })
+  afterAll(async () => {
+    await app?.close()
+    await rm(work, { recursive: true, force: true })
+  })
+
+  it('list → notice → hub → record → finish → back at the hub with the service’s new count', async () => {
+    const { page, context, errors } = await openPhone(app, phone)
+    await signIn(page, CANDIDATE.zhang)
+    const card = page.locator(`${ORDER} .card`).first()
+    await card.waitFor()
+    await card.getByText(flow.entry).click()
+    await page.locator(`${flow.notice} button.go:not([disabled])`).waitFor({ timeout: 5000 })
+    await page.locator(`${flow.notice} button.go`).click()
+    await page.locator(flow.hub).getByText(flow.count(0)).waitFor()
+    await page.locator(`${flow.hub} button.action`, { hasText: flow.start }).click()
+
+    const recordingPath = flow.pages[phone]
+    await page.waitForFunction((path) => location.hash.startsWith(`#/${path}`), recordingPath)
+    // The hardware dialog on Android's first visit: confirm it (the permissions are granted already).
+    if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
+    await footer(page, '开始考试').click({ timeout: 15_000 })
+    await footer(page, '人脸识别').click()
+    await footer(page, '下一步').click({ timeout: 15_000 })
+    // Android records from the passed check on; iOS starts 23 s after the step button.
+    const recordingFrom = phone === 'android' ? (await recordingState(page)).duration : 0
+    await footer(page, '完成考试').waitFor({ timeout: 30_000 })
+    const startedAt = phone === 'android' ? recordingFrom : (await recordingState(page)).duration
+    await page.waitForTimeout(6000)
+    const stoppedAt = (await recordingState(page)).duration
+    await footer(page, '完成考试').click()
+    await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
+    await footer(page, '返回').waitFor({ timeout: 15_000 })
+    const { video_path, tips } = await recordingState(page)
+    expect(tips).toBe(flow.tip[phone])
+    expect(video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
+
+    expect(await key(page, flow.historyKey)).toEqual([video_path])
+    const report = app.standIns.exam.requests.last(flow.report)
+    expect(report.form).toMatchObject({ order_id: '26001', [flow.countField]: '1', local_file: video_path, success: '1', save_msg: flow.saved[phone] })
+
+    const bytes = await readPrivateFile(page, namesOf(video_path.replace('file://', '')))
+    const file = join(work, `${phone}.mp4`)
+    await writeFile(file, bytes)
+    const probed = probe(file)
+    expect(probed.formatName).toContain('mp4')
+    expect(probed.streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video'])
+    expect(Math.abs(probed.duration - (stoppedAt - startedAt))).toBeLessThanOrEqual(2)
+
+    await footer(page, '返回').click()
+    await page.locator(flow.hub).getByText(flow.count(1)).waitFor()
+    expect(await key(page, flow.countKey)).toBe(1)
+    if (kind === 'practice') {
+      // A practice attempt leaves the formal keys alone.
+      expect(await key(page, 'videoHistory_26001')).toBe('')
+      expect(await key(page, 'face_img')).toBe('')
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  }, 120_000)
+})

@@ -1,0 +1,57 @@
+import type { Page } from 'playwright-core'
+import type { CameraAnswer } from '../../src/platform/camera'
+
+/**
+ * Drives the app's camera facility inside a page of the built app: one view, created in an element
+ * over the page, reachable as `window.__cameraView`.
+ */
+export async function createCameraView(page: Page, url: string) {
+  await page.goto(url)
+  await page.waitForFunction(() => '__tesmora' in window)
+  await page.evaluate(() => {
+    type Handle = { services: { platform: { camera: { create(host: unknown): unknown } } } }
+    const host = document.createElement('div')
+    host.id = 'camera-host'
+    host.style.cssText = 'position:fixed;inset:0;z-index:10000;background:#000'
+    document.body.append(host)
+    const handle = (window as unknown as { __tesmora: Handle }).__tesmora
+    Object.assign(window, { __cameraView: handle.services.platform.camera.create(host) })
+  })
+}
+
+/** Calls an operation of the view and gives its answer. */
+export function cameraCall<A extends CameraAnswer = CameraAnswer>(page: Page, op: string, options?: object): Promise<A> {
+  return page.evaluate(
+    ([name, given]) => {
+      const view = (window as unknown as { __cameraView: Record<string, (options?: object) => unknown> }).__cameraView
+      return view[name](given) as Promise<A>
+    },
+    [op, options] as const,
+  )
+}
+
+/** The bytes of a file of the origin private file system, by its names from the root. */
+export async function readPrivateFile(page: Page, names: string[]): Promise<Buffer> {
+  const base64 = await page.evaluate(async (path) => {
+    let folder = await navigator.storage.getDirectory()
+    for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name)
+    const file = await (await folder.getFileHandle(path[path.length - 1])).getFile()
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  }, names)
+  return Buffer.from(base64, 'base64')
+}
+
+/** The size of a file of the origin private file system, read while it is being written. */
+export function privateFileSize(page: Page, names: string[]): Promise<number> {
+  return page.evaluate(async (path) => {
+    let folder = await navigator.storage.getDirectory()
+    for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name)
+    return (await (await folder.getFileHandle(path[path.length - 1])).getFile()).size
+  }, names)
+}
+
+/** The names from the private storage root for an absolute path the camera answered with. */
+export const namesOf = (path: string) => path.replace(/^\/opfs\//, '').split('/')

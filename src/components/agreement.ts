@@ -1,0 +1,8 @@
+/** The three documents of the service agreement, and the page that shows each. */
+export type AgreementDocument = 'agreement' | 'private' | 'childPrivate'
+
+export const AGREEMENT_PAGES: Readonly<Record<AgreementDocument, string>> = {
+  agreement: '/pages/mine/agreement',
+  private: '/pages/mine/private',
+  childPrivate: '/pages/mine/childPrivate',
+}

@@ -1,0 +1,101 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { getOrderOne, type ExamOrder } from '@/modules/api'
+import { KEY, orderKey } from '@/modules/keys'
+import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
+
+/** What sets the formal hub and the practice hub apart. */
+export interface HubVariant {
+  /** The count the hub shows and hands to the recording pages. */
+  count(order: ExamOrder): number
+  keys: { examTimes(orderId: string): string; typebg(orderId: string): string; typecode(orderId: string): string }
+  steps(order: ExamOrder | null, count: number | undefined): HubStep[]
+  /** The practice hub fetches the registration on load as well as on every show. */
+  fetchOnLoad: boolean
+  recordingPages: { android: string; ios: string }
+  history: { path: string; withBatch: boolean }
+}
+
+export const FORMAL_HUB: HubVariant = {
+  count: (order) => order.exam_times,
+  keys: { examTimes: orderKey.exam_times, typebg: orderKey.typebg, typecode: orderKey.typecode },
+  steps: formalSteps,
+  fetchOnLoad: false,
+  recordingPages: { android: '/pages/mine/videoCamera', ios: '/pages/mine/videoCameraIOS' },
+  history: { path: '/pages/mine/videoHistory', withBatch: true },
+}
+
+export const PRACTICE_HUB: HubVariant = {
+  count: (order) => order.try_exam_times,
+  keys: { examTimes: orderKey.try_exam_times, typebg: orderKey.try_typebg, typecode: orderKey.try_typecode },
+  steps: practiceSteps,
+  fetchOnLoad: true,
+  recordingPages: { android: '/pages/try/videoCamera', ios: '/pages/try/videoCameraIOS' },
+  history: { path: '/pages/try/videoHistory', withBatch: false },
+}
+
+/** The hub of one registration: who is examined in what, the steps, and the ways on. */
+export function createHubPage(ctx: PageContext, variant: HubVariant) {
+  const state = reactive({
+    orderId: '',
+    data: null as ExamOrder | null,
+    exam_times: undefined as number | undefined,
+  })
+
+  async function requetData() {
+    let order: ExamOrder | undefined
+    try {
+      order = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data
+    } catch {
+      return // network toast shown; keep what the page showed
+    }
+    state.data = order ?? null
+    if (!order) {
+      state.exam_times = undefined
+      return
+    }
+    state.exam_times = variant.count(order)
+    ctx.keys.set(variant.keys.examTimes(state.orderId), variant.count(order))
+    ctx.keys.set(variant.keys.typebg(state.orderId), order.typebg)
+    ctx.keys.set(variant.keys.typecode(state.orderId), order.typecode)
+  }
+
+  function lockPortrait() {
+    void ctx.platform.screen.lockOrientation('portrait-primary')
+  }
+
+  const query = () => `orderId=${encodeURIComponent(state.orderId)}`
+
+  const actions: Record<HubAction, () => void> = {
+    goTryVideoNotice: () => void ctx.nav.navigateTo(`/pages/try/videoNotice?${query()}`),
+    saveRecord: () => {
+      const ios = ctx.platform.system.getSystemInfo().platform === 'ios'
+      void ctx.nav.navigateTo(ios ? variant.recordingPages.ios : variant.recordingPages.android)
+    },
+    goVideoHistory: () => {
+      const status = `&status=${encodeURIComponent(String(state.data?.status ?? ''))}`
+      const batch = variant.history.withBatch ? `&batch_id=${encodeURIComponent(String(state.data?.batch_id ?? ''))}` : ''
+      void ctx.nav.navigateTo(`${variant.history.path}?${query()}${status}${batch}`)
+    },
+  }
+
+  return definePage({
+    state,
+    onLoad(params: Record<string, string>) {
+      lockPortrait()
+      state.orderId = params.orderId ?? ''
+      ctx.keys.set(KEY.orderId, state.orderId)
+      if (variant.fetchOnLoad) void requetData()
+    },
+    onShow() {
+      lockPortrait()
+      void requetData()
+    },
+    requetData,
+    steps: () => variant.steps(state.data, state.exam_times),
+    run: (action: HubAction) => actions[action](),
+    ...actions,
+  })
+}
+
+export type HubPage = ReturnType<typeof createHubPage>

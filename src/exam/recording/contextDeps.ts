@@ -1,0 +1,29 @@
+import type { PageContext } from '@/app/context'
+import { MEDIA_FOLDER } from '@/modules/fileUtils'
+import type { EventName } from '@/modules/remoteEventLog'
+import type { RecordingDeps } from './deps'
+
+/** The recording flow's dependencies, taken from a page's context. */
+export function recordingDeps(ctx: PageContext): RecordingDeps {
+  const { files, camera, audio, album } = ctx.platform
+  return {
+    createCamera: (host) => camera.create(host),
+    files: {
+      getDirEntry: (name) => void ctx.fileUtils.getDirEntry(name),
+      mediaPath: (name) => files.paths.toAbsolute(MEDIA_FOLDER + name),
+      mediaFolder: () => files.paths.toAbsolute(MEDIA_FOLDER) + '/',
+      getFileMd5: (path) => ctx.fileUtils.getFileMd5(path),
+      getFileSize: (path) => ctx.fileUtils.getFileSize(path),
+      copyPathToSandboxPath: (folder, target, source) => ctx.fileUtils.copyPathToSandboxPath(folder, target, source),
+    },
+    storage: ctx.storageSpace,
+    permission: ctx.permission,
+    log: ctx.localLog,
+    events: {
+      send: (event, orderId, fields) => ctx.remoteEventLog.send(event as EventName, orderId, fields as never),
+    },
+    audio,
+    album,
+    random: Math.random,
+  }
+}

@@ -1,0 +1,170 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { CERT_TYPE_NAME, editOrderInfo, getOrderOne, isTrueSuccess, type ExamOrder } from '@/modules/api'
+import { NATION_COLUMNS, NATIONS, pickPhoto, SEX_COLUMNS, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
+
+/** Pause between the success toast and the return to the details page. */
+const RETURN_DELAY_MS = 400
+
+/** Rows shown but not editable, and what a tap on each says. */
+export const READ_ONLY_TOAST = {
+  name: '考生姓名不支持修改',
+  certType: '证件号不支持修改',
+  idCard: '证件号不支持修改',
+  placeName: '报名点不支持修改',
+} as const
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** "报名信息修改": sex, ethnic group and photo of a registration that waits for payment. */
+export default function modifyOrderPage(ctx: PageContext) {
+  const state = reactive({
+    orderId: '',
+    orderData: null as ExamOrder | null,
+    name: '',
+    idCard: '',
+    placeName: '',
+    certType: '',
+    selectSexIndex: -1,
+    nation: '',
+    photo: '',
+    school: '',
+    studentGrade: '',
+    studentClass: '',
+    typetext: '',
+    level_text: '',
+    /** The picker that is open, if any. */
+    picker: null as 'sex' | 'nation' | null,
+  })
+
+  const chosenSexId = () => SEX_LIST[state.selectSexIndex]?.id
+
+  async function requestUserInfo() {
+    let order: ExamOrder | undefined
+    try {
+      order = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data
+    } catch {
+      return // network toast shown; nothing to show
+    }
+    if (!order) return
+    state.orderData = order
+    state.name = text(order.username)
+    state.idCard = text(order.idnum)
+    state.placeName = text(order.name)
+    state.certType = CERT_TYPE_NAME[order.idnum_type] ?? ''
+    state.selectSexIndex = sexIndexOf(order.sex)
+    state.nation = text(order.nation)
+    state.photo = text(order.photo)
+    state.school = text(order.school)
+    state.studentGrade = text(order.grade)
+    state.studentClass = text(order.class)
+    state.typetext = text(order.typetext)
+    state.level_text = text(order.level_text)
+  }
+
+  function checkChange(order: ExamOrder): boolean {
+    return (
+      String(chosenSexId()) !== String(order.sex) ||
+      state.nation !== text(order.nation) ||
+      state.photo !== text(order.photo) ||
+      state.school !== text(order.school) ||
+      state.studentGrade !== text(order.grade) ||
+      state.studentClass !== text(order.class)
+    )
+  }
+
+  /** The first empty required field's message, or null. */
+  function checkEmpty(): string | null {
+    if (state.nation === '') return '请输入民族信息'
+    if (state.school === '') return '请输入学校信息'
+    if (state.studentGrade === '') return '请输入年级信息'
+    if (state.studentClass === '') return '请输入班级信息'
+    return null
+  }
+
+  async function submit() {
+    const order = state.orderData
+    if (!order) return // nothing was loaded: there is nothing to correct
+    if (!checkChange(order)) {
+      ctx.$toast('报名信息未修改')
+      return
+    }
+    const empty = checkEmpty()
+    if (empty) {
+      ctx.$toast(empty)
+      return
+    }
+    const { confirm } = await ctx.platform.ui.showModal({ title: '提示', content: '确认修改报名信息？', showCancel: true })
+    if (confirm) await requestModify(order)
+  }
+
+  async function requestModify(order: ExamOrder) {
+    let envelope
+    try {
+      envelope = (
+        await editOrderInfo(ctx.$common, {
+          order_id: state.orderId,
+          sex: chosenSexId(),
+          nation: state.nation,
+          photo: state.photo,
+          school: state.school,
+          grade: state.studentGrade,
+          class: state.studentClass,
+          type: order.type,
+          level: order.level,
+        })
+      ).envelope
+    } catch {
+      return // network toast shown; the page stays
+    }
+    if (isTrueSuccess(envelope)) {
+      ctx.$toast('考生信息修改成功')
+      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), RETURN_DELAY_MS)
+    } else {
+      ctx.$toast(envelope.msg || '报名信息修改失败')
+    }
+  }
+
+  async function choseImg() {
+    const picked = await pickPhoto(ctx)
+    if (picked) await uploadPhoto(picked.path)
+  }
+
+  async function uploadPhoto(filePath: string) {
+    const image = await uploadCandidatePhoto(ctx, filePath)
+    if (image) state.photo = image.imageurl
+  }
+
+  return definePage({
+    state,
+    onLoad(params: Record<string, string>) {
+      state.orderId = params.orderId ?? ''
+      void requestUserInfo()
+    },
+    requestUserInfo,
+    sexText: () => SEX_LIST[state.selectSexIndex]?.text ?? '',
+    tapReadOnly: (row: keyof typeof READ_ONLY_TOAST) => ctx.$toast(READ_ONLY_TOAST[row]),
+    openPicker(picker: 'sex' | 'nation') {
+      state.picker = picker
+    },
+    closePicker() {
+      state.picker = null
+    },
+    pickerColumns: () => (state.picker === 'sex' ? SEX_COLUMNS : NATION_COLUMNS),
+    /** The entry the open picker starts at: the present choice. */
+    pickerValue: () => (state.picker === 'sex' ? [SEX_LIST[state.selectSexIndex]?.id ?? SEX_LIST[0].id] : [state.nation]),
+    /** Takes the entry confirmed in the open picker. */
+    choosePicked(index: number) {
+      if (state.picker === 'sex' && SEX_LIST[index]) state.selectSexIndex = index
+      if (state.picker === 'nation' && NATIONS[index]) state.nation = NATIONS[index]
+      state.picker = null
+    },
+    choseImg,
+    uploadPhoto,
+    checkChange: () => (state.orderData ? checkChange(state.orderData) : false),
+    checkEmpty,
+    submit,
+  })
+}
+
+export type ModifyOrderPage = ReturnType<typeof modifyOrderPage>

@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { editOrderInfo, getOrderOne, type EditOrderInfoRequest, type ExamOrder } from '@/modules/api'
+import { pickPhoto, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** "报名信息修改" (candidate data): a registration's candidate data, with the photo replaceable. */
+export default function modifyUserInfoPage(ctx: PageContext) {
+  const state = reactive({
+    orderId: '',
+    name: '',
+    idCard: '',
+    nation: '',
+    photo: '',
+    selectSexIndex: -1,
+    nameBefore: '',
+    idCardBefore: '',
+    nationBefore: '',
+    photoBefore: '',
+    selectSexIndexBefore: -1,
+    selectSexs: SEX_LIST,
+    choseImgs: '',
+    temp_path: '',
+    hasChange: false,
+  })
+
+  async function requestOrder() {
+    let order: ExamOrder | undefined
+    try {
+      order = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data
+    } catch {
+      return // network toast shown
+    }
+    if (!order) return
+    state.name = state.nameBefore = text(order.username)
+    state.selectSexIndex = state.selectSexIndexBefore = sexIndexOf(order.sex)
+    state.idCard = state.idCardBefore = text(order.idnum)
+    state.nation = state.nationBefore = text(order.nation)
+    state.photo = state.photoBefore = text(order.photo)
+  }
+
+  async function choseImg() {
+    const picked = await pickPhoto(ctx)
+    if (!picked) return
+    state.choseImgs = picked.path
+    state.temp_path = ''
+    const image = await uploadCandidatePhoto(ctx, picked.path)
+    if (!image) return
+    state.photo = image.imageurl
+    state.temp_path = typeof image.path === 'string' ? image.path : ''
+  }
+
+  async function submit() {
+    const request: EditOrderInfoRequest = { order_id: state.orderId }
+    const changed = (value: string, before: string) => value !== '' && value !== before
+    // Every addition marks the page as changed, for as long as it lives.
+    if (changed(state.name, state.nameBefore)) {
+      request.name = state.name
+      state.hasChange = true
+    }
+    if (state.selectSexIndex !== state.selectSexIndexBefore) {
+      request.sex = state.selectSexs[state.selectSexIndex]?.id
+      state.hasChange = true
+    }
+    if (changed(state.idCard, state.idCardBefore)) {
+      request.idnum = state.idCard
+      state.hasChange = true
+    }
+    if (changed(state.nation, state.nationBefore)) {
+      request.nation = state.nation
+      state.hasChange = true
+    }
+    if (changed(state.photo, state.photoBefore)) {
+      request.photo = state.photo
+      state.hasChange = true
+    }
+    if (!state.hasChange) {
+      ctx.$toast('没有信息变更')
+      return
+    }
+    try {
+      await editOrderInfo(ctx.$common, request)
+    } catch {
+      return // network toast shown; no success toast
+    }
+    // Any answer counts: the service's flag is not read here.
+    ctx.$toast('考生信息修改成功')
+  }
+
+  return definePage({
+    state,
+    onLoad(params: Record<string, string>) {
+      state.orderId = params.orderId ?? ''
+      void requestOrder()
+    },
+    requestOrder,
+    sexText: () => state.selectSexs[state.selectSexIndex]?.text ?? '',
+    choseImg,
+    submit,
+  })
+}
+
+export type ModifyUserInfoPage = ReturnType<typeof modifyUserInfoPage>

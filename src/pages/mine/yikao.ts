@@ -1,0 +1,58 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { getSessionByOrderId, isTrueSuccess } from '@/modules/api'
+
+/** The outside site's address of an exam session, signed in by its permit. */
+export function examSiteAddress(examSite: string, sessionId: string, permit: string): string {
+  return `${examSite}/exam/session/${encodeURIComponent(sessionId)}/cn/#/login?permit=${encodeURIComponent(permit)}&auto_login=1`
+}
+
+/** A session value as text: a text or a number; anything else counts as missing. */
+const sessionText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
+/** The music-theory exam: the outside exam site, signed in, in a web view filling the page. */
+export default function yikaoPage(ctx: PageContext) {
+  const state = reactive({
+    url: '',
+    /** The web view loads the configured exam site and nothing else. */
+    allowedSites: [ctx.settings.examSite] as readonly string[],
+  })
+
+  const errorToast = (title: string) => ctx.platform.ui.showToast({ title, icon: 'error' })
+
+  async function requestSession(orderId: string) {
+    let envelope
+    try {
+      envelope = (await getSessionByOrderId(ctx.$common, { order_id: orderId })).envelope
+    } catch {
+      errorToast('网络请求失败') // in place of the service client's network toast
+      return
+    }
+    if (!isTrueSuccess(envelope)) {
+      errorToast(envelope.msg || '获取会话信息失败')
+      return
+    }
+    const sessionId = sessionText(envelope.data?.session_id)
+    const permit = sessionText(envelope.data?.permit)
+    if (sessionId === '' || permit === '') {
+      errorToast('获取考试信息失败')
+      return
+    }
+    state.url = examSiteAddress(ctx.settings.examSite, sessionId, permit)
+  }
+
+  return definePage({
+    state,
+    onLoad(params: Record<string, string>) {
+      const orderId = params.orderId ?? ''
+      if (orderId === '') {
+        errorToast('缺少订单ID参数')
+        return
+      }
+      void requestSession(orderId)
+    },
+    requestSession,
+  })
+}
+
+export type YikaoPage = ReturnType<typeof yikaoPage>

@@ -1,0 +1,449 @@
+import type {
+  CameraAnswer,
+  CameraFacility,
+  CameraView,
+  OpenCameraOptions,
+  PreviewSize,
+  PreviewSizesAnswer,
+  StartRecordOptions,
+  TakePictureOptions,
+} from '../camera'
+import type { PrivateFiles } from '../files'
+import { CameraFailure, deviceFailureMessage, failureMessage, type CameraDevice } from './cameraFailure'
+import { cameraTempPath, type CameraPaths } from './cameraPaths'
+import { createVideoPreview, type PreviewSurface } from './cameraPreview'
+import { previewSizesFrom } from './cameraSizes'
+import { chooseRecordingType, isMp4Type, NO_MP4_MESSAGE } from './recordingType'
+
+/**
+ * MP4 recorders hand out data only at key frames, a fragment once the key frame after it has come;
+ * Chromium hands out the first fragment only with the second. A key frame every 0.8 s thus puts
+ * the first media on disk at about 1.7 s and every later fragment about 0.8 s after it ends: the
+ * file is never 2 s behind, and only that much is ever held in memory.
+ */
+export const RECORDING = {
+  timesliceMs: 500,
+  keyFrameIntervalMs: 800,
+  audioBitsPerSecond: 128_000,
+} as const
+
+const DEFAULT_SIZE: PreviewSize = { width: 1280, height: 720 }
+const PICTURE_SIZE: PreviewSize = { width: 640, height: 480 }
+
+/** An exam records voices and instruments: the speech filters would flatten the music. */
+const MICROPHONE: MediaTrackConstraints = { echoCancellation: false, noiseSuppression: false, autoGainControl: false }
+
+const CLOSED = 'the camera view is closed'
+const RELEASED = 'the camera was released'
+const NOT_OPEN = 'the camera is not open'
+const NO_MEDIA = 'this browser gives no camera access here (it needs a secure https:// address)'
+
+/** A file the camera writes chunk by chunk. */
+export interface CameraFile {
+  /** Resolves when the chunk is on disk. */
+  write(chunk: Blob): Promise<void>
+  close(): Promise<void>
+  /** Closes and removes the file. */
+  discard(): Promise<void>
+}
+
+export interface CameraFileStore {
+  /** Creates the file, empty, with its missing folders. */
+  open(path: string): Promise<CameraFile>
+}
+
+type RecorderOptions = MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number }
+
+export interface RecorderClass {
+  new (stream: MediaStream, options?: RecorderOptions): MediaRecorder
+  isTypeSupported(type: string): boolean
+}
+
+/** Everything the camera takes from the browser, so that its working can be tried with stand-ins. */
+export interface CameraEnvironment {
+  mediaDevices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> | undefined
+  Recorder: RecorderClass | undefined
+  /** One stream of these tracks: the recorder takes the camera's and the microphone's together. */
+  combine(tracks: MediaStreamTrack[]): MediaStream
+  files: CameraFileStore
+  paths: CameraPaths
+  createPreview(host: unknown): PreviewSurface
+  now(): Date
+  /** Failures that no answer carries, such as a recording ended by `release` that could not be completed. */
+  report(message: string): void
+}
+
+interface OpenDevice {
+  cameraId: number
+  stream: MediaStream
+  video: MediaStreamTrack
+  audio?: MediaStreamTrack
+  /** `openCamera` has shown it: recording and pictures may begin. */
+  previewing: boolean
+}
+
+interface Recording {
+  /** Stops the recorder (once), writes what is left and closes the file. */
+  finish(): Promise<CameraAnswer & { path: string }>
+}
+
+const failed = (msg: string): CameraAnswer => ({ success: 0, msg })
+const failedSizes = (msg: string): PreviewSizesAnswer => ({ success: 0, msg, sizes: [] })
+
+function stopTracks(stream: MediaStream) {
+  for (const track of stream.getTracks()) track.stop()
+}
+
+/** Settles as `work` does, or fails at once when the camera is released; what comes late is disposed of. */
+function until<T>(work: Promise<T>, signal: AbortSignal, dispose: (late: T) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onAbort = () => {
+      work.then(dispose, () => {})
+      reject(new CameraFailure(RELEASED))
+    }
+    if (signal.aborted) return onAbort()
+    signal.addEventListener('abort', onAbort, { once: true })
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort)
+        if (signal.aborted) return
+        resolve(value)
+      },
+      (error) => {
+        signal.removeEventListener('abort', onAbort)
+        reject(error)
+      },
+    )
+  })
+}
+
+function deviceRequest(request: Promise<MediaStream>, device: CameraDevice): Promise<MediaStream> {
+  return request.catch((error) => {
+    throw new CameraFailure(deviceFailureMessage(error, device))
+  })
+}
+
+function videoConstraints(cameraId: number, size: PreviewSize): MediaTrackConstraints {
+  // Camera 0 is the back camera on phones, 1 the front one; a computer with one camera gives that one.
+  return { facingMode: { ideal: cameraId === 1 ? 'user' : 'environment' }, width: { ideal: size.width }, height: { ideal: size.height } }
+}
+
+const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : fallback)
+
+function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'video' | 'picture') => string): CameraView {
+  const preview = env.createPreview(host)
+  let closed = false
+  let session = new AbortController()
+  let device: OpenDevice | null = null
+  let recording: Recording | null = null
+  // The operations run one after another, each once the one before has answered.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function serial<A extends CameraAnswer>(fail: (msg: string) => A, op: (signal: AbortSignal) => Promise<A>): Promise<A> {
+    if (closed) return Promise.resolve(fail(CLOSED))
+    // A call made before a release is cancelled by it, even when it has not begun yet.
+    const signal = session.signal
+    const run = queue.then(async () => {
+      if (closed) return fail(CLOSED)
+      if (signal.aborted) return fail(RELEASED)
+      try {
+        return await op(signal)
+      } catch (error) {
+        return fail(failureMessage(error))
+      }
+    })
+    queue = run
+    return run
+  }
+
+  function dropDevice() {
+    if (!device) return
+    device.video.stop()
+    device.audio?.stop()
+    stopTracks(device.stream)
+    device = null
+    preview.clear()
+  }
+
+  async function fitSize(track: MediaStreamTrack, size: PreviewSize) {
+    const current = track.getSettings()
+    if (recording || (current.width === size.width && current.height === size.height)) return
+    // Ideal values never fail: a camera that cannot give the size keeps the nearest it has.
+    await track.applyConstraints({ ...track.getConstraints(), width: { ideal: size.width }, height: { ideal: size.height } }).catch(() => {})
+  }
+
+  async function cameraFor(cameraId: number, size: PreviewSize | undefined, signal: AbortSignal): Promise<OpenDevice> {
+    if (device && device.cameraId === cameraId && device.video.readyState === 'live') {
+      if (size) await fitSize(device.video, size)
+      return device
+    }
+    if (recording) throw new CameraFailure('the camera cannot change while a recording is running')
+    const media = env.mediaDevices
+    if (!media) throw new CameraFailure(NO_MEDIA)
+    dropDevice()
+    const stream = await until(deviceRequest(media.getUserMedia({ video: videoConstraints(cameraId, size ?? DEFAULT_SIZE) }), 'camera'), signal, stopTracks)
+    const video = stream.getVideoTracks()[0]
+    if (!video) {
+      stopTracks(stream)
+      throw new CameraFailure('the camera gives no picture')
+    }
+    device = { cameraId, stream, video, previewing: false }
+    return device
+  }
+
+  async function microphoneFor(open: OpenDevice, signal: AbortSignal): Promise<MediaStreamTrack> {
+    if (open.audio?.readyState === 'live') return open.audio
+    const media = env.mediaDevices
+    if (!media) throw new CameraFailure(NO_MEDIA)
+    const stream = await until(deviceRequest(media.getUserMedia({ audio: MICROPHONE }), 'microphone'), signal, stopTracks)
+    const audio = stream.getAudioTracks()[0]
+    if (!audio) {
+      stopTracks(stream)
+      throw new CameraFailure('the microphone gives no sound')
+    }
+    if (device !== open) {
+      audio.stop()
+      throw new CameraFailure(RELEASED)
+    }
+    open.audio = audio
+    return audio
+  }
+
+  function openDevice(): OpenDevice {
+    if (!device?.previewing || device.video.readyState !== 'live') throw new CameraFailure(NOT_OPEN)
+    return device
+  }
+
+  /** Starts the recorder; chunks go to the file as they come, each written before the next. */
+  async function beginRecording(recorder: MediaRecorder, file: CameraFile, path: string): Promise<void> {
+    let writes: Promise<void> = Promise.resolve()
+    let failure: string | undefined
+    const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }))
+    recorder.addEventListener('dataavailable', (event) => {
+      const chunk = event.data
+      if (!chunk || chunk.size === 0) return
+      writes = writes.then(async () => {
+        if (failure) return
+        try {
+          await file.write(chunk)
+        } catch (error) {
+          failure = `the recording could not be written: ${failureMessage(error)}`
+          if (recorder.state !== 'inactive') recorder.stop()
+        }
+      })
+    })
+    const started = new Promise<void>((resolve, reject) => {
+      recorder.addEventListener('start', () => resolve(), { once: true })
+      recorder.addEventListener('error', (event) => {
+        const message = failureMessage((event as Event & { error?: unknown }).error ?? 'the recorder failed')
+        failure ??= `the recording stopped: ${message}`
+        reject(new CameraFailure(`the recording could not start: ${message}`))
+      })
+    })
+
+    let finishing: Promise<CameraAnswer & { path: string }> | undefined
+    const current: Recording = {
+      finish() {
+        finishing ??= (async () => {
+          if (recorder.state !== 'inactive') recorder.stop()
+          await stopped
+          await writes
+          let closeFailure: string | undefined
+          try {
+            await file.close()
+          } catch (error) {
+            closeFailure = `the recording could not be completed: ${failureMessage(error)}`
+          }
+          if (recording === current) recording = null
+          const msg = failure ?? closeFailure
+          return msg ? { success: 0, msg, path } : { success: 1, path }
+        })()
+        return finishing
+      },
+    }
+    recorder.start(RECORDING.timesliceMs)
+    // From here a release finishes the recording and completes its file.
+    recording = current
+    try {
+      await started
+    } catch (error) {
+      if (recording === current) recording = null
+      if (recorder.state !== 'inactive') recorder.stop()
+      throw error
+    }
+  }
+
+  async function previewSizes(cameraId: number, signal: AbortSignal): Promise<PreviewSizesAnswer> {
+    const open = await cameraFor(cameraId, undefined, signal)
+    const capabilities = open.video.getCapabilities?.() ?? {}
+    return { success: 1, sizes: previewSizesFrom(capabilities, open.video.getSettings()) }
+  }
+
+  /** The file to write, in absolute form; a path outside the private storage fails here, before any device work. */
+  const targetPath = (path: string | undefined, kind: 'video' | 'picture') => (path ? env.paths.toAbsolute(path) : tempPath(kind))
+
+  function release() {
+    session.abort()
+    session = new AbortController()
+    // The recorder is asked to stop before its tracks end, so its last chunk still comes. A stop
+    // already under way still answers with the file; later calls find no recording.
+    recording?.finish().then((answer) => {
+      if (!answer.success) env.report(`the recording ended by release is incomplete: ${answer.msg}`)
+    })
+    recording = null
+    dropDevice()
+  }
+
+  return {
+    release,
+
+    destroy() {
+      if (closed) return
+      release()
+      closed = true
+      preview.remove()
+    },
+
+    getSupportedPreviewSizesByCameraId: ({ cameraId }) => serial(failedSizes, (signal) => previewSizes(cameraId ?? 0, signal)),
+
+    openCamera: (options: OpenCameraOptions) =>
+      serial(failed, async (signal) => {
+        const size = options.previewWidth && options.previewHeight ? { width: options.previewWidth, height: options.previewHeight } : undefined
+        const open = await cameraFor(options.cameraId ?? 0, size, signal)
+        await until(preview.show(open.stream), signal, () => {})
+        open.previewing = true
+        const { width, height } = open.video.getSettings()
+        return { success: 1, width, height }
+      }),
+
+    startRecord: (options: StartRecordOptions) =>
+      serial(failed, async (signal) => {
+        const open = openDevice()
+        if (recording) throw new CameraFailure('a recording is already running')
+        const Recorder = env.Recorder
+        const mimeType = Recorder ? chooseRecordingType((type) => Recorder.isTypeSupported(type)) : null
+        // Another container under an ".mp4" name would pass every check until someone plays it.
+        if (!Recorder || !mimeType) throw new CameraFailure(NO_MP4_MESSAGE)
+        const path = targetPath(options.path, 'video')
+        if (options.videoWidth && options.videoHeight) await fitSize(open.video, { width: options.videoWidth, height: options.videoHeight })
+        const audio = await microphoneFor(open, signal)
+        const recorder = new Recorder(env.combine([open.video, audio]), {
+          mimeType,
+          videoBitsPerSecond: positive(options.videoEncodingBitRate, 0) || undefined,
+          audioBitsPerSecond: RECORDING.audioBitsPerSecond,
+          videoKeyFrameIntervalDuration: RECORDING.keyFrameIntervalMs,
+        })
+        if (recorder.mimeType && !isMp4Type(recorder.mimeType)) throw new CameraFailure(NO_MP4_MESSAGE)
+        const file = await until(env.files.open(path), signal, (late) => void late.discard().catch(() => {}))
+        try {
+          await beginRecording(recorder, file, path)
+        } catch (error) {
+          await file.discard().catch(() => {})
+          throw error
+        }
+        // Released while starting: the release has ended the recording and completed its file.
+        if (signal.aborted) throw new CameraFailure(RELEASED)
+        return { success: 1, path, mimeType: recorder.mimeType || mimeType }
+      }),
+
+    stopRecord: () =>
+      serial(failed, async () => {
+        // A second stop asked while the first is pending runs after it, and finds nothing to stop.
+        if (!recording) throw new CameraFailure('no recording is running')
+        return recording.finish()
+      }),
+
+    takePicture: (options: TakePictureOptions) =>
+      serial(failed, async (signal) => {
+        openDevice()
+        const width = positive(options.pictureWidth, PICTURE_SIZE.width)
+        const height = positive(options.pictureHeight, PICTURE_SIZE.height)
+        const quality = Math.min(100, Math.max(0, typeof options.quailty === 'number' && Number.isFinite(options.quailty) ? options.quailty : 92)) / 100
+        const path = targetPath(options.path, 'picture')
+        const picture = await until(preview.snapshot(width, height, quality), signal, () => {})
+        const file = await until(env.files.open(path), signal, (late) => void late.discard().catch(() => {}))
+        try {
+          await file.write(picture)
+          await file.close()
+        } catch (error) {
+          await file.discard().catch(() => {})
+          throw error
+        }
+        return { success: 1, img: path, width, height }
+      }),
+
+    switchCamera: ({ cameraId }) =>
+      serial(failed, async (signal) => {
+        const wasShown = device?.previewing ?? false
+        const { width, height } = device?.video.getSettings() ?? {}
+        const open = await cameraFor(cameraId ?? 0, width && height ? { width, height } : undefined, signal)
+        if (wasShown) {
+          await until(preview.show(open.stream), signal, () => {})
+          open.previewing = true
+        }
+        return { success: 1, cameraId: open.cameraId }
+      }),
+
+    getCameras: () =>
+      serial(failed, async () => {
+        if (!env.mediaDevices) throw new CameraFailure(NO_MEDIA)
+        const inputs = (await env.mediaDevices.enumerateDevices()).filter((input) => input.kind === 'videoinput')
+        return { success: 1, cameras: inputs.map((input, index) => ({ index, label: input.label })), cameraId: device?.cameraId ?? null }
+      }),
+
+    getSupportedPictureSizesByCameraId: ({ cameraId }) => serial(failedSizes, (signal) => previewSizes(cameraId ?? 0, signal)),
+
+    getSupportedPreviewSizes: () => serial(failedSizes, (signal) => previewSizes(device?.cameraId ?? 0, signal)),
+
+    getMaxZoomFactor: () =>
+      serial(failed, async () => {
+        const capabilities = (openDevice().video.getCapabilities?.() ?? {}) as { zoom?: { max?: number } }
+        return { success: 1, maxZoomFactor: capabilities.zoom?.max ?? 1 }
+      }),
+  }
+}
+
+/** The camera facility over any environment; every view it creates shares the temporary names. */
+export function createCameraFacility(env: CameraEnvironment): CameraFacility {
+  let sequence = 0
+  const tempPath = (kind: 'video' | 'picture') => cameraTempPath(env.paths.storageRoot, kind, env.now(), ++sequence)
+  return { create: (host) => createView(env, host, tempPath) }
+}
+
+/**
+ * The camera's files through the private files' writer, which flushes each chunk to disk before
+ * it answers: a closed or crashed tab keeps everything written so far.
+ */
+export function cameraFilesOf(files: Pick<PrivateFiles, 'openWriter'>): CameraFileStore {
+  return {
+    async open(path) {
+      const writer = await files.openWriter(path)
+      return {
+        write: async (chunk) => writer.write(new Uint8Array(await chunk.arrayBuffer())),
+        close: () => writer.close(),
+        discard: () => writer.abort(),
+      }
+    },
+  }
+}
+
+export interface BrowserCameraOptions {
+  files: Pick<PrivateFiles, 'openWriter' | 'paths'>
+  now: () => Date
+  report: (message: string) => void
+}
+
+/** getUserMedia and MediaRecorder, the files written into the origin private file system. */
+export function createBrowserCamera(win: Window, { files, now, report }: BrowserCameraOptions): CameraFacility {
+  const scope = win as Window & { MediaRecorder?: RecorderClass; MediaStream: typeof MediaStream }
+  return createCameraFacility({
+    mediaDevices: win.navigator.mediaDevices,
+    Recorder: scope.MediaRecorder,
+    combine: (tracks) => new scope.MediaStream(tracks),
+    files: cameraFilesOf(files),
+    paths: files.paths,
+    createPreview: createVideoPreview,
+    now,
+    report,
+  })
+}

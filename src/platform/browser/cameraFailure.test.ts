@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { CameraFailure, deviceFailureMessage, failureMessage } from './cameraFailure'
+
+const domError = (name: string, message = '', extra: object = {}) => Object.assign(new Error(message), { name }, extra)
+
+describe('texts of device failures', () => {
+  it.each([
+    ['NotAllowedError', 'camera'],
+    ['NotAllowedError', 'microphone'],
+    ['PermissionDeniedError', 'camera'],
+    ['SecurityError', 'microphone'],
+  ] as const)('%s of the %s is a denied permission', (name, device) => {
+    const text = deviceFailureMessage(domError(name, 'Permission denied'), device)
+    expect(text.startsWith('Permission denied')).toBe(true)
+    expect(text).toContain(device)
+  })
+
+  it.each([
+    [domError('NotFoundError', 'Requested device not found'), 'no microphone found (NotFoundError: Requested device not found)'],
+    [domError('NotReadableError', 'Could not start video source'), 'the microphone could not be started; another app may be using it (NotReadableError: Could not start video source)'],
+    [domError('OverconstrainedError', '', { constraint: 'width' }), 'the microphone cannot give what was asked (width) (OverconstrainedError)'],
+    [new TypeError("Cannot read properties of undefined (reading 'getUserMedia')"), "the microphone could not be opened (TypeError: Cannot read properties of undefined (reading 'getUserMedia'))"],
+    ['plain text', 'the microphone could not be opened (Error: plain text)'],
+  ])('%s', (error, expected) => {
+    const text = deviceFailureMessage(error, 'microphone')
+    expect(text).toBe(expected)
+    expect(text).not.toContain('Permission denied')
+  })
+})
+
+describe('texts of other failures', () => {
+  it.each([
+    [new CameraFailure('the camera is not open'), 'the camera is not open'],
+    [domError('QuotaExceededError', 'quota reached'), 'storage is full (QuotaExceededError: quota reached)'],
+    [domError('NotFoundError', 'A requested file could not be found'), 'NotFoundError: A requested file could not be found'],
+    [new Error('"/x" lies outside the private storage /opfs'), '"/x" lies outside the private storage /opfs'],
+    [{ code: 'QuotaExceededError', message: 'only 10 of 20 bytes could be written' }, 'storage is full (QuotaExceededError: only 10 of 20 bytes could be written)'],
+    [{ reason: 'x' }, '{"reason":"x"}'],
+  ])('%s', (error, expected) => {
+    expect(failureMessage(error)).toBe(expected)
+  })
+})
