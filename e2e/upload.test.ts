@@ -4,13 +4,18 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPath, openPhone, startApp, type PhonePage, type RunningApp } from './support/app'
+import { createHash } from 'node:crypto'
+import { takeAttempt, footer } from './support/attempt'
+import { namesOf, readPrivateFile } from './support/cameraPage'
 import { recordIntoMediaFolder, sliceFolders } from './support/recording'
 import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
 
 /**
- * The recording pages cannot run in this browser yet, so each journey records a real MP4 with the
- * browser's MediaRecorder, writes it into the private media folder and appends it to
- * videoHistory_<orderId>, as the end of an attempt does; from there on everything is the app's.
+ * Two kinds of journey. The first takes a formal attempt on the app's recording page with the fake
+ * camera and uploads it. The second needs a recording of several slices, which the fake camera
+ * makes only in minutes: it records a real MP4 of noise with the browser's MediaRecorder, writes it
+ * into the private media folder and appends it to videoHistory_<orderId>, as the end of an attempt
+ * does; from there on everything is the app's.
  */
 const ORDER = 26002
 const KEY = `Uploads/video/year2026/27/${ORDER}/0_7.mp4`
@@ -39,6 +44,48 @@ async function openHistory(page: Page) {
   await history.getByText('文件可能已被清理，录制后请及时上传视频。').waitFor()
   return history
 }
+
+describe.each(['android', 'iphone'] as const)('a recorded attempt on %s', (phone) => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('record an attempt → hub → history → choose → upload → submit; the store holds the recording', async () => {
+    const { page, context, errors } = await openPhone(app, phone, { viewport: { width: 375, height: 812 } })
+    await signIn(page, CANDIDATE.zhang)
+    await page.locator(`${ORDER_LIST} [data-order="26001"] .video`).click()
+    await page.getByRole('button', { name: '我已清楚，进入视频录制' }).click()
+    await page.getByRole('button', { name: '正式录制' }).click()
+    await takeAttempt(page, phone, 3)
+    await footer(page, '返回').click()
+    await page.getByRole('button', { name: '上传视频' }).click()
+    const history = page.locator('[data-page="pages/mine/videoHistory"]')
+    await history.getByText(/文件大小：\d+\.\d\dM/).waitFor()
+    const [entry] = (await page.evaluate(() => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get('videoHistory_26001'))) as string[]
+    const recorded = await readPrivateFile(page, namesOf(entry.replace('file://', '')))
+
+    await history.getByText('第1次录制').click()
+    await history.getByRole('button', { name: '选好了，上传这个' }).click()
+    await toast(page, '视频上传成功')
+    await history.getByRole('button', { name: '确认上传，完成考试' }).click()
+    await page.getByRole('button', { name: '确认选择' }).click()
+    await toast(page, '视频提交成功,考级完成')
+
+    const key = 'Uploads/video/year2026/27/26001/0_7.mp4'
+    expect(await app.standIns.objectStore.objectMd5(key)).toBe(createHash('md5').update(recorded).digest('hex'))
+    const faceImg = await page.evaluate(() => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get('face_img'))
+    expect(faceImg).toMatch(/\S/)
+    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ orderId: '26001', batch_id: '7', face_img: faceImg, video_data: [{ music_id: 0, video: key, index: 0 }] })
+    expect(app.standIns.exam.order(2026, 26001)?.status).toBe(4)
+    await history.getByRole('button', { name: '确认上传，完成考试' }).waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await context.close()
+  }, 120_000)
+})
 
 describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone) => {
   let app: RunningApp
