@@ -5,65 +5,19 @@
  */
 import { execFile } from 'node:child_process'
 import { createWriteStream } from 'node:fs'
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { PATTERN_CHUNK_BYTES, patternBytes } from '../e2e/support/pattern'
 import { harnessSettings, persistentPhone, serveHarness } from '../e2e/support/harness'
+import { rendererBytes, sampling } from './memory'
 
 const run = promisify(execFile)
 const MIB = 1024 * 1024
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
 const sizesMiB = sizes.length ? sizes : [256, 1024]
 const SEED = 0x5eed
-
-/** Resident memory of every Chromium renderer started by this process, in bytes. */
-async function rendererBytes(): Promise<number> {
-  const children = new Map<number, number[]>()
-  const commands = new Map<number, string>()
-  for (const name of await readdir('/proc')) {
-    const pid = Number(name)
-    if (!Number.isInteger(pid)) continue
-    try {
-      const stat = await readFile(`/proc/${pid}/stat`, 'utf8')
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      children.set(parent, [...(children.get(parent) ?? []), pid])
-      commands.set(pid, await readFile(`/proc/${pid}/cmdline`, 'utf8'))
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  let total = 0
-  const visit = async (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      if (commands.get(child)?.includes('--type=renderer')) {
-        const status = await readFile(`/proc/${child}/status`, 'utf8').catch(() => '')
-        total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024
-      }
-      await visit(child)
-    }
-  }
-  await visit(process.pid)
-  return total
-}
-
-async function sampling<T>(work: () => Promise<T>): Promise<{ value: T; peak: number }> {
-  let peak = await rendererBytes()
-  let running = true
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, await rendererBytes())
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    }
-  })()
-  try {
-    return { value: await work(), peak }
-  } finally {
-    running = false
-    await sampler
-  }
-}
 
 async function writeNodeCopy(path: string, size: number) {
   const out = createWriteStream(path)

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
+import { footer, recordingState, takeAttempt } from './support/attempt'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { probe } from './support/ffprobe'
 import { CANDIDATE, ORDER, signIn } from './support/signIn'
@@ -40,19 +41,8 @@ const FLOWS = {
   },
 } as const
 
-/** The recording page's own state, read through the shell's handle. */
-function recordingState(page: Page) {
-  return page.evaluate(() => {
-    type Handle = { stack: { current: { model: { state: Record<string, unknown> } } } }
-    const state = (window as unknown as { __tesmora: Handle }).__tesmora.stack.current.model.state
-    return { duration: state.duration as number, video_path: state.video_path as string, tips: state.tips as string }
-  })
-}
-
 const key = (page: Page, name: string) =>
   page.evaluate((keyName) => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get(keyName), name)
-
-const footer = (page: Page, text: string) => page.locator('footer .action', { hasText: text })
 
 describe.each([
   ['formal', 'android'],
@@ -85,20 +75,7 @@ describe.each([
 
     const recordingPath = flow.pages[phone]
     await page.waitForFunction((path) => location.hash.startsWith(`#/${path}`), recordingPath)
-    // The hardware dialog on Android's first visit: confirm it (the permissions are granted already).
-    if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
-    await footer(page, '开始考试').click({ timeout: 15_000 })
-    await footer(page, '人脸识别').click()
-    await footer(page, '下一步').click({ timeout: 15_000 })
-    // Android records from the passed check on; iOS starts 23 s after the step button.
-    const recordingFrom = phone === 'android' ? (await recordingState(page)).duration : 0
-    await footer(page, '完成考试').waitFor({ timeout: 30_000 })
-    const startedAt = phone === 'android' ? recordingFrom : (await recordingState(page)).duration
-    await page.waitForTimeout(6000)
-    const stoppedAt = (await recordingState(page)).duration
-    await footer(page, '完成考试').click()
-    await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
-    await footer(page, '返回').waitFor({ timeout: 15_000 })
+    const { startedAt, stoppedAt } = await takeAttempt(page, phone, 6)
     const { video_path, tips } = await recordingState(page)
     expect(tips).toBe(flow.tip[phone])
     expect(video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { parseSettings, type RuntimeSettings } from '../src/app/settings'
-import { startCloudStandIn, type CloudStandIn } from './cloud'
+import { startCloudStandIn, type CloudStandIn, type ObjectStoreConfig } from './cloud'
 import { EXAM_SERVICE_PORT, startExamService, type ExamService, type ExamServiceOptions } from './examService'
 import { DEMO_CANDIDATES, faceMismatchOrderIds } from './examService/demoData'
 import { EXAM_SITE_PORT, startExamSite, type ExamSite } from './examSite'
 import { FACE_FORM_PORT, FACE_JSON_PORT, startFaceService, type FaceService } from './faceService'
+import { OBJECT_STORE_PORTS, startObjectStore, type ObjectStoreStandIn } from './objectStore'
 
 export interface StandInsOptions {
   /** Origin of the app, the only one the stand-ins answer cross-origin requests from. */
@@ -27,6 +28,10 @@ export interface StandIns {
   face: FaceService
   /** The cloud back-end, for tests: its event records, file store and fault switches. */
   cloud: CloudStandIn
+  /** The object store of the exam videos, for tests: its objects, request log and switches. */
+  objectStore: ObjectStoreStandIn
+  /** What "oos" answers with; a test may change a field (a wrong secret) and the next call answers so. */
+  oos: ObjectStoreConfig
   /** The music-theory exam site, for tests: its sign-ins. */
   examSite: ExamSite
 }
@@ -38,13 +43,8 @@ interface Contribution {
   close(): Promise<void>
 }
 
-/**
- * Settings of the outside parties that have no stand-in yet: loopback addresses where nothing
- * answers, so their requests fail as on a dead network.
- */
-const NOT_YET_RUNNING: Pick<RuntimeSettings, 'objectStoreAccessKey'> = {
-  objectStoreAccessKey: '0123456789abcdef0123',
-}
+/** Access key of the exam-video store: the app's setting, and what "oos" answers for. */
+const OBJECT_STORE_ACCESS_KEY = '0123456789abcdef0123'
 
 const CLOUD_BINDING = { spaceId: 'local-space', clientSecret: 'local-client-secret' }
 
@@ -94,6 +94,20 @@ function faceContribution(face: FaceService): Contribution {
   }
 }
 
+/** The configuration "oos" hands out: the store's bucket and secret, its first route as the endpoint. */
+function objectStoreConfig(store: ObjectStoreStandIn, secretKey: string): ObjectStoreConfig {
+  const [first, second] = store.endpoints
+  return { accessKey: OBJECT_STORE_ACCESS_KEY, secretKey, bucketName: store.bucketName, endpoint: first, endpointList: { 华东: first, 华南: second } }
+}
+
+function objectStoreContribution(store: ObjectStoreStandIn): Contribution {
+  return {
+    settings: { objectStoreAccessKey: OBJECT_STORE_ACCESS_KEY },
+    describe: () => [`Object store: bucket "${store.bucketName}" on the routes ${store.endpoints.join(' and ')}`],
+    close: () => store.close(),
+  }
+}
+
 /**
  * Starts every local stand-in of an outside party and gathers the settings that point the app at
  * them. A new stand-in joins by starting here and adding its contribution to the list.
@@ -104,7 +118,26 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
   const closeAll = () => Promise.allSettled(contributions.map((part) => part.close()))
   try {
     const candidates = options.examService?.candidates ?? DEMO_CANDIDATES
-    const exam = await startExamService({ ...options.examService, candidates, appOrigin: options.appOrigin, port: fixed ? EXAM_SERVICE_PORT : 0 })
+    // The store starts first: the exam service accepts a submitted video only once it is stored.
+    // Its secret is new at each start, goes to the store and to "oos" only, and is printed nowhere.
+    const secretKey = randomBytes(20).toString('hex')
+    const objectStore = await startObjectStore({
+      appOrigin: options.appOrigin,
+      bucketName: 'exam-videos',
+      accessKey: OBJECT_STORE_ACCESS_KEY,
+      secretKey,
+      ports: fixed ? OBJECT_STORE_PORTS : [0, 0],
+    })
+    contributions.push(objectStoreContribution(objectStore))
+    const oos = objectStoreConfig(objectStore, secretKey)
+
+    const exam = await startExamService({
+      objectExists: (key) => objectStore.objectExists(key),
+      ...options.examService,
+      candidates,
+      appOrigin: options.appOrigin,
+      port: fixed ? EXAM_SERVICE_PORT : 0,
+    })
     contributions.push(examContribution(exam))
 
     const examSite = await startExamSite({ port: fixed ? EXAM_SITE_PORT : 0, signIn: examSiteSignIn(exam), now: options.examService?.now })
@@ -124,18 +157,11 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       appOrigin: options.appOrigin,
       port: fixed ? 8803 : 0,
       ...CLOUD_BINDING,
-      // Where the object store stand-in will listen; "oos" hands these out.
-      objectStore: {
-        accessKey: NOT_YET_RUNNING.objectStoreAccessKey,
-        secretKey: randomBytes(20).toString('hex'),
-        bucketName: 'exam-videos',
-        endpoint: '127.0.0.1:8805',
-        endpointList: { 主线路: '127.0.0.1:8805', 备用线路: '127.0.0.1:8806' },
-      },
+      objectStore: oos,
     })
     contributions.push(cloudContribution(cloud))
 
-    const settings = parseSettings(Object.assign({}, NOT_YET_RUNNING, ...contributions.map((part) => part.settings)))
+    const settings = parseSettings(Object.assign({}, ...contributions.map((part) => part.settings)))
     return {
       settings,
       describe: () => contributions.flatMap((part) => part.describe()),
@@ -143,6 +169,8 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       exam,
       face,
       cloud,
+      objectStore,
+      oos,
       examSite,
     }
   } catch (error) {

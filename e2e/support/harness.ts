@@ -17,7 +17,7 @@ export async function buildHarness(): Promise<string> {
     configFile: join(repo, 'vite.config.ts'),
     root: join(repo, 'e2e/harness'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(repo, 'e2e/harness/files.html') } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: ['files.html', 'upload.html'].map((page) => join(repo, 'e2e/harness', page)) } },
   })
   return outDir
 }

@@ -26,6 +26,8 @@ export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/mine/modifyOrder': { view: () => import('./mine/modifyOrder.vue'), model: () => import('./mine/modifyOrder') },
   'pages/mine/videoNotice': { view: () => import('./mine/videoNotice.vue'), model: () => import('./mine/videoNotice') },
   'pages/mine/videoREC': { view: () => import('./mine/videoREC.vue'), model: () => import('./mine/videoREC') },
+  'pages/mine/videoHistory': { view: () => import('./mine/videoHistory.vue'), model: () => import('./mine/videoHistory') },
+  'pages/try/videoHistory': { view: () => import('./try/videoHistory.vue'), model: () => import('./try/videoHistory') },
   'pages/mine/modifyPwd': { view: () => import('./mine/modifyPwd.vue'), model: () => import('./mine/modifyPwd') },
   // The three policy pages and the music-theory exam are each a web view: one view serves all four.
   'pages/mine/private': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },

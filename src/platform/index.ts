@@ -4,6 +4,8 @@ import type { DocumentFacility, ImagePickerFacility, PaymentFacility } from './m
 import type { PrivateFiles } from './files'
 import type { PermissionsFacility } from './permissions'
 import type { StorageFacility } from './storage'
+import type { FileSlicer, ObjectStorageClient } from './upload'
+import type { VideoFacility } from './video'
 import type { CameraFacility } from './camera'
 import type {
   Clock,
@@ -21,6 +23,8 @@ export type * from './files'
 export type * from './storage'
 export type * from './permissions'
 export type * from './cloud'
+export type * from './upload'
+export type * from './video'
 export type * from './media'
 
 /**
@@ -36,6 +40,12 @@ export interface Platform {
   storage: StorageFacility
   permissions: PermissionsFacility
   cloud: CloudTransport
+  /** Cuts a recording into slice files for the multipart upload. */
+  slicer: FileSlicer
+  /** The S3-style multipart-upload client of the exam videos. */
+  objectStorage: ObjectStorageClient
+  /** Preview players of local recordings. */
+  video: VideoFacility
   ui: UiFacility
   system: SystemFacility
   screen: ScreenFacility

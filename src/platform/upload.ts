@@ -11,13 +11,22 @@ export interface SliceOptions {
   sliceSuffixName: string
 }
 
+export interface SliceRecord {
+  /** Position of the slice in the file, from 0. */
+  index: number
+  /** Absolute native path of the slice file inside `savePath`. */
+  filePath: string
+}
+
 export interface SliceAnswer {
-  /** In ascending `index` order from 0, covering the whole file. */
-  slices: { index: number; filePath: string }[]
-  error: unknown
+  /** In ascending `index` order from 0, covering the whole file; empty when `error` is set. */
+  slices: SliceRecord[]
+  /** Empty when the cut succeeded; otherwise a message for the user. */
+  error: string
 }
 
 export interface FileSlicer {
+  /** Answers exactly once and never rejects: a failure comes back in `error`. */
   start(options: SliceOptions): Promise<SliceAnswer>
 }
 
@@ -41,12 +50,30 @@ export interface CompletedPart {
   partETag: string
 }
 
+/** A part's answer on Android: the entity tag in a record. */
+export interface AndroidPartAnswer extends StoreAnswer {
+  partETag?: { partNumber: number; eTag: string }
+}
+
+/** A part's answer on iOS: number and entity tag at the top. */
+export interface IosPartAnswer extends StoreAnswer {
+  partNumber?: number
+  partETag?: string
+}
+
+/** Which of the two answer shapes of `uploadPart` a client gives. */
+export type PartAnswerShape = 'android' | 'ios'
+
+/**
+ * Every operation answers exactly once and never rejects: a refusal or a transport failure comes
+ * back as `success` 0 with `msg`. No answer ever carries the secret key.
+ */
 export interface ObjectStorageClient {
   init(options: ObjectStorageInitOptions): Promise<StoreAnswer>
   /** `uploadID` on success, `msg` on failure. */
   initiateMultipartUpload(options: { bucketName: string; key: string }): Promise<StoreAnswer & { uploadID?: string }>
   /** The part's entity tag: Android shape `partETag: { partNumber, eTag }`, iOS shape `partNumber` + `partETag` text. */
-  uploadPart(options: { file: string; uploadID: string; partNumber: number; bucketName: string; key: string }): Promise<StoreAnswer>
+  uploadPart(options: { file: string; uploadID: string; partNumber: number; bucketName: string; key: string }): Promise<AndroidPartAnswer | IosPartAnswer>
   /** `success` 0 or false is a failure; anything else means the object exists. */
   completeMultipartUpload(options: { uploadID: string; parts: CompletedPart[]; bucketName: string; key: string }): Promise<StoreAnswer>
 }

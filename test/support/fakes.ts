@@ -17,6 +17,9 @@ import { createNodeFiles } from '@/platform/node/files'
 import type { DocumentFacility, FacilityFailure, ImagePickerFacility, PaymentFacility, PaymentRequest, PickedImage } from '@/platform/media'
 import type { PermissionAnswer, PermissionFailure, PermissionKind, PermissionsFacility, PermissionStatus } from '@/platform/permissions'
 import type { StorageBytes, StorageFacility } from '@/platform/storage'
+import { createFilesSlicer } from '@/platform/filesSlicer'
+import type { CompletedPart, FileSlicer, ObjectStorageClient, ObjectStorageInitOptions, PartAnswerShape, StoreAnswer } from '@/platform/upload'
+import type { VideoContext, VideoFacility } from '@/platform/video'
 import type {
   Clock,
   FileSource,
@@ -317,8 +320,16 @@ export class FakePermissions implements PermissionsFacility {
 export class FakeCloudTransport implements CloudTransport {
   readonly requests: CloudRequest[] = []
   readonly script: (CloudResponse | { fail: TransportFailure } | ((request: CloudRequest) => CloudResponse))[] = []
+  /** Answers to calls of one function by name, ahead of the script; undefined or a failure as `fail`. */
+  readonly functions = new Map<string, (data: Record<string, unknown>) => CloudResponse | { fail: TransportFailure } | Promise<never>>()
   async send(request: CloudRequest): Promise<CloudResponse> {
     this.requests.push(request)
+    const named = [...this.functions].find(([name]) => request.url.endsWith(`/functions/${name}`))
+    if (named) {
+      const answer = await named[1](JSON.parse(request.body as string))
+      if ('fail' in answer) throw answer.fail
+      return answer
+    }
     const next = this.script.shift()
     if (next === undefined) {
       const body = request.method === 'PUT' ? { fileID: `cloud://fake/${request.url}` } : { success: true, result: {} }
@@ -331,6 +342,76 @@ export class FakeCloudTransport implements CloudTransport {
   /** The JSON bodies of the calls to one function. */
   functionCalls(name: string): Record<string, unknown>[] {
     return this.requests.filter((request) => request.url.endsWith(`/functions/${name}`)).map((request) => JSON.parse(request.body as string))
+  }
+}
+
+type StoreCall =
+  | { op: 'init'; options: ObjectStorageInitOptions }
+  | { op: 'initiate'; key: string; bucketName: string }
+  | { op: 'part'; partNumber: number; file: string; uploadID: string; key: string }
+  | { op: 'complete'; parts: CompletedPart[]; uploadID: string; key: string }
+
+/**
+ * An object-storage client that answers from a script: every call succeeds unless told
+ * otherwise, parts answer in the shape of the system. `hold` keeps the next part call waiting
+ * until the returned release is called.
+ */
+export class FakeObjectStorage implements ObjectStorageClient {
+  readonly calls: StoreCall[] = []
+  shape: PartAnswerShape = 'android'
+  initAnswer: StoreAnswer = { success: 1, msg: 'init success' }
+  initiateAnswer: StoreAnswer = { success: 1, uploadID: 'upload-1' }
+  readonly partAnswers = new Map<number, StoreAnswer>()
+  /** What completion answers; a record without `success` is one way a store answers. */
+  completeAnswer: Partial<StoreAnswer> = { success: 1, location: 'here' }
+  private held: Promise<void> | undefined
+  hold(): () => void {
+    let release!: () => void
+    this.held = new Promise((resolve) => (release = resolve))
+    return release
+  }
+  of<K extends StoreCall['op']>(op: K) {
+    return this.calls.filter((call): call is Extract<StoreCall, { op: K }> => call.op === op)
+  }
+  async init(options: ObjectStorageInitOptions) {
+    this.calls.push({ op: 'init', options: { ...options } })
+    return { ...this.initAnswer }
+  }
+  async initiateMultipartUpload({ bucketName, key }: { bucketName: string; key: string }) {
+    this.calls.push({ op: 'initiate', key, bucketName })
+    return { ...this.initiateAnswer }
+  }
+  async uploadPart({ file, uploadID, partNumber, key }: { file: string; uploadID: string; partNumber: number; key: string }) {
+    this.calls.push({ op: 'part', partNumber, file, uploadID, key })
+    const held = this.held
+    this.held = undefined
+    if (held) await held
+    const scripted = this.partAnswers.get(partNumber)
+    if (scripted) return { ...scripted }
+    const eTag = `"etag-${partNumber}"`
+    return this.shape === 'ios' ? { success: 1, partNumber, partETag: eTag } : { success: 1, partETag: { partNumber, eTag } }
+  }
+  async completeMultipartUpload({ uploadID, parts, key }: { uploadID: string; parts: CompletedPart[]; key: string }) {
+    this.calls.push({ op: 'complete', parts: structuredClone(parts), uploadID, key })
+    return { ...this.completeAnswer } as StoreAnswer
+  }
+}
+
+/** Preview players that record what was done to them; `rendered` lists the ids drawn on the page. */
+export class FakeVideo implements VideoFacility {
+  readonly actions: string[] = []
+  readonly rendered = new Set<string>()
+  readonly released: string[] = []
+  async sourceOf(path: string) {
+    return `blob:${path}`
+  }
+  release(source: string) {
+    this.released.push(source)
+  }
+  context(id: string): VideoContext | undefined {
+    if (!this.rendered.has(id)) return undefined
+    const act = (what: string) => () => void this.actions.push(`${what} ${id}`)
+    return { play: act('play'), pause: act('pause'), stop: act('stop'), requestFullScreen: act('fullscreen') }
   }
 }
 
@@ -382,6 +463,9 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage
   permissions: FakePermissions
   cloud: FakeCloudTransport
+  slicer: FileSlicer
+  objectStorage: FakeObjectStorage
+  video: FakeVideo
   external: { opened: string[]; openURL(url: string): void }
   audio: FakeAudio
   album: FakeAlbum
@@ -393,11 +477,15 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const opened: string[] = []
+  const files = overrides.files ?? createTestFiles()
   return {
     keyValue: new FakeKeyValue(),
     http: new FakeHttp(),
     upload: new FakeUpload(),
-    files: createTestFiles(),
+    files,
+    slicer: createFilesSlicer(files),
+    objectStorage: new FakeObjectStorage(),
+    video: new FakeVideo(),
     storage: new FakeStorage(),
     permissions: new FakePermissions(),
     cloud: new FakeCloudTransport(),

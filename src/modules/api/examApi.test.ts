@@ -239,7 +239,8 @@ describe('exam-service catalogue against the local stand-ins', () => {
   let token: string
 
   beforeAll(async () => {
-    live = await startLiveClient()
+    // The catalogue checks the fields sent; whether the video is in the store is the upload's concern.
+    live = await startLiveClient({ examService: { objectExists: () => true } })
     live.files.set('album/photo.png', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }))
     live.files.set('file:///doc/tesmora/face.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }))
     token = await live.signIn(ACCOUNT, PASSWORD)

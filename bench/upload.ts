@@ -1,0 +1,123 @@
+/**
+ * The exam-video upload on loopback: for a recording of each size, the time of the digest, the
+ * slicing and the upload in headless Chromium (each step on its own), the page's whole upload
+ * (its own code: digest, slices, parts one by one, completion), and a plain sequential multipart
+ * upload of the same bytes by Node to the same store with the same part size, plus the renderer's
+ * memory while the page uploads. Run: npx tsx bench/upload.ts [size in MiB …]   (default: 256 1024)
+ */
+import { createHash } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdtemp, open, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { AwsClient } from 'aws4fetch'
+import { startObjectStore } from '../local-services/objectStore'
+import { PATTERN_CHUNK_BYTES, patternBytes } from '../e2e/support/pattern'
+import { harnessSettings, persistentPhone, serveHarness } from '../e2e/support/harness'
+import { EXAM_SLICE_SIZE } from '../src/exam/upload/plan'
+import { rendererBytes, sampling } from './memory'
+
+const MIB = 1024 * 1024
+const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
+const sizesMiB = sizes.length ? sizes : [256, 1024]
+const SEED = 0x7a11
+const ACCESS_KEY = '0123456789abcdef0123'
+const SECRET = 'bench-store-secret'
+const BUCKET = 'exam-videos'
+
+async function writeNodeCopy(path: string, size: number) {
+  const out = createWriteStream(path)
+  for (let at = 0; at < size; at += PATTERN_CHUNK_BYTES) {
+    if (!out.write(patternBytes(at, Math.min(PATTERN_CHUNK_BYTES, size - at), SEED))) await new Promise<void>((resolve) => out.once('drain', () => resolve()))
+  }
+  await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())))
+}
+
+/** The baseline: read each 6 MiB part from disk, send it with its Content-MD5, one after the other, then complete. */
+async function nodeMultipart(path: string, size: number, endpoint: string, key: string): Promise<number> {
+  const client = new AwsClient({ accessKeyId: ACCESS_KEY, secretAccessKey: SECRET, service: 's3', region: 'us-east-1', retries: 0 })
+  const base = `http://${endpoint}/${BUCKET}/${key}`
+  const start = process.hrtime.bigint()
+  const created = await (await fetch(await client.sign(`${base}?uploads`, { method: 'POST' }))).text()
+  const uploadId = /<UploadId>(.*?)<\/UploadId>/.exec(created)![1]
+  const file = await open(path, 'r')
+  const buffer = Buffer.alloc(EXAM_SLICE_SIZE)
+  const tags: string[] = []
+  try {
+    for (let at = 0, part = 1; at < size; at += EXAM_SLICE_SIZE, part++) {
+      const { bytesRead } = await file.read(buffer, 0, Math.min(EXAM_SLICE_SIZE, size - at), at)
+      const body = buffer.subarray(0, bytesRead)
+      const md5 = createHash('md5').update(body).digest('base64')
+      const response = await fetch(await client.sign(`${base}?partNumber=${part}&uploadId=${uploadId}`, { method: 'PUT', body, headers: { 'content-md5': md5 } }))
+      if (!response.ok) throw new Error(`part ${part}: HTTP ${response.status} ${await response.text()}`)
+      tags.push(response.headers.get('etag')!)
+    }
+  } finally {
+    await file.close()
+  }
+  const xml = `<CompleteMultipartUpload>${tags.map((tag, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${tag}</ETag></Part>`).join('')}</CompleteMultipartUpload>`
+  const done = await fetch(await client.sign(`${base}?uploadId=${uploadId}`, { method: 'POST', body: xml }))
+  if (!done.ok || /<Error>/.test(await done.text())) throw new Error('baseline completion failed')
+  return Number(process.hrtime.bigint() - start) / 1e9
+}
+
+const harness = await serveHarness()
+const store = await startObjectStore({ appOrigin: harness.origin, bucketName: BUCKET, accessKey: ACCESS_KEY, secretKey: SECRET, ports: [0] })
+const browser = await persistentPhone('android')
+const scratch = await mkdtemp(join(tmpdir(), 'tesmora-bench-'))
+const route = { accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0], bucketName: BUCKET }
+try {
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage())
+  await page.goto(harness.server.url + 'upload.html')
+  await page.waitForFunction(() => 'uploadBench' in window)
+  const settings = harnessSettings({ spaceId: 'bench', clientSecret: 'bench-secret', endpoint: 'http://127.0.0.1:9' })
+  await page.evaluate((given) => window.harness.start(given), settings)
+  const cdp = await browser.context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const heapBytes = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
+
+  console.log('size MiB | parts | digest s | slicing s | upload s | page pipeline s (its digest + slicing + rest) | Node multipart s | pipeline / Node | renderer RSS before → peak MiB | page JS heap peak MiB | bytes equal')
+  for (const sizeMiB of sizesMiB) {
+    const size = sizeMiB * MIB
+    const local = join(scratch, `data-${sizeMiB}.bin`)
+    await writeNodeCopy(local, size)
+    await page.evaluate(([bytes, seed]) => window.harness.writePattern('_doc/tesmora/bench.mp4', bytes, seed), [size, SEED])
+    const url = 'file:///opfs/doc/tesmora/bench.mp4'
+
+    const steps = await page.evaluate(([file, given]) => window.uploadBench.steps(file, given, 'bench/steps.mp4'), [url, route] as const)
+    if (steps.error) throw new Error(steps.error)
+
+    const before = await rendererBytes()
+    let heapPeak = await heapBytes()
+    const heapSampler = setInterval(() => void heapBytes().then((bytes) => (heapPeak = Math.max(heapPeak, bytes))), 100)
+    const { value: pipeline, peak } = await sampling(() => page.evaluate(([file, given]) => window.uploadBench.pipeline(file, given), [url, route] as const))
+    clearInterval(heapSampler)
+    if (!pipeline.key) throw new Error(`the page's upload failed: ${pipeline.toasts.join(' / ')}`)
+    const pageMd5 = await store.objectMd5(pipeline.key)
+
+    const node = await nodeMultipart(local, size, store.endpoints[0], 'bench/node.mp4')
+    const nodeMd5 = await store.objectMd5('bench/node.mp4')
+    console.log(
+      [
+        sizeMiB,
+        steps.parts,
+        steps.digest.toFixed(2),
+        steps.slicing.toFixed(2),
+        steps.upload.toFixed(2),
+        `${pipeline.seconds.toFixed(2)} (${pipeline.digest.toFixed(2)} + ${pipeline.slicing.toFixed(2)} + ${(pipeline.seconds - pipeline.digest - pipeline.slicing).toFixed(2)})`,
+        node.toFixed(2),
+        (pipeline.seconds / node).toFixed(2),
+        `${(before / MIB).toFixed(0)} → ${(peak / MIB).toFixed(0)}`,
+        (heapPeak / MIB).toFixed(1),
+        pageMd5 === nodeMd5 && pageMd5 === steps.md5 ? `yes (${pageMd5})` : `NO: page ${pageMd5}, node ${nodeMd5}, digest ${steps.md5}`,
+      ].join(' | '),
+    )
+    await page.evaluate(() => window.harness.services.platform.files.remove('_doc/tesmora/bench.mp4'))
+    await rm(local)
+  }
+} finally {
+  await browser.close()
+  await store.close()
+  await harness.close()
+  await rm(scratch, { recursive: true, force: true })
+}

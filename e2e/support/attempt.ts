@@ -1,0 +1,36 @@
+import type { Page } from 'playwright-core'
+
+/** A button of the recording page's footer. */
+export const footer = (page: Page, text: string) => page.locator('footer .action', { hasText: text })
+
+/** The recording page's own state, read through the shell's handle. */
+export function recordingState(page: Page) {
+  return page.evaluate(() => {
+    type Handle = { stack: { current: { model: { state: Record<string, unknown> } } } }
+    const state = (window as unknown as { __tesmora: Handle }).__tesmora.stack.current.model.state
+    return { duration: state.duration as number, video_path: state.video_path as string, tips: state.tips as string }
+  })
+}
+
+/**
+ * One attempt on the open recording page with the fake camera, as a candidate takes it: start,
+ * face photo, next step, record for `seconds` once the finish button shows, finish and confirm.
+ * Gives the recording clock where the recording started and stopped.
+ */
+export async function takeAttempt(page: Page, phone: 'android' | 'iphone', seconds: number): Promise<{ startedAt: number; stoppedAt: number }> {
+  // The hardware dialog on Android's first visit: confirm it (the permissions are granted already).
+  if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
+  await footer(page, '开始考试').click({ timeout: 15_000 })
+  await footer(page, '人脸识别').click()
+  await footer(page, '下一步').click({ timeout: 15_000 })
+  // Android records from the passed check on; iOS starts 23 s after the step button.
+  const recordingFrom = phone === 'android' ? (await recordingState(page)).duration : 0
+  await footer(page, '完成考试').waitFor({ timeout: 30_000 })
+  const startedAt = phone === 'android' ? recordingFrom : (await recordingState(page)).duration
+  await page.waitForTimeout(seconds * 1000)
+  const stoppedAt = (await recordingState(page)).duration
+  await footer(page, '完成考试').click()
+  await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
+  await footer(page, '返回').waitFor({ timeout: 15_000 })
+  return { startedAt, stoppedAt }
+}

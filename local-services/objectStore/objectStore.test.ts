@@ -1,0 +1,178 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { AwsClient } from 'aws4fetch'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startObjectStore, type ObjectStoreStandIn } from '.'
+import { MIN_PART_BYTES } from './bucket'
+
+const APP_ORIGIN = 'http://127.0.0.1:5999'
+const KEYS = { accessKey: '0123456789abcdef0123', secretKey: 'store-SECRET-1f2e' }
+const MiB = 1024 * 1024
+
+let store: ObjectStoreStandIn
+beforeAll(async () => {
+  store = await startObjectStore({ appOrigin: APP_ORIGIN, bucketName: 'exam-videos', ...KEYS })
+})
+afterAll(async () => {
+  await store?.close()
+})
+
+const signer = (secretKey = KEYS.secretKey) => new AwsClient({ accessKeyId: KEYS.accessKey, secretAccessKey: secretKey, service: 's3', region: 'us-east-1', retries: 0 })
+
+/** One signed request to a route of the store. */
+async function s3(method: string, pathAndQuery: string, init: { body?: Uint8Array | string; headers?: Record<string, string>; secret?: string; route?: number } = {}) {
+  const url = `http://${store.endpoints[init.route ?? 0]}${pathAndQuery}`
+  const body = typeof init.body === 'string' || init.body === undefined ? init.body : new Blob([init.body as Uint8Array<ArrayBuffer>])
+  const response = await fetch(await signer(init.secret).sign(url, { method, headers: init.headers, body }))
+  return { status: response.status, headers: response.headers, text: await response.text() }
+}
+
+const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest()
+const code = (text: string) => /<Code>(.*?)<\/Code>/.exec(text)?.[1]
+
+async function initiate(key: string, route = 0) {
+  const answer = await s3('POST', `/exam-videos/${key}?uploads`, { route })
+  expect(answer.status).toBe(200)
+  return /<UploadId>(.*?)<\/UploadId>/.exec(answer.text)![1]
+}
+
+async function part(key: string, uploadId: string, partNumber: number, bytes: Uint8Array, route = 0, contentMd5 = md5(bytes).toString('base64')) {
+  return s3('PUT', `/exam-videos/${key}?partNumber=${partNumber}&uploadId=${uploadId}`, { body: bytes, headers: { 'content-md5': contentMd5 }, route })
+}
+
+function completeBody(parts: { partNumber: number; etag: string }[]) {
+  return `<CompleteMultipartUpload>${parts.map((p) => `<Part><PartNumber>${p.partNumber}</PartNumber><ETag>${p.etag}</ETag></Part>`).join('')}</CompleteMultipartUpload>`
+}
+
+describe('object store stand-in', () => {
+  it('assembles a multipart upload sent over two routes into one object with the multipart ETag, readable by head and get', async () => {
+    const key = 'Uploads/video/year2026/1/345/1_7.mp4'
+    const first = randomBytes(6 * MiB)
+    const last = randomBytes(MiB + 17)
+    const uploadId = await initiate(key)
+    const one = await part(key, uploadId, 1, first, 0)
+    const two = await part(key, uploadId, 2, last, 1)
+    expect([one.status, two.status]).toEqual([200, 200])
+    expect(one.headers.get('etag')).toBe(`"${md5(first).toString('hex')}"`)
+
+    const listed = await s3('GET', `/exam-videos/${key}?uploadId=${uploadId}`)
+    expect(listed.text.match(/<PartNumber>(\d+)<\/PartNumber>/g)).toEqual(['<PartNumber>1</PartNumber>', '<PartNumber>2</PartNumber>'])
+
+    const done = await s3('POST', `/exam-videos/${key}?uploadId=${uploadId}`, {
+      body: completeBody([{ partNumber: 1, etag: one.headers.get('etag')! }, { partNumber: 2, etag: two.headers.get('etag')! }]),
+    })
+    expect(done.status).toBe(200)
+    const expectedEtag = `"${createHash('md5').update(Buffer.concat([md5(first), md5(last)])).digest('hex')}-2"`
+    expect(done.text).toContain(`<ETag>${expectedEtag.replace(/"/g, '&quot;')}</ETag>`)
+
+    const whole = Buffer.concat([first, last])
+    expect(await store.objectMd5(key)).toBe(createHash('md5').update(whole).digest('hex'))
+    const head = await s3('HEAD', `/exam-videos/${key}`, { route: 1 })
+    expect([head.status, head.headers.get('content-length'), head.headers.get('etag')]).toEqual([200, String(whole.length), expectedEtag])
+    const url = `http://${store.endpoints[0]}/exam-videos/${key}`
+    const got = Buffer.from(await (await fetch(await signer().sign(url, { method: 'GET' }))).arrayBuffer())
+    expect(got.equals(whole)).toBe(true)
+    expect(store.openUploads().some((open) => open.uploadId === uploadId)).toBe(false)
+  })
+
+  it.each([
+    ['a wrong secret', { secret: 'not-the-secret' }, 403, 'SignatureDoesNotMatch'],
+    ['a bucket that does not exist', { path: '/other-bucket/a.mp4?uploads' }, 404, 'NoSuchBucket'],
+  ])('refuses %s', async (_case, change: { secret?: string; path?: string }, status, expected) => {
+    const answer = await s3('POST', change.path ?? '/exam-videos/a.mp4?uploads', { secret: change.secret })
+    expect([answer.status, code(answer.text)]).toEqual([status, expected])
+  })
+
+  it('refuses an unsigned request and a body that does not match its signed payload hash', async () => {
+    const unsigned = await fetch(`http://${store.endpoints[0]}/exam-videos/a.mp4?uploads`, { method: 'POST' })
+    expect([unsigned.status, code(await unsigned.text())]).toEqual([403, 'AccessDenied'])
+    const uploadId = await initiate('hash.mp4')
+    const answer = await s3('PUT', `/exam-videos/hash.mp4?partNumber=1&uploadId=${uploadId}`, {
+      body: new Uint8Array([1, 2, 3]),
+      headers: { 'x-amz-content-sha256': createHash('sha256').update('other').digest('hex') },
+    })
+    expect([answer.status, code(answer.text)]).toEqual([400, 'XAmzContentSHA256Mismatch'])
+  })
+
+  it('checks Content-MD5 against the part body', async () => {
+    const uploadId = await initiate('digest.mp4')
+    const bytes = randomBytes(1000)
+    const bad = await part('digest.mp4', uploadId, 1, bytes, 0, md5(randomBytes(10)).toString('base64'))
+    expect([bad.status, code(bad.text)]).toEqual([400, 'BadDigest'])
+    const malformed = await part('digest.mp4', uploadId, 1, bytes, 0, 'not-a-digest')
+    expect([malformed.status, code(malformed.text)]).toEqual([400, 'InvalidDigest'])
+    expect(store.openUploads().find((open) => open.uploadId === uploadId)?.parts).toEqual([])
+  })
+
+  describe('completion', () => {
+    const small = randomBytes(1024)
+    const big = randomBytes(MIN_PART_BYTES)
+    const etag = (bytes: Uint8Array) => `"${md5(bytes).toString('hex')}"`
+
+    it.each([
+      ['a part under 5 MiB that is not the last', [small, big], (p: number[]) => [{ partNumber: 1, etag: etag(small) }, { partNumber: 2, etag: etag(big) }].slice(0, p.length), 'EntityTooSmall'],
+      ['parts out of order', [big, small], () => [{ partNumber: 2, etag: etag(small) }, { partNumber: 1, etag: etag(big) }], 'InvalidPartOrder'],
+      ['a wrong ETag', [big, small], () => [{ partNumber: 1, etag: etag(big) }, { partNumber: 2, etag: etag(big) }], 'InvalidPart'],
+      ['a part never sent', [big], () => [{ partNumber: 1, etag: etag(big) }, { partNumber: 2, etag: etag(small) }], 'InvalidPart'],
+    ])('refuses %s with 400 and keeps the upload open', async (_case, bodies, listed, expected) => {
+      const key = `complete-${expected}-${bodies.length}.mp4`
+      const uploadId = await initiate(key)
+      for (const [i, bytes] of bodies.entries()) expect((await part(key, uploadId, i + 1, bytes)).status).toBe(200)
+      const answer = await s3('POST', `/exam-videos/${key}?uploadId=${uploadId}`, { body: completeBody(listed(bodies.map((_, i) => i))) })
+      expect([answer.status, code(answer.text)]).toEqual([400, expected])
+      expect(store.objectExists(key)).toBe(false)
+      expect(store.openUploads().some((open) => open.uploadId === uploadId)).toBe(true)
+    })
+
+    it('accepts a single part of any size, and an unknown upload id is NoSuchUpload', async () => {
+      const uploadId = await initiate('single.mp4')
+      const sent = await part('single.mp4', uploadId, 1, small)
+      const answer = await s3('POST', `/exam-videos/single.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]) })
+      expect(answer.status).toBe(200)
+      expect(store.object('single.mp4')?.size).toBe(small.length)
+      const again = await s3('POST', `/exam-videos/single.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: etag(small) }]) })
+      expect([again.status, code(again.text)]).toEqual([404, 'NoSuchUpload'])
+    })
+  })
+
+  describe('switches', () => {
+    it('refuses the named part once, then takes it', async () => {
+      const uploadId = await initiate('switch.mp4')
+      store.switches.refusePart(2)
+      const bytes = randomBytes(100)
+      expect((await part('switch.mp4', uploadId, 1, bytes)).status).toBe(200)
+      const refused = await part('switch.mp4', uploadId, 2, bytes)
+      expect([refused.status, code(refused.text)]).toEqual([500, 'InternalError'])
+      expect((await part('switch.mp4', uploadId, 2, bytes)).status).toBe(200)
+    })
+
+    it('refuses the initiate, and answers a completion with 200 and an <Error> body without completing', async () => {
+      store.switches.refuseInitiate()
+      const refused = await s3('POST', '/exam-videos/x.mp4?uploads')
+      expect([refused.status, code(refused.text)]).toEqual([403, 'AccessDenied'])
+
+      const uploadId = await initiate('x.mp4')
+      const sent = await part('x.mp4', uploadId, 1, randomBytes(10))
+      store.switches.completeWithErrorBody()
+      const answer = await s3('POST', `/exam-videos/x.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]) })
+      expect([answer.status, code(answer.text)]).toEqual([200, 'InternalError'])
+      expect(store.objectExists('x.mp4')).toBe(false)
+    })
+  })
+
+  it('answers the app origin cross-origin and exposes ETag, and nobody else', async () => {
+    const preflight = (origin: string) =>
+      fetch(`http://${store.endpoints[1]}/exam-videos/a.mp4?partNumber=1&uploadId=u`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-md5,x-amz-date,x-amz-content-sha256' },
+      })
+    const allowed = await preflight(APP_ORIGIN)
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('content-md5')
+    expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull()
+
+    const uploadId = await initiate('cors.mp4')
+    const url = `http://${store.endpoints[0]}/exam-videos/cors.mp4?partNumber=1&uploadId=${uploadId}`
+    const response = await fetch(await signer().sign(url, { method: 'PUT', body: 'abc', headers: { origin: APP_ORIGIN } }))
+    expect(response.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag')
+  })
+})

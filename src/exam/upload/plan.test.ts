@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { examYear, getFilePath, objectKey, partPercent, slicePlan, EXAM_SLICE_SIZE } from './plan'
+
+const MiB = 1024 * 1024
+
+describe('object key', () => {
+  it.each([
+    [{ orderId: 345, serverId: 0, selectIndex: 1, batchId: 7 }, 'Uploads/video/year2026/1/345/1_7.mp4'],
+    [{ orderId: '1000', serverId: 0, selectIndex: 0, batchId: 7 }, 'Uploads/video/year2026/1/1000/0_7.mp4'],
+    [{ orderId: '1001', serverId: 0, selectIndex: 0, batchId: 7 }, 'Uploads/video/year2026/2/1001/0_7.mp4'],
+    [{ orderId: 999, serverId: 3, selectIndex: 2, batchId: 'B2' }, 'Uploads/video/year2023/1/999/2_B2.mp4'],
+    [{ orderId: 12345, serverId: 5, selectIndex: 0, batchId: 1 }, 'Uploads/video/year2021/13/12345/0_1.mp4'],
+  ])('%o gives %s', (options, key) => {
+    expect(objectKey(options)).toBe(key)
+  })
+
+  it.each([
+    [0, 2026], [1, 2025], [2, 2024], [3, 2023], [4, 2022], [5, 2021],
+    ['3', 2023], ['', 2026], [undefined, 2026], [6, 2026], [-1, 2026], [1.5, 2026], ['x', 2026],
+  ])('server_id %o is the year %i', (serverId, year) => {
+    expect(examYear(serverId)).toBe(year)
+  })
+
+  it('names the registration folder', () => {
+    expect(getFilePath('999', 3)).toBe('year2023/1/999/')
+  })
+})
+
+describe('slice plan and percents', () => {
+  const percents = (size: number) => slicePlan(size).map((slice, _, all) => partPercent(slice.index + 1, all.length))
+
+  it.each([
+    ['exactly 12 MiB', 12 * MiB, 2, [50, 100]],
+    ['under 6 MiB', 5 * MiB, 1, [100]],
+    ['exactly 6 MiB', 6 * MiB, 1, [100]],
+    ['one byte over 6 MiB', 6 * MiB + 1, 2, [50, 100]],
+  ])('%s gives %i part(s) with percents %o', (_case, size, count, expected) => {
+    const plan = slicePlan(size)
+    expect(plan).toHaveLength(count)
+    expect(percents(size)).toEqual(expected)
+    expect(plan.at(-1)!.end).toBe(size)
+  })
+
+  it('cuts 100 MiB into 16 full slices and one of 4 MiB, 6 percent after the first', () => {
+    const plan = slicePlan(100 * MiB)
+    expect(plan).toHaveLength(17)
+    expect(plan.slice(0, 16).every((slice) => slice.end - slice.start === EXAM_SLICE_SIZE)).toBe(true)
+    expect(plan[16].end - plan[16].start).toBe(4 * MiB)
+    expect(plan.every((slice, i) => slice.index === i && slice.start === (i === 0 ? 0 : plan[i - 1].end))).toBe(true)
+    expect(partPercent(1, 17)).toBe(6)
+    expect(percents(100 * MiB).at(-1)).toBe(100)
+  })
+
+  it('plans no slice for an empty file and refuses a slice size that is not a whole positive number', () => {
+    expect(slicePlan(0)).toEqual([])
+    expect(() => slicePlan(10, 0)).toThrow(RangeError)
+  })
+})

@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '@/app/context'
+import { emptyLists, readFormalRecordings } from '@/exam/history/readRecordings'
+import { createPreviewSources } from '@/exam/history/previews'
+import { createVideoUpload, initialUploadState, type UploadState } from '@/exam/upload/videoUpload'
+import { KEY, orderKey } from '@/modules/keys'
+
+export const UPLOAD_TXT = '选好了，上传这个'
+export const EXAM_DONE_TXT = '考试已完成'
+
+/** The formal recordings of one registration: choose one, upload it, submit it as the exam video. */
+export default function videoHistoryPage(ctx: PageContext) {
+  const state = reactive({
+    orderId: '',
+    status: '' as string | number,
+    form: { orderId: '', batch_id: '', face_img: '', video_data: [] },
+    videoHistory: [] as string[],
+    ...emptyLists(),
+    value: -1,
+    upload_txt: UPLOAD_TXT,
+    /** Playable addresses of the previews, indexed like `videoHistory`. */
+    previewSrc: [] as string[],
+    ...initialUploadState(ctx.settings.objectStoreAccessKey),
+  }) as UploadState & ReturnType<typeof emptyLists> & { value: number; upload_txt: string; previewSrc: string[] }
+
+  const upload = createVideoUpload(ctx, state)
+  const previews = createPreviewSources(ctx.platform.video)
+  let reading = 0
+
+  const locked = () => Number(state.status) > 3
+
+  async function init_video() {
+    const run = ++reading
+    state.form.face_img = ctx.keys.text(KEY.face_img)
+    const paths = ctx.keys.list(orderKey.videoHistory(state.orderId))
+    state.videoHistory = paths
+    if (locked()) {
+      state.upload_txt = EXAM_DONE_TXT
+      state.saveAllBtn = EXAM_DONE_TXT
+    }
+    // Fresh lists each time, so a show while an earlier reading runs never mixes the two.
+    Object.assign(state, emptyLists())
+    state.previewSrc = previews.reset(paths.length)
+    const isCurrent = () => run === reading
+    await readFormalRecordings({ fileUtils: ctx.fileUtils, log: ctx.localLog, paths: ctx.platform.files.paths }, state.videoHistory, state, isCurrent)
+    if (isCurrent()) await previews.fill(state.videoHistory, state.previewSrc, isCurrent)
+  }
+
+  function chooseVideo(index: number) {
+    if (locked()) return
+    state.value = index
+    state.canupload = true
+  }
+
+  function openRoutePicker() {
+    if (locked()) return
+    state.showRoutePicker = true
+  }
+
+  return definePage({
+    state,
+    onLoad(params: Record<string, string>) {
+      state.orderId = params.orderId ?? ''
+      state.status = params.status ?? ''
+      state.form.orderId = state.orderId
+      state.form.batch_id = params.batch_id ?? ''
+    },
+    onShow() {
+      void ctx.platform.screen.lockOrientation('portrait-primary')
+      void init_video()
+      void upload.init()
+    },
+    onUnload() {
+      reading++
+      previews.releaseAll()
+    },
+    init_video,
+    chooseVideo,
+    openRoutePicker,
+    closeRoutePicker: () => void (state.showRoutePicker = false),
+    isLocked: locked,
+    ...upload,
+  })
+}
+
+export type VideoHistoryPage = ReturnType<typeof videoHistoryPage>

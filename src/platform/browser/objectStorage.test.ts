@@ -1,0 +1,140 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startObjectStore, type ObjectStoreStandIn } from '../../../local-services/objectStore'
+import { createTestFiles } from '../../../test/support/fakes'
+import type { PrivateFiles } from '../files'
+import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient } from '../upload'
+import { createSliceDigests } from '../slicing'
+import { createObjectStorageClient, endpointOrigin } from './objectStorage'
+
+const ACCESS_KEY = '0123456789abcdef0123'
+const SECRET = 'store-SECRET-9d8c'
+const MiB = 1024 * 1024
+
+let store: ObjectStoreStandIn
+let files: PrivateFiles
+beforeAll(async () => {
+  store = await startObjectStore({ appOrigin: 'http://127.0.0.1:5999', bucketName: 'exam-videos', accessKey: ACCESS_KEY, secretKey: SECRET })
+  files = createTestFiles()
+})
+afterAll(async () => {
+  await store?.close()
+})
+
+async function slice(name: string, bytes: Uint8Array): Promise<string> {
+  const writer = await files.openWriter(`_doc/slice_cache/t/${name}`)
+  await writer.write(bytes)
+  await writer.close()
+  return files.paths.toAbsolute(`_doc/slice_cache/t/${name}`)
+}
+
+async function ready(shape: 'android' | 'ios', options: { secret?: string; route?: number } = {}): Promise<ObjectStorageClient> {
+  const client = createObjectStorageClient({ files, shape })
+  const answer = await client.init({ accessKey: ACCESS_KEY, secretKey: options.secret ?? SECRET, endpoint: store.endpoints[options.route ?? 0] })
+  expect(answer.success).toBe(1)
+  expect(JSON.stringify(answer)).not.toContain(options.secret ?? SECRET)
+  return client
+}
+
+const bucketName = 'exam-videos'
+
+describe('object-storage client', () => {
+  it('uploads the parts of a file in both answer shapes and completes it into the same bytes', async () => {
+    for (const shape of ['android', 'ios'] as const) {
+      const key = `Uploads/video/year2026/1/345/${shape}_7.mp4`
+      const first = randomBytes(6 * MiB)
+      const last = randomBytes(123)
+      const client = await ready(shape, { route: shape === 'ios' ? 1 : 0 })
+      const started = await client.initiateMultipartUpload({ bucketName, key })
+      expect(started).toMatchObject({ success: 1, uploadID: expect.any(String) })
+      const uploadID = started.uploadID as string
+      const answers = [
+        await client.uploadPart({ file: await slice(`${shape}0.dat`, first), uploadID, partNumber: 1, bucketName, key }),
+        await client.uploadPart({ file: await slice(`${shape}1.dat`, last), uploadID, partNumber: 2, bucketName, key }),
+      ]
+      const tags = answers.map((answer, i) => {
+        expect(answer.success).toBe(1)
+        if (shape === 'ios') {
+          expect((answer as IosPartAnswer).partNumber).toBe(i + 1)
+          return (answer as IosPartAnswer).partETag as string
+        }
+        expect((answer as AndroidPartAnswer).partETag?.partNumber).toBe(i + 1)
+        return (answer as AndroidPartAnswer).partETag!.eTag
+      })
+      expect(tags[0]).toBe(`"${createHash('md5').update(first).digest('hex')}"`)
+      const done = await client.completeMultipartUpload({ uploadID, parts: tags.map((partETag, i) => ({ partNumber: i + 1, partETag })), bucketName, key })
+      expect(done.success).toBe(1)
+      expect(await store.objectMd5(key)).toBe(createHash('md5').update(Buffer.concat([first, last])).digest('hex'))
+      const part = store.requests.find((request) => request.operation === 'UploadPart' && request.uploadId === uploadID)
+      expect(part?.contentMd5).toBe(createHash('md5').update(first).digest('base64'))
+    }
+  })
+
+  it('answers a wrong secret with success 0 and the store message', async () => {
+    const client = await ready('android', { secret: 'wrong-secret-000' })
+    const answer = await client.initiateMultipartUpload({ bucketName, key: 'a.mp4' })
+    expect(answer.success).toBe(0)
+    expect(answer.msg).toMatch(/^SignatureDoesNotMatch: /)
+  })
+
+  it('counts a completion answered with 200 and an <Error> body as failed', async () => {
+    const client = await ready('android')
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'b.mp4' })
+    const part = (await client.uploadPart({ file: await slice('b.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key: 'b.mp4' })) as AndroidPartAnswer
+    store.switches.completeWithErrorBody()
+    const answer = await client.completeMultipartUpload({ uploadID: uploadID!, parts: [{ partNumber: 1, partETag: part.partETag!.eTag }], bucketName, key: 'b.mp4' })
+    expect(answer).toMatchObject({ success: 0, msg: expect.stringMatching(/^InternalError/) })
+    expect(store.objectExists('b.mp4')).toBe(false)
+  })
+
+  it.each([
+    ['a refused part', async (client: ObjectStorageClient, uploadID: string) => {
+      store.switches.refusePart(1)
+      return client.uploadPart({ file: await slice('c.dat', randomBytes(10)), uploadID, partNumber: 1, bucketName, key: 'c.mp4' })
+    }, /^InternalError/],
+    ['a slice file that is gone', (client: ObjectStorageClient, uploadID: string) =>
+      client.uploadPart({ file: files.paths.toAbsolute('_doc/slice_cache/t/none.dat'), uploadID, partNumber: 1, bucketName, key: 'c.mp4' }), /^读取切片失败/],
+    ['a store that does not answer', async (_client: ObjectStorageClient, uploadID: string) => {
+      const dead = createObjectStorageClient({ files, shape: 'android' })
+      await dead.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: '127.0.0.1:9' })
+      return dead.uploadPart({ file: await slice('d.dat', randomBytes(10)), uploadID, partNumber: 1, bucketName, key: 'c.mp4' })
+    }, /^网络请求异常/],
+  ])('answers %s with success 0 and a message', async (_case, run, msg) => {
+    const client = await ready('android')
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'c.mp4' })
+    const answer = await run(client, uploadID!)
+    expect(answer.success).toBe(0)
+    expect(answer.msg).toMatch(msg)
+  })
+
+  it("sends the slicer's digest of a slice as its Content-MD5, and digests a slice that changed size since", async () => {
+    const sliceDigests = createSliceDigests()
+    const client = createObjectStorageClient({ files, shape: 'android', sliceDigests })
+    await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'e.mp4' })
+    const bytes = randomBytes(100)
+    const file = await slice('e.dat', bytes)
+    // A digest that does not match the bytes: the store's refusal shows it was the one sent.
+    sliceDigests.remember(file, { md5: createHash('md5').update('other').digest('hex'), size: 100 })
+    const refused = await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'e.mp4' })
+    expect(refused.msg).toMatch(/^BadDigest/)
+    sliceDigests.remember(file, { md5: createHash('md5').update('other').digest('hex'), size: 99 })
+    expect((await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'e.mp4' })).success).toBe(1)
+  })
+
+  it('answers before its set-up, and refuses a set-up without a secret or with an endpoint that is not a host', async () => {
+    const client = createObjectStorageClient({ files, shape: 'android' })
+    expect((await client.initiateMultipartUpload({ bucketName, key: 'x' })).success).toBe(0)
+    expect((await client.init({ accessKey: ACCESS_KEY, secretKey: '', endpoint: store.endpoints[0] })).success).toBe(0)
+    expect((await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: 'https://x/y' })).success).toBe(0)
+  })
+
+  it.each([
+    ['127.0.0.1:8805', 'http://127.0.0.1:8805'],
+    ['localhost:9000', 'http://localhost:9000'],
+    ['oss.example.com', 'https://oss.example.com'],
+    ['127.0.0.1.example.com', 'https://127.0.0.1.example.com'],
+  ])('reaches %s at %s', (endpoint, origin) => {
+    expect(endpointOrigin(endpoint)).toBe(origin)
+  })
+})

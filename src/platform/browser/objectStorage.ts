@@ -1,0 +1,159 @@
+import { AwsClient } from 'aws4fetch'
+import type { SliceDigests } from '../slicing'
+import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient, PartAnswerShape, StoreAnswer } from '../upload'
+
+/**
+ * The multipart-upload client over fetch, signed with SigV4 for the S3 service, path style
+ * (https://<endpoint>/<bucket>/<key>). Each part is sent as the slice file itself (a Blob read from
+ * disk by the browser), with its Content-MD5 so the store rejects a part that changed on the way.
+ * Nothing is retried here: a failed call answers `success` 0 and the page decides.
+ */
+export interface ObjectStorageDeps {
+  /** Reads a local file lazily, and digests it in ranges. */
+  files: { open(path: string): Promise<Blob>; digest(path: string, algorithm: 'md5'): Promise<string> }
+  /** Digests the slicer took of its slices; a slice it did not cut is digested here. */
+  sliceDigests?: SliceDigests
+  /** The part answers' shape: the one the page reads on this system. */
+  shape: PartAnswerShape
+  fetch?: typeof fetch
+  /** Signing region when the set-up names none. */
+  region?: string
+  timeouts?: { call: number; part: number }
+}
+
+export const DEFAULT_REGION = 'us-east-1'
+const DEFAULT_TIMEOUTS = { call: 60_000, part: 600_000 }
+
+interface Session {
+  client: AwsClient
+  endpoint: string
+}
+
+/** Loopback stores (the local stand-in) speak plain HTTP; every other endpoint is HTTPS. */
+export function endpointOrigin(endpoint: string): string {
+  const host = endpoint.replace(/:\d+$/, '')
+  const loopback = host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host)
+  return `${loopback ? 'http' : 'https'}://${endpoint}`
+}
+
+function encodeKey(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/')
+}
+
+function unescapeXml(text: string): string {
+  return text.replace(/&(lt|gt|amp|quot|apos);/g, (_, name: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" })[name]!)
+}
+
+/** The text of the first element of that name in a flat S3 reply. */
+export function xmlValue(xml: string, name: string): string | undefined {
+  const found = new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(xml)
+  return found ? unescapeXml(found[1].trim()) : undefined
+}
+
+/** The refusal an S3 <Error> document or a bare status stands for. */
+function refusal(status: number, body: string): StoreAnswer {
+  if (/<Error>/.test(body)) {
+    const code = xmlValue(body, 'Code') ?? 'Error'
+    const message = xmlValue(body, 'Message')
+    return { success: 0, msg: message ? `${code}: ${message}` : code, code, statusCode: status }
+  }
+  return { success: 0, msg: `HTTP ${status}`, statusCode: status }
+}
+
+function failure(error: unknown): StoreAnswer {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : ''
+  if (name === 'TimeoutError' || name === 'AbortError') return { success: 0, msg: '网络请求超时' }
+  const detail = error instanceof Error ? error.message : typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
+  return { success: 0, msg: `网络请求异常: ${detail}` }
+}
+
+function hexToBase64(hex: string): string {
+  let binary = ''
+  for (let i = 0; i < hex.length; i += 2) binary += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16))
+  return btoa(binary)
+}
+
+const NOT_READY: StoreAnswer = { success: 0, msg: '上传控件未初始化' }
+
+export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorageClient {
+  const send = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
+  const timeouts = deps.timeouts ?? DEFAULT_TIMEOUTS
+  let session: Session | undefined
+
+  async function call(target: Session, method: string, path: string, init: { headers?: Record<string, string>; body?: BodyInit }, timeout: number) {
+    const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${path}`, { method, headers: init.headers, body: init.body })
+    const response = await send(request, { signal: AbortSignal.timeout(timeout) })
+    return { response, body: method === 'PUT' ? '' : await response.text() }
+  }
+
+  const objectPath = (bucketName: string, key: string) => `/${encodeURIComponent(bucketName)}/${encodeKey(key)}`
+
+  return {
+    async init(options) {
+      const endpoint = (options.endpoint ?? '').trim()
+      if (!options.accessKey || !options.secretKey || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(endpoint)) {
+        return { success: 0, msg: '缺少存储配置' }
+      }
+      const region = options.region_ios || deps.region || DEFAULT_REGION
+      session = { endpoint, client: new AwsClient({ accessKeyId: options.accessKey, secretAccessKey: options.secretKey, service: 's3', region, retries: 0 }) }
+      return { success: 1, msg: 'init success', endpoint }
+    },
+
+    async initiateMultipartUpload({ bucketName, key }) {
+      const target = session
+      if (!target) return NOT_READY
+      try {
+        const { response, body } = await call(target, 'POST', `${objectPath(bucketName, key)}?uploads`, {}, timeouts.call)
+        const uploadID = response.ok ? xmlValue(body, 'UploadId') : undefined
+        if (!uploadID || /<Error>/.test(body)) return refusal(response.status, body)
+        return { success: 1, uploadID, bucketName, key }
+      } catch (error) {
+        return failure(error)
+      }
+    },
+
+    async uploadPart({ file, uploadID, partNumber, bucketName, key }) {
+      const target = session
+      if (!target) return NOT_READY
+      let body: Blob
+      let contentMd5: string
+      try {
+        body = await deps.files.open(file)
+        contentMd5 = hexToBase64(deps.sliceDigests?.lookup(file, body.size) ?? (await deps.files.digest(file, 'md5')))
+      } catch (error) {
+        const message = typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
+        return { success: 0, msg: `读取切片失败: ${message}` }
+      }
+      try {
+        const query = `?partNumber=${partNumber}&uploadId=${encodeURIComponent(uploadID)}`
+        const headers = { 'content-md5': contentMd5, 'content-type': 'application/octet-stream' }
+        const { response } = await call(target, 'PUT', objectPath(bucketName, key) + query, { headers, body }, timeouts.part)
+        if (!response.ok) return refusal(response.status, await response.text())
+        const eTag = response.headers.get('etag')
+        if (!eTag) return { success: 0, msg: '存储服务未返回 ETag' }
+        if (deps.shape === 'ios') return { success: 1, partNumber, partETag: eTag } satisfies IosPartAnswer
+        return { success: 1, partETag: { partNumber, eTag } } satisfies AndroidPartAnswer
+      } catch (error) {
+        return failure(error)
+      }
+    },
+
+    async completeMultipartUpload({ uploadID, parts, bucketName, key }) {
+      const target = session
+      if (!target) return NOT_READY
+      const escape = (text: string) => text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!)
+      const xml =
+        '<CompleteMultipartUpload>' +
+        parts.map((part) => `<Part><PartNumber>${part.partNumber}</PartNumber><ETag>${escape(part.partETag)}</ETag></Part>`).join('') +
+        '</CompleteMultipartUpload>'
+      try {
+        const { response, body } = await call(target, 'POST', `${objectPath(bucketName, key)}?uploadId=${encodeURIComponent(uploadID)}`, { headers: { 'content-type': 'application/xml' }, body: xml }, timeouts.call)
+        // A store may answer 200 and still report the failure in an <Error> body.
+        if (!response.ok || /<Error>/.test(body) || !/<CompleteMultipartUploadResult[\s>]/.test(body)) return refusal(response.status, body)
+        return { success: 1, location: xmlValue(body, 'Location'), bucket: xmlValue(body, 'Bucket'), key: xmlValue(body, 'Key'), eTag: xmlValue(body, 'ETag') }
+      } catch (error) {
+        return failure(error)
+      }
+    },
+  }
+}
