@@ -50,10 +50,14 @@ async function show(page: { model: ReturnType<typeof videoHistoryPage> }) {
 
 /** The event records sent so far, once the sends in flight (signed off the main thread) have gone out. */
 async function events(services: FakeServices) {
+  // Signing runs on its own schedule, slower on a loaded machine: wait until nothing new has gone out for 250 ms.
   let count = -1
-  while (count !== services.platform.cloud.requests.length) {
-    count = services.platform.cloud.requests.length
+  let quiet = 0
+  while (quiet < 10) {
     await new Promise((resolve) => setTimeout(resolve, 25))
+    const now = services.platform.cloud.requests.length
+    quiet = now === count ? quiet + 1 : 0
+    count = now
   }
   return services.platform.cloud.functionCalls('logger2')
 }
