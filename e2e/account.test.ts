@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPath, openPhone, startApp, type RunningApp } from './support/app'
-import { CANDIDATE, LOGIN, MINE, ORDER, signIn, toastText } from './support/signIn'
+import { CANDIDATE, LOGIN, MINE, ORDER, signIn, toastText, toastGone } from './support/signIn'
 
 /** The stand-ins' clock runs this far ahead of the real one, so a test can let a sign-in expire. */
 let clockOffset = 0
@@ -26,7 +26,7 @@ describe('sign-in and account pages on an Android phone', () => {
     expect(currentPath(page)).toBe('pages/home/login')
     expect(await keys(page, ['token'])).toEqual([''])
 
-    await page.waitForTimeout(2100) // the refusal toast goes after 2000 ms
+    await toastGone(page)
     await signIn(page, CANDIDATE.zhang)
     await page.locator(`${ORDER} .card`).first().waitFor()
     expect(currentPath(page)).toBe('pages/mine/order')
@@ -132,13 +132,13 @@ describe('sign-in and account pages on an Android phone', () => {
     expect(currentPath(page)).toBe('pages/mine/modifyPwd')
 
     await form.locator('input[name="oldpwd"]').fill(candidate.password)
-    await page.waitForTimeout(2100)
+    await toastGone(page)
     await form.locator('.submit-button').click()
     expect(await toastText(page)).toBe('密码修改成功,请重新登录')
     await onPage(page, 'pages/home/login')
     await signIn(page, { account: candidate.account, password: candidate.password })
     expect(await toastText(page)).toBe('证件号或密码错误')
-    await page.waitForTimeout(2100)
+    await toastGone(page)
     await signIn(page, { account: candidate.account, password: 'newpass1' })
     await onPage(page, 'pages/mine/order')
     await context.close()
@@ -157,11 +157,11 @@ describe('sign-in and account pages on an Android phone', () => {
     await cancel.locator('.submit-button').click()
     expect(await toastText(page)).toBe('请输入内容')
     await cancel.locator('textarea').fill('考'.repeat(51))
-    await page.waitForTimeout(2100)
+    await toastGone(page)
     await cancel.locator('.submit-button').click()
     expect(await toastText(page)).toBe('字数不可以超过50字哦！')
     await cancel.locator('textarea').fill('   ')
-    await page.waitForTimeout(2100)
+    await toastGone(page)
     await cancel.locator('.submit-button').click()
     expect(await toastText(page)).toBe('注销申请已提交,我们将在15个工作日内处理')
     expect(await page.locator('.van-toast:visible .van-icon-success').count()).toBe(1)

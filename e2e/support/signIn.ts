@@ -38,3 +38,8 @@ export async function signIn(page: Page, candidate: { account: string; password:
   }
   await login.locator('.submit-button').click()
 }
+
+/** Waits until no toast is on screen (a toast's fade-out can outlast its time on a loaded machine). */
+export async function toastGone(page: Page) {
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((toast) => (toast as HTMLElement).offsetParent !== null), undefined, { timeout: 10_000 })
+}
