@@ -24,12 +24,13 @@ export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/mine/modifyUserInfo': { view: () => import('./mine/modifyUserInfo.vue'), model: () => import('./mine/modifyUserInfo') },
   'pages/mine/robot': { view: () => import('./mine/robot.vue'), model: () => import('./mine/robot') },
   'pages/mine/modifyOrder': { view: () => import('./mine/modifyOrder.vue'), model: () => import('./mine/modifyOrder') },
-  'pages/mine/videoNotice': { view: () => import('./mine/videoNotice.vue'), model: () => import('./mine/videoNotice') },
+  'pages/mine/videoNotice': { view: () => import('@/exam/NoticeView.vue'), model: () => import('./mine/videoNotice') },
   'pages/mine/videoREC': { view: () => import('./mine/videoREC.vue'), model: () => import('./mine/videoREC') },
   'pages/mine/videoHistory': { view: () => import('./mine/videoHistory.vue'), model: () => import('./mine/videoHistory') },
   'pages/try/videoHistory': { view: () => import('./try/videoHistory.vue'), model: () => import('./try/videoHistory') },
   'pages/mine/modifyPwd': { view: () => import('./mine/modifyPwd.vue'), model: () => import('./mine/modifyPwd') },
-  // The three policy pages and the music-theory exam are each a web view: one view serves all four.
+  // Pages that differ only in their model share one view: the policy pages and the music-theory exam
+  // (a web view), the two notices, and the four recording pages.
   'pages/mine/private': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },
   'pages/mine/childPrivate': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },
   'pages/mine/agreement': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },
@@ -37,10 +38,10 @@ export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/mine/detectMobile': { view: () => import('./mine/detectMobile.vue'), model: () => import('./mine/detectMobile') },
   'pages/mine/logger': { view: () => import('./mine/logger.vue'), model: () => import('./mine/logger') },
   'pages/mine/yikao': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/yikao') },
-  'pages/mine/videoCamera': { view: () => import('./mine/videoCamera.vue'), model: () => import('./mine/videoCamera') },
-  'pages/mine/videoCameraIOS': { view: () => import('./mine/videoCameraIOS.vue'), model: () => import('./mine/videoCameraIOS') },
-  'pages/try/videoNotice': { view: () => import('./try/videoNotice.vue'), model: () => import('./try/videoNotice') },
+  'pages/mine/videoCamera': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./mine/videoCamera') },
+  'pages/mine/videoCameraIOS': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./mine/videoCameraIOS') },
+  'pages/try/videoNotice': { view: () => import('@/exam/NoticeView.vue'), model: () => import('./try/videoNotice') },
   'pages/try/videoREC': { view: () => import('./try/videoREC.vue'), model: () => import('./try/videoREC') },
-  'pages/try/videoCamera': { view: () => import('./try/videoCamera.vue'), model: () => import('./try/videoCamera') },
-  'pages/try/videoCameraIOS': { view: () => import('./try/videoCameraIOS.vue'), model: () => import('./try/videoCameraIOS') },
+  'pages/try/videoCamera': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./try/videoCamera') },
+  'pages/try/videoCameraIOS': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./try/videoCameraIOS') },
 }
