@@ -62,7 +62,7 @@ describe.each([
     await rm(work, { recursive: true, force: true })
   })
 
-  it('list → notice → hub → record → finish → back at the hub with the service’s new count', async () => {
+  it('list → notice → hub → record → finish → back at the hub with the service’s new count (and the practice history plays it)', async () => {
     const { page, context, errors } = await openPhone(app, phone)
     await signIn(page, CANDIDATE.zhang)
     const card = page.locator(`${ORDER} .card`).first()
@@ -99,6 +99,18 @@ describe.each([
       // A practice attempt leaves the formal keys alone.
       expect(await key(page, 'videoHistory_26001')).toBe('')
       expect(await key(page, 'face_img')).toBe('')
+      // The practice history lists the recording, and it plays.
+      await page.locator(`${flow.hub} button.action`, { hasText: '查看记录' }).click()
+      const history = page.locator('[data-page="pages/try/videoHistory"]')
+      await history.getByText('第1次录制').waitFor()
+      const video = history.locator('video').first()
+      await video.evaluate(async (element) => {
+        const player = element as HTMLVideoElement
+        player.muted = true
+        await player.play()
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+      })
+      expect(await video.evaluate((element) => (element as HTMLVideoElement).currentTime)).toBeGreaterThan(0.5)
     }
     expect(errors).toEqual([])
     await context.close()
