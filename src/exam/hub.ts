@@ -14,6 +14,8 @@ export interface HubVariant {
   fetchOnLoad: boolean
   recordingPages: { android: string; ios: string }
   history: { path: string; withBatch: boolean }
+  /** The practice hub shows its steps in a card with this title; the formal hub on a plain panel. */
+  cardTitle: string
 }
 
 export const FORMAL_HUB: HubVariant = {
@@ -23,6 +25,7 @@ export const FORMAL_HUB: HubVariant = {
   fetchOnLoad: false,
   recordingPages: { android: '/pages/mine/videoCamera', ios: '/pages/mine/videoCameraIOS' },
   history: { path: '/pages/mine/videoHistory', withBatch: true },
+  cardTitle: '',
 }
 
 export const PRACTICE_HUB: HubVariant = {
@@ -32,6 +35,7 @@ export const PRACTICE_HUB: HubVariant = {
   fetchOnLoad: true,
   recordingPages: { android: '/pages/try/videoCamera', ios: '/pages/try/videoCameraIOS' },
   history: { path: '/pages/try/videoHistory', withBatch: false },
+  cardTitle: '在线视频考级模拟考级流程',
 }
 
 /** The hub of one registration: who is examined in what, the steps, and the ways on. */
@@ -92,6 +96,7 @@ export function createHubPage(ctx: PageContext, variant: HubVariant) {
       void requetData()
     },
     requetData,
+    cardTitle: variant.cardTitle,
     steps: () => variant.steps(state.data, state.exam_times),
     run: (action: HubAction) => actions[action](),
     ...actions,

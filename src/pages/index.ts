@@ -25,12 +25,12 @@ export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/mine/robot': { view: () => import('./mine/robot.vue'), model: () => import('./mine/robot') },
   'pages/mine/modifyOrder': { view: () => import('./mine/modifyOrder.vue'), model: () => import('./mine/modifyOrder') },
   'pages/mine/videoNotice': { view: () => import('@/exam/NoticeView.vue'), model: () => import('./mine/videoNotice') },
-  'pages/mine/videoREC': { view: () => import('./mine/videoREC.vue'), model: () => import('./mine/videoREC') },
+  'pages/mine/videoREC': { view: () => import('@/exam/HubView.vue'), model: () => import('./mine/videoREC') },
   'pages/mine/videoHistory': { view: () => import('./mine/videoHistory.vue'), model: () => import('./mine/videoHistory') },
   'pages/try/videoHistory': { view: () => import('./try/videoHistory.vue'), model: () => import('./try/videoHistory') },
   'pages/mine/modifyPwd': { view: () => import('./mine/modifyPwd.vue'), model: () => import('./mine/modifyPwd') },
   // Pages that differ only in their model share one view: the policy pages and the music-theory exam
-  // (a web view), the two notices, and the four recording pages.
+  // (a web view), the two notices, the two hubs, and the four recording pages.
   'pages/mine/private': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },
   'pages/mine/childPrivate': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },
   'pages/mine/agreement': { view: () => import('./mine/webPage.vue'), model: () => import('./mine/policyPage') },
@@ -41,7 +41,7 @@ export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/mine/videoCamera': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./mine/videoCamera') },
   'pages/mine/videoCameraIOS': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./mine/videoCameraIOS') },
   'pages/try/videoNotice': { view: () => import('@/exam/NoticeView.vue'), model: () => import('./try/videoNotice') },
-  'pages/try/videoREC': { view: () => import('./try/videoREC.vue'), model: () => import('./try/videoREC') },
+  'pages/try/videoREC': { view: () => import('@/exam/HubView.vue'), model: () => import('./try/videoREC') },
   'pages/try/videoCamera': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./try/videoCamera') },
   'pages/try/videoCameraIOS': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./try/videoCameraIOS') },
 }
