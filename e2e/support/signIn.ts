@@ -41,5 +41,6 @@ export async function signIn(page: Page, candidate: { account: string; password:
 
 /** Waits until no toast is on screen (a toast's fade-out can outlast its time on a loaded machine). */
 export async function toastGone(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((toast) => (toast as HTMLElement).offsetParent !== null), undefined, { timeout: 10_000 })
+  // A toast is fixed in place, so it has no offset parent even when shown: ask for its boxes instead.
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((toast) => toast.getClientRects().length > 0), undefined, { timeout: 10_000 })
 }

@@ -1,21 +1,16 @@
 import type { Platform } from '../index'
-import { createSliceDigests } from '../slicing'
-import { createBrowserCamera } from './camera'
+import type { SliceDigests } from '../slicing'
 import { createBrowserClock } from './clock'
 import { createBrowserCloudTransport } from './cloud'
-import { createBrowserDocuments } from './documents'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
-import { createBrowserImagePicker } from './imagePicker'
 import { createBrowserKeyValue } from './keyValue'
-import { createObjectStorageClient } from './objectStorage'
+import { lazyFacility } from './lazy'
 import { createBrowserAlbum, createBrowserAudio } from './media'
 import { createMemoryFiles, withMemoryFiles } from './memoryFiles'
 import { createOpfsFiles } from './opfs'
-import { createBrowserPayment } from './payment'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserStorage } from './storage'
-import { createBrowserSlicer } from './slicer'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
 import { createBrowserVideo } from './video'
@@ -25,7 +20,9 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
   const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
   const ui = createBrowserUi()
   const system = createBrowserSystem(win, identity)
-  const sliceDigests = createSliceDigests()
+  // One store of slice digests, shared by the slicer that takes them and the client that sends them.
+  let digestStore: Promise<SliceDigests> | null = null
+  const sliceDigests = () => (digestStore ??= import('../slicing').then((m) => m.createSliceDigests()))
   const clock = createBrowserClock(win)
   // Picked pictures and downloaded documents stay in memory; the upload reads them as local files.
   const memory = createMemoryFiles()
@@ -38,9 +35,14 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     storage: createBrowserStorage(win.navigator.storage),
     permissions: createBrowserPermissions({ navigator: win.navigator, ui }),
     cloud: createBrowserCloudTransport(),
-    slicer: createBrowserSlicer({ paths: files.paths, digests: sliceDigests }),
+    // The facilities of the recording, upload and registration pages load with their first use.
+    slicer: lazyFacility(() => import('./slicer').then((m) => sliceDigests().then((digests) => m.createBrowserSlicer({ paths: files.paths, digests })))),
     // The page reads a part's entity tag in the shape of its system's native client.
-    objectStorage: createObjectStorageClient({ files, sliceDigests, shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android' }),
+    objectStorage: lazyFacility(() =>
+      Promise.all([import('./objectStorage'), sliceDigests()]).then(([m, digests]) =>
+        m.createObjectStorageClient({ files, sliceDigests: digests, shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android' }),
+      ),
+    ),
     video: createBrowserVideo(win.document, files),
     ui,
     system,
@@ -49,13 +51,16 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     clock,
     audio: createBrowserAudio(win, win.document.baseURI),
     album: createBrowserAlbum(win, files),
-    camera: createBrowserCamera(win, {
-      files,
-      now: () => new Date(clock.now()),
-      report: (message) => console.error(message),
-    }),
-    imagePicker: createBrowserImagePicker(win.document, memory),
-    documents: createBrowserDocuments(win, memory, readable),
-    payment: createBrowserPayment(ui),
+    camera: {
+      create: (host) =>
+        lazyFacility(() =>
+          import('./camera').then((m) =>
+            m.createBrowserCamera(win, { files, now: () => new Date(clock.now()), report: (message) => console.error(message) }).create(host),
+          ),
+        ),
+    },
+    imagePicker: lazyFacility(() => import('./imagePicker').then((m) => m.createBrowserImagePicker(win.document, memory))),
+    documents: lazyFacility(() => import('./documents').then((m) => m.createBrowserDocuments(win, memory, readable))),
+    payment: lazyFacility(() => import('./payment').then((m) => m.createBrowserPayment(ui))),
   }
 }
