@@ -143,7 +143,13 @@ type WakeLockSentinelLike = { release(): Promise<void> }
 export function createBrowserScreen(win: Window): ScreenFacility {
   let wakeLock: WakeLockSentinelLike | null = null
   let wantAwake = false
+  let wantedOrientation: Orientation | null = null
   const doc = win.document
+  // Most browsers lock the orientation only in full screen: take the lock again once it is entered.
+  doc.addEventListener('fullscreenchange', () => {
+    if (!doc.fullscreenElement || !wantedOrientation) return
+    ;(win.screen.orientation as LockableOrientation | undefined)?.lock?.(wantedOrientation)?.catch(() => {})
+  })
   // A wake lock lapses whenever the page is hidden; take it again on return.
   doc.addEventListener('visibilitychange', () => {
     if (wantAwake && doc.visibilityState === 'visible' && !wakeLock) void acquire()
@@ -163,6 +169,7 @@ export function createBrowserScreen(win: Window): ScreenFacility {
   }
   return {
     async lockOrientation(orientation: Orientation) {
+      wantedOrientation = orientation
       try {
         await (win.screen.orientation as LockableOrientation | undefined)?.lock?.(orientation)
       } catch {
@@ -170,6 +177,7 @@ export function createBrowserScreen(win: Window): ScreenFacility {
       }
     },
     unlockOrientation() {
+      wantedOrientation = null
       try {
         win.screen.orientation?.unlock?.()
       } catch {
