@@ -389,6 +389,16 @@ describe('Android recording page: stopping and leaving', () => {
 })
 
 describe('Android recording page: loading and starting', () => {
+  it('follows the window when the phone is turned: full width, the proportions of the preview kept', async () => {
+    const o = await open(FORMAL_ANDROID)
+    expect(o.page.state.width).toBeCloseTo((750 * 375) / 812)
+    expect(o.page.state.height).toBeCloseTo(((750 * 375) / 812) * (720 / 1280))
+    o.services.platform.system.info = { ...o.services.platform.system.info, windowWidth: 812, windowHeight: 375 }
+    o.page.windowResized()
+    expect(o.page.state.width).toBeCloseTo(1624)
+    expect(o.page.state.height).toBeCloseTo(913.5)
+  })
+
   it('shows the preview warning for a phone without 1280×720 and records at the chosen size', async () => {
     const o = await open(FORMAL_ANDROID, (_, deps) =>
       deps.camera.script('getSupportedPreviewSizesByCameraId', { success: 1, sizes: [{ width: 1920, height: 1080 }, { width: 1280, height: 960 }, { width: 1280, height: 800 }] }),

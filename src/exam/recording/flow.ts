@@ -260,12 +260,31 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     camera?.release()
   }
 
+  /** Android: the preview size chosen at the last open, which the view keeps the proportions of. */
+  let previewSize: { width: number; height: number } | null = null
+
   function sizeToWindow() {
     const info = ctx.platform.system.getSystemInfo()
     state.windowWidth = info.windowWidth
     state.windowHeight = info.windowHeight
     state.height = 750
     state.width = (750 * state.windowWidth) / state.windowHeight
+  }
+
+  /** The camera view at full window width, keeping the chosen preview's proportions. */
+  function fitPreview() {
+    state.width = (750 * state.windowWidth) / state.windowHeight
+    if (previewSize) state.height = (state.width * previewSize.height) / previewSize.width
+  }
+
+  /** The window changed size (the phone was turned where the orientation cannot be locked). */
+  function windowResized() {
+    if (state.windowWidth === 0) return // not sized yet: the load step does it
+    const info = ctx.platform.system.getSystemInfo()
+    state.windowWidth = info.windowWidth
+    state.windowHeight = info.windowHeight
+    if (ios || !previewSize) sizeToWindow()
+    else fitPreview()
   }
 
   // ---- camera
@@ -277,8 +296,8 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     const chosen = choosePreviewSize(sizes)
     if (!chosen) deps.log.log('摄像头未报告预览尺寸，按默认尺寸打开', state.videoWidth, state.videoHeight)
     const size = chosen ?? { width: state.videoWidth, height: state.videoHeight }
-    state.width = (750 * state.windowWidth) / state.windowHeight
-    state.height = (state.width * size.height) / size.width
+    previewSize = size
+    fitPreview()
     await new Promise<void>((resolve) => timers.setTimeout(resolve, 100))
     if (closed) return
     state.videoWidth = size.width
@@ -748,6 +767,7 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     showModal,
     handleTurn,
     release,
+    windowResized,
     footerButton,
     pageState,
     overlay,
