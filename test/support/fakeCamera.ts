@@ -57,6 +57,12 @@ export class FakeCamera implements CameraFacility, CameraView {
     return this
   }
 
+  /** Replaces whatever was queued for an operation with these answers (the last one keeps answering). */
+  script<K extends CameraOperation>(op: K, ...answers: Scripted<K>[]): this {
+    this.scripts.set(op, [...(answers as Scripted<CameraOperation>[])])
+    return this
+  }
+
   /** Holds the next call of the operation pending until `answer` is called on what this returns. */
   hold<K extends CameraOperation>(op: K): HeldCall<K> {
     const slot: HeldSlot = {}

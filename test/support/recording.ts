@@ -1,66 +1,10 @@
-/** Fakes for the recording pages: a scriptable camera and the flow's other dependencies. */
+/** Fakes for the recording pages: the flow's dependencies, with the fake camera. */
 import type { RecordingDeps } from '@/exam/recording/deps'
-import type { CameraAnswer, CameraView } from '@/platform/camera'
 import type { AudioPlayer } from '@/platform/media'
-
-type Operation = Exclude<keyof CameraView, 'release' | 'destroy'>
-type Answer = CameraAnswer | ((options: unknown) => CameraAnswer | Promise<CameraAnswer>)
-
-/** Answers each operation from a queue (the last answer repeats); records every call in order. */
-export class ScriptedCamera implements CameraView {
-  readonly calls: { op: string; options?: unknown }[] = []
-  private readonly answers = new Map<string, Answer[]>()
-  private recordingPath = ''
-  private count = 0
-
-  constructor() {
-    this.script('getSupportedPreviewSizesByCameraId', { success: 1, sizes: [{ width: 1280, height: 720 }] })
-    this.script('openCamera', { success: 1 })
-    this.script('startRecord', (options) => {
-      this.recordingPath = (options as { path?: string }).path ?? `/tmp/camera_tmp/rec${++this.count}.mp4`
-      return { success: 1 }
-    })
-    this.script('stopRecord', () => ({ success: 1, path: this.recordingPath, msg: '' }))
-    this.script('takePicture', (options) => ({ success: 1, img: (options as { path?: string }).path ?? `/tmp/camera_tmp/pic${++this.count}.jpg` }))
-  }
-
-  /** Replaces the answers of an operation. */
-  script(op: Operation, ...answers: Answer[]) {
-    this.answers.set(op, answers)
-    return this
-  }
-
-  ops() {
-    return this.calls.map((call) => call.op)
-  }
-
-  private async answer(op: Operation, options?: unknown): Promise<CameraAnswer> {
-    this.calls.push({ op, options })
-    const queue = this.answers.get(op) ?? [{ success: 1 }]
-    const next = queue.length > 1 ? queue.shift()! : queue[0]
-    return typeof next === 'function' ? next(options) : structuredClone(next)
-  }
-
-  release() {
-    this.calls.push({ op: 'release' })
-  }
-  destroy() {
-    this.calls.push({ op: 'destroy' })
-  }
-  getSupportedPreviewSizesByCameraId = (options: { cameraId: number }) => this.answer('getSupportedPreviewSizesByCameraId', options) as never
-  openCamera = (options: unknown) => this.answer('openCamera', options)
-  startRecord = (options: unknown) => this.answer('startRecord', options)
-  takePicture = (options: unknown) => this.answer('takePicture', options)
-  stopRecord = () => this.answer('stopRecord')
-  switchCamera = (options: unknown) => this.answer('switchCamera', options)
-  getCameras = () => this.answer('getCameras')
-  getSupportedPictureSizesByCameraId = (options: unknown) => this.answer('getSupportedPictureSizesByCameraId', options) as never
-  getSupportedPreviewSizes = () => this.answer('getSupportedPreviewSizes') as never
-  getMaxZoomFactor = () => this.answer('getMaxZoomFactor')
-}
+import { FakeCamera } from './fakeCamera'
 
 export interface FakeRecordingDeps extends RecordingDeps {
-  camera: ScriptedCamera
+  camera: FakeCamera
   sent: { event: string; orderId: string; fields: Record<string, unknown> }[]
   logs: string[]
   played: string[]
@@ -76,7 +20,7 @@ export interface FakeRecordingDeps extends RecordingDeps {
 }
 
 export function createRecordingDeps(): FakeRecordingDeps {
-  const camera = new ScriptedCamera()
+  const camera = new FakeCamera()
   const deps: FakeRecordingDeps = {
     camera,
     sent: [],
@@ -91,7 +35,7 @@ export function createRecordingDeps(): FakeRecordingDeps {
     freeGiB: '20.00',
     md5: 'd41d8cd98f00b204e9800998ecf8427e',
     size: 1234,
-    createCamera: () => camera,
+    createCamera: (host) => camera.create(host),
     files: {
       getDirEntry: () => {},
       mediaPath: (name) => `/data/doc/tesmora/${name}`,

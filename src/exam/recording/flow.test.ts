@@ -130,15 +130,15 @@ describe('Android recording page: one whole attempt', () => {
     const { page, deps, services } = o
     expect(page.pageState()).toBe('Ready')
     expect(o.footer()).toBe('开始考试')
-    expect(deps.camera.ops()).toEqual(['release', 'getSupportedPreviewSizesByCameraId', 'openCamera'])
-    expect(deps.camera.calls[2].options).toEqual({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+    expect(deps.camera.ops()).toEqual(['create', 'release', 'getSupportedPreviewSizesByCameraId', 'openCamera'])
+    expect(deps.camera.calls[3].options).toEqual({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
 
     await page.onFooter()
     expect(page.pageState()).toBe('FaceStep')
     expect(page.state.tips).toBe('请考生将脸移入框内，点击人脸识别按钮')
     expect(deps.played).toEqual(['click.wav', 'step0.mp3'])
-    expect(deps.camera.calls[3]).toMatchObject({ op: 'startRecord', options: { videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 } })
-    expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1 } })
+    expect(deps.camera.calls[4]).toMatchObject({ op: 'startRecord', options: { videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 } })
+    expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) } })
     expect(services.platform.screen.calls).toContain('keepScreenOn true')
 
     faceAnswers(services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
@@ -192,7 +192,7 @@ describe('Android recording page: one whole attempt', () => {
     expect(page.state.tips).toBe('考试已结束，可返回预览考试视频')
     expect(page.state.duration).toBe(0)
     expect(services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
-    expect(event(deps, 'stopRecord')).toEqual({ content: { success: 1, path: recording, msg: '' }, fileMd5: deps.md5, fileSize: 1234 })
+    expect(event(deps, 'stopRecord')).toEqual({ content: { success: 1, path: recording }, fileMd5: deps.md5, fileSize: 1234 })
     expect(deps.albumSaves).toEqual(['file://' + recording])
     const report = services.platform.http.last('/order/updateExamTime')
     expect(report.data).toMatchObject({ order_id: '12', exam_times: 2, local_file: 'file://' + recording, success: 1, save_msg: '视频保存成功', version: '1.8.0' })
@@ -458,14 +458,14 @@ describe('iOS recording page', () => {
   it('no recording during the face check; the exam recording starts 23 s after the step button; the copy is reported', async () => {
     const o = await open(FORMAL_IOS)
     const { page, deps, services } = o
-    expect(deps.camera.ops()).toEqual(['release', 'openCamera', 'startRecord', 'stopRecord'])
-    expect(deps.camera.calls[1].options).toEqual({ cameraId: 0, scene: 2 })
-    expect(deps.camera.calls[2].options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
-    expect(deps.logs.some((line) => line.startsWith('测试录制视频 file:///tmp/camera_tmp/'))).toBe(true)
+    expect(deps.camera.ops()).toEqual(['create', 'release', 'openCamera', 'startRecord', 'stopRecord'])
+    expect(deps.camera.calls[2].options).toEqual({ cameraId: 0, scene: 2 })
+    expect(deps.camera.calls[3].options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
+    expect(deps.logs.some((line) => line.startsWith('测试录制视频 file:///opfs/camera_tmp/'))).toBe(true)
 
     await page.onFooter()
     expect(page.pageState()).toBe('FaceStep')
-    expect(deps.camera.ops()).toHaveLength(4)
+    expect(deps.camera.ops()).toHaveLength(5)
     expect(events(deps)).toEqual([])
 
     faceAnswers(services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 81 } })
@@ -485,7 +485,7 @@ describe('iOS recording page', () => {
     await o.wait(200)
     const start = deps.camera.calls.filter((call) => call.op === 'startRecord')[1]
     expect(start.options).toMatchObject({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
-    expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1 } })
+    expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) } })
     expect(page.state.realStart).toBe(true)
     expect(o.footer()).toBe('完成考试')
 
@@ -534,7 +534,7 @@ describe('iOS recording page', () => {
 
   it('the practice iOS page copies too, records without a path or format, and reports with form_id', async () => {
     const o = await open(PRACTICE_IOS)
-    expect(o.deps.camera.calls[2].options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 })
+    expect(o.deps.camera.calls[3].options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 })
     await toExam(o)
     await o.wait(4000)
     const start = o.deps.camera.calls.filter((call) => call.op === 'startRecord')[1]
