@@ -7,18 +7,7 @@
 import { DIGEST_CHUNK_BYTES, digestRanges, type RangeReader } from '../digest'
 import { fileAt, opfsFailure, sameNames } from './opfsHandles'
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './opfsProtocol'
-
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number
-  write(buffer: Uint8Array, options?: { at?: number }): number
-  truncate(size: number): void
-  getSize(): number
-  flush(): void
-  close(): void
-}
-
-type AccessMode = 'readwrite' | 'read-only'
-type SyncCapableHandle = FileSystemFileHandle & { createSyncAccessHandle?(options?: { mode?: AccessMode }): Promise<SyncAccessHandle> }
+import { accessHandle, type SyncAccessHandle } from './syncAccess'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null
@@ -30,17 +19,10 @@ const scope = self as unknown as WorkerScope
 let rootPromise: Promise<FileSystemDirectoryHandle> | undefined
 const root = () => (rootPromise ??= scope.navigator.storage.getDirectory())
 
-async function syncHandle(file: FileSystemFileHandle, mode: AccessMode): Promise<SyncAccessHandle> {
-  const handle = file as SyncCapableHandle
-  if (!handle.createSyncAccessHandle) throw { code: 'NotSupportedError', message: 'this browser cannot write private files from a worker' }
-  // Browsers that do not know `mode` ignore it and take the exclusive lock.
-  return handle.createSyncAccessHandle({ mode })
-}
-
 /** A reader over a file: a read-only access handle where one can be had, else ranges of its Blob. */
 async function openReader(file: FileSystemFileHandle): Promise<{ read: RangeReader; close(): void }> {
   try {
-    const access = await syncHandle(file, 'read-only')
+    const access = await accessHandle(file, 'read-only')
     return { read: (into, at) => access.read(into, { at }), close: () => access.close() }
   } catch {
     // Locked by a writer, or no access handles: a Blob still reads in ranges.
@@ -86,7 +68,7 @@ async function copy(from: string[], to: string[]) {
   const reader = await openReader(source.file)
   try {
     const target = await fileAt(await root(), to, true)
-    const access = await syncHandle(target.file, 'readwrite')
+    const access = await accessHandle(target.file, 'readwrite')
     try {
       access.truncate(0)
       const buffer = new Uint8Array(DIGEST_CHUNK_BYTES)
@@ -125,7 +107,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return copy(request.from, request.to)
     case 'open': {
       const { folder, file, name } = await fileAt(await root(), request.path, true)
-      const access = await syncHandle(file, 'readwrite')
+      const access = await accessHandle(file, 'readwrite')
       if (!request.append) access.truncate(0)
       const startSize = access.getSize()
       const id = nextWriter++
