@@ -14,6 +14,17 @@ svg() { # template colour output: pictures the app shows at several sizes stay v
   sed "s/COLOR/$2/g" "icons/$1.svg.tpl" > "$out/icons/$3"
 }
 
+# app icons for the home screen: rounded ones, a full-bleed maskable one whose drawing keeps inside
+# the safe circle, and the Apple touch icon (full bleed; the system rounds it)
+appicon() { # radius scale size output
+  sed -e "s/RADIUS/$1/" -e "s/SCALE/$2/" icons/app-icon.svg.tpl | rsvg-convert -w "$3" -h "$3" -o "$out/app/$4"
+}
+mkdir -p "$out/app"
+appicon 10 1 192 icon-192.png
+appicon 10 1 512 icon-512.png
+appicon 0 0.72 512 icon-maskable-512.png
+appicon 0 0.86 180 apple-touch-icon.png
+
 # tab bar
 render exam '#999999' zxks-wxz.png
 render exam '#BE0105' zxks-xz.png

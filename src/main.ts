@@ -39,6 +39,10 @@ async function start() {
   document.addEventListener('visibilitychange', () => shell.stack.setBackground(document.visibilityState === 'hidden'))
   await shell.stack.launch('/' + ENTRY_PAGE)
   onLaunch(services)
+  // The offline cache is set up off the first page's path, once everything it needs has loaded.
+  const startOffline = () => void import('./offline/browser').then((offline) => offline.startOffline(window, shell))
+  if (document.readyState === 'complete') startOffline()
+  else window.addEventListener('load', startOffline, { once: true })
 }
 
 void start()

@@ -4,6 +4,8 @@ import { createPageContext, type AppServices, type Navigation } from './context'
 import { PageStack, type HistoryAdapter, type LoadedPage, type PageHandle } from './pageStack'
 import Placeholder from './views/PlaceholderPage.vue'
 
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
+
 export interface Shell {
   stack: PageStack
   /** Titles that pages set for themselves, by page id. */
@@ -31,7 +33,14 @@ export function createShell(services: AppServices, history?: HistoryAdapter): Sh
   async function loadPage(path: string): Promise<LoadedPage> {
     const module = PAGE_MODULES[path]
     if (!module) return { view: Placeholder as Component, create: () => ({}) }
-    const [view, model] = await Promise.all([module.view(), module.model()])
+    let view: { default: Component }, model: Awaited<ReturnType<typeof module.model>>
+    try {
+      ;[view, model] = await Promise.all([module.view(), module.model()])
+    } catch (error) {
+      // Most often the page's files cannot be fetched for want of a network: say so instead of staying put.
+      services.platform.ui.showToast({ title: PAGE_LOAD_FAILED, icon: 'none', duration: 2000 })
+      throw error
+    }
     return {
       view: markRaw(view.default),
       create: (handle) => {

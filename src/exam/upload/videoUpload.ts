@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/context'
 import { isCompletionSuccess, isSuccess, saveVideo, type VideoRecord } from '@/modules/api'
 import { KEY } from '@/modules/keys'
+import { NETWORK_FAILURE_TEXT } from '@/modules/common'
 import type { EventFields, EventName } from '@/modules/remoteEventLog'
 import type { AndroidPartAnswer, CompletedPart, IosPartAnswer, SliceRecord, StoreAnswer } from '@/platform/upload'
 import { EXAM_SLICE_SIZE, getFilePath, objectKey, partPercent, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
@@ -148,6 +149,8 @@ export function createVideoUpload(ctx: PageContext, state: UploadState) {
       reply = await ctx.cloudBackend.callFunction('oos', { accessKey: state.oosOption.accessKey })
     } catch (failure) {
       log.error('获取文件服务器配置信息失败', failure)
+      // Unanswered (most often no network): the candidate learns why nothing can be uploaded yet.
+      toast(NETWORK_FAILURE_TEXT)
       return
     }
     const config = reply.success === true || (reply.success as unknown) === 1 ? oosRecord(reply.result) : undefined

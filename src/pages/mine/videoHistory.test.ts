@@ -123,16 +123,17 @@ describe('formal history: storage set-up and routes', () => {
   })
 
   it.each([
-    ['answers without success', () => ({ status: 200, body: JSON.stringify({ success: false, result: { code: 'ACCESS_KEY_REFUSED' } }) }), true],
-    ['answers success without a record', () => ({ status: 200, body: JSON.stringify({ success: true, result: { data: [] } }) }), true],
-    ['gives no answer', () => ({ fail: { errMsg: 'request:fail timeout' } }), false],
-  ])('when "oos" %s the client stays not ready', async (_case, oos, reported) => {
+    ['answers without success', () => ({ status: 200, body: JSON.stringify({ success: false, result: { code: 'ACCESS_KEY_REFUSED' } }) }), '获取文件服务器配置信息出错,请重试'],
+    ['answers success without a record', () => ({ status: 200, body: JSON.stringify({ success: true, result: { data: [] } }) }), '获取文件服务器配置信息出错,请重试'],
+    ['gives no answer', () => ({ fail: { errMsg: 'request:fail timeout' } }), '网络请求异常,请稍后再试'],
+  ])('when "oos" %s the client stays not ready', async (_case, oos, shown) => {
     const page = await open({ oos })
     expect(page.state.isInit).toBe(false)
     expect(page.store.of('init')).toEqual([])
-    expect(page.ui.toastTexts()).toEqual(reported ? ['获取文件服务器配置信息出错,请重试'] : [])
+    expect(page.ui.toastTexts()).toEqual([shown])
+    // Only a refusal is an event worth reporting; an unanswered call could not be reported anyway.
     const names = (await events(page.services)).map((event) => event.name)
-    expect(names.includes('getCtyunInit345')).toBe(reported)
+    expect(names.includes('getCtyunInit345')).toBe(shown !== '网络请求异常,请稍后再试')
   })
 })
 

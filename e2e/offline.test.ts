@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentPath, serveApp, type ServedApp } from './support/app'
+import { launchBrowser, phoneContext } from './support/browser'
+import { persistentPhone } from './support/harness'
+import { recordIntoMediaFolder } from './support/recording'
+import { CANDIDATE, LOGIN, ORDER, signIn, toastGone, toastText } from './support/signIn'
+
+const NETWORK_TEXT = '网络请求异常,请稍后再试'
+const RECORDED = 26002
+
+type Handle = { keys: { set(key: string, value: unknown): void } }
+const shell = <T>(page: Page, run: (handle: Handle) => T) => page.evaluate(`(${run.toString()})(window.__tesmora)`) as Promise<T>
+
+/** Waits until the service worker has cached the shell and controls the page. */
+async function controlled(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
+describe('installed and offline, on an Android phone', () => {
+  let app: ServedApp
+  let phone: Awaited<ReturnType<typeof persistentPhone>>
+  let page: Page
+  const errors: string[] = []
+  beforeAll(async () => {
+    app = await serveApp()
+    phone = await persistentPhone('android')
+    page = phone.context.pages()[0] ?? (await phone.context.newPage())
+    page.on('pageerror', (error) => errors.push(error.message))
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await app?.close()
+  })
+
+  it('is installable: a manifest with its icons and a worker that controls the page', async () => {
+    await page.goto(app.url)
+    await page.locator(`${LOGIN} .login`).waitFor()
+    await controlled(page)
+    const devtools = await phone.context.newCDPSession(page)
+    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    expect(installabilityErrors).toEqual([])
+    const { url, errors: manifestErrors } = (await devtools.send('Page.getAppManifest')) as { url: string; errors: unknown[] }
+    expect(url).toMatch(/manifest\.webmanifest$/)
+    expect(manifestErrors).toEqual([])
+  })
+
+  it('with the network cut, a page never opened before opens from the cache, lists the recording and plays it; the fetch says the network is missing', async () => {
+    await recordIntoMediaFolder(page, '20260601020500123.mp4', 2)
+    await shell(page, (handle) => handle.keys.set('videoHistory_26002', ['file:///opfs/doc/tesmora/20260601020500123.mp4']))
+    await signIn(page, CANDIDATE.zhang)
+    await page.locator(`${ORDER} [data-order="${RECORDED}"] .video`).click()
+    await page.getByRole('button', { name: '我已清楚，进入视频录制' }).click()
+    await page.getByRole('button', { name: '上传视频' }).waitFor()
+
+    await phone.context.setOffline(true)
+    await page.getByRole('button', { name: '上传视频' }).click()
+    const history = page.locator('[data-page="pages/mine/videoHistory"]')
+    await history.getByText('第1次录制').waitFor()
+    // The object-store settings come from the cloud: without a network the page says why it cannot upload.
+    expect(await toastText(page)).toBe(NETWORK_TEXT)
+    const played = await history.locator('video').first().evaluate(async (video: HTMLVideoElement) => {
+      video.muted = true
+      await video.play()
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      return { time: video.currentTime, duration: video.duration }
+    })
+    expect(played.time).toBeGreaterThan(0)
+    expect(played.duration).toBeGreaterThan(1)
+    await phone.context.setOffline(false)
+  })
+
+  it('reloads with the network cut into the login page from the cache, and a sign-in says the network is missing', async () => {
+    await phone.context.setOffline(true)
+    await page.reload()
+    await page.locator(`${LOGIN} .login`).waitFor()
+    expect(await page.title()).toBe('在线考级登录')
+    await toastGone(page)
+    await signIn(page, CANDIDATE.zhang)
+    expect(await toastText(page)).toBe(NETWORK_TEXT)
+    expect(currentPath(page)).toBe('pages/home/login')
+    await phone.context.setOffline(false)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('without the offline cache', () => {
+  let app: ServedApp
+  beforeAll(async () => {
+    app = await serveApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('a page whose files cannot be fetched says so instead of staying silent', async () => {
+    const browser = await launchBrowser()
+    try {
+      const context = await phoneContext(browser, 'android', { serviceWorkers: 'block' })
+      const page = await context.newPage()
+      await page.goto(app.url)
+      await signIn(page, CANDIDATE.zhang)
+      await page.locator(`${ORDER} [data-order="${RECORDED}"] .video`).waitFor()
+      await context.setOffline(true)
+      await page.locator(`${ORDER} [data-order="${RECORDED}"] .video`).click()
+      expect(await toastText(page)).toBe('页面加载失败，请检查网络后重试')
+      expect(currentPath(page)).toBe('pages/mine/order')
+    } finally {
+      await browser.close()
+    }
+  })
+})
