@@ -26,14 +26,14 @@ appicon 0 0.72 512 icon-maskable-512.png
 appicon 0 0.86 180 apple-touch-icon.png
 
 # tab bar
-render exam '#999999' zxks-wxz.png
+render exam '#707070' zxks-wxz.png
 render exam '#BE0105' zxks-xz.png
-render me '#999999' wd-wxz.png
+render me '#707070' wd-wxz.png
 render me '#BE0105' wd-xz.png
 # login page: the logo, full width and 130 design units high, drawn at twice the frame width
 sed "s/COLOR/#BE0105/g" icons/logo.svg.tpl | rsvg-convert -h 260 -o "$out/kixt-logo.png"
-svg eye-open '#999999' eye-open.svg
-svg eye-closed '#999999' eye-closed.svg
+svg eye-open '#707070' eye-open.svg
+svg eye-closed '#707070' eye-closed.svg
 svg check-off '#BBBBBB' check-off.svg
 svg check-on '#BE0105' check-on.svg
 # personal centre

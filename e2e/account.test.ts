@@ -42,7 +42,7 @@ describe('sign-in and account pages on an Android phone', () => {
     expect(await page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('当前考生尚未编排考场，请联系承办单位')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
     expect(currentPath(page)).toBe('pages/mine/order')
-    expect(await page.locator(`${ORDER} .card[data-order="26008"] .pill.offline`).textContent()).toBe('📝 线下考级')
+    expect(await page.locator(`${ORDER} .card[data-order="26008"] .pill.offline`).textContent()).toBe('线下考级')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -148,7 +148,7 @@ describe('music-theory exam on an Android phone', () => {
   it('opens the exam site in the web view at the built address, signed in by the permit', async () => {
     const { page, context, errors } = await openPhone(app, 'android', SIZE)
     await signIn(page, LI)
-    await page.locator(`${ORDER} .card[data-order="1001"]`).getByRole('button', { name: '📝 乐理在线考试' }).click()
+    await page.locator(`${ORDER} .card[data-order="1001"]`).getByRole('button', { name: '乐理在线考试' }).click()
     await on(page, 'pages/mine/yikao')
     const frame = pageOf(page, 'pages/mine/yikao').locator('iframe.web-view')
     await frame.waitFor()

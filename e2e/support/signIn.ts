@@ -33,7 +33,7 @@ export async function signIn(page: Page, candidate: { account: string; password:
   }
   await login.locator('input[name="account"]').fill(candidate.account)
   await login.locator('input[name="password"]').fill(candidate.password)
-  if (options.tick !== false && (await login.locator('.agreement').getAttribute('aria-checked')) !== 'true') {
+  if (options.tick !== false && (await login.locator('.agreement .check').getAttribute('aria-checked')) !== 'true') {
     await login.locator('.agreement .check').click()
   }
   await login.locator('.submit-button').click()

@@ -56,7 +56,7 @@ export interface TabEntry {
 }
 
 export const TAB_BAR = {
-  color: '#999999',
+  color: '#707070',
   selectedColor: '#BE0105',
   borderColor: 'rgba(0,0,0,0.4)',
   height: 50,

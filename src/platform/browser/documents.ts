@@ -116,7 +116,7 @@ export function createBrowserDocuments(win: Window, memory: MemoryFiles, files: 
       } else {
         body = doc.createElement('p')
         body.textContent = VIEWER_TEXT.noPreview
-        body.style.cssText = 'margin:0;padding:120px 24px 0;text-align:center;font-size:15px;line-height:1.6;color:#999999'
+        body.style.cssText = 'margin:0;padding:120px 24px 0;text-align:center;font-size:15px;line-height:1.6;color:#707070'
       }
       body.classList.add('document-viewer-body')
       body.style.flex = '1'

@@ -41,7 +41,10 @@ export function createBrowserUi(): UiFacility {
 function openModal(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true
   const dialog = showCancel ? showConfirmDialog : showDialog
+  // The kit names its dialog by an id that does not exist; a name of its own reaches screen readers.
+  const named = { 'aria-label': options.title || options.content || '提示' } as object
   return dialog({
+    ...named,
     title: options.title || undefined,
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
