@@ -35,13 +35,17 @@ const baseState = (info: Partial<SystemInfo>, extra: Partial<HardwareState> = {}
 }
 
 describe('hardware check: the cells', () => {
-  it('screen resolution is height first: 200 wide, 300 high at ratio 2 reads 600×400/2', () => {
-    const cells = hardwareCells(baseState({ screenWidth: 200, screenHeight: 300, pixelRatio: 2 }))
-    expect(cells[1]).toEqual({ title: '屏幕分辨率/像素比', value: '600×400/2' })
+  it.each([
+    [{ screenWidth: 200, screenHeight: 300, pixelRatio: 2 }, '600×400/2'],
+    // a fractional ratio gives whole device pixels
+    [{ screenWidth: 412, screenHeight: 915, pixelRatio: 2.625 }, '2402×1082/2.625'],
+  ])('screen resolution is height first, in whole pixels: %o reads %s', (screen, value) => {
+    expect(hardwareCells(baseState(screen))[1]).toEqual({ title: '屏幕分辨率/像素比', value })
   })
 
   it.each<[string, Partial<SystemInfo>, Partial<HardwareState>, number, string]>([
     ['brand and model', { deviceType: 'phone', brand: 'HUAWEI', model: 'ELS-AN00' }, {}, 0, 'phone/HUAWEI ELS-AN00'],
+    ['a model that names its brand, which is named once', { deviceType: 'phone', brand: 'Pixel', model: 'Pixel 7' }, {}, 0, 'phone/Pixel 7'],
     ['a browser that names no device', { deviceType: 'pc', brand: '', model: '' }, {}, 0, 'pc/未知'],
     ['the system with its API level', { osName: 'android', osVersion: '14', language: 'zh-CN', osTheme: 'light', osAndroidAPILevel: 34 }, {}, 2, 'android 14 zh-CN light 34'],
     ['a browser: no API level, no theme', { osName: 'ios', osVersion: '17.4', language: 'zh-CN', osTheme: '' }, {}, 2, 'ios 17.4 zh-CN'],

@@ -21,9 +21,18 @@ export function permissionText(answer: unknown): string {
   return PERMISSION_TEXT.refusedForGood
 }
 
-/** Height first: a screen 200 wide and 300 high at pixel ratio 2 reads "600×400". */
+/**
+ * Height first: a screen 200 wide and 300 high at pixel ratio 2 reads "600×400". Whole pixels:
+ * a fractional ratio (2.625) times a screen in CSS pixels is no count of device pixels.
+ */
 export function screenResolution(info: Pick<SystemInfo, 'screenWidth' | 'screenHeight' | 'pixelRatio'>): string {
-  return `${info.screenHeight * info.pixelRatio}×${info.screenWidth * info.pixelRatio}`
+  return `${Math.round(info.screenHeight * info.pixelRatio)}×${Math.round(info.screenWidth * info.pixelRatio)}`
+}
+
+/** Brand and model, the brand once: a model that already begins with it ("Pixel 7" of "Pixel") stands alone. */
+function deviceName(brand: string | undefined, model: string | undefined): string {
+  if (brand && model && model.toLowerCase().startsWith(brand.toLowerCase())) return model
+  return known(brand, model)
 }
 
 const known = (...parts: (string | number | undefined)[]) => parts.filter((part) => part !== undefined && part !== '').join(' ')
@@ -52,7 +61,7 @@ export function hardwareCells(state: HardwareState): { title: string; value: str
   const info = state.data
   const whenInfo = (value: () => string) => (info ? value() : '')
   return [
-    { title: '设备类型/品牌/设备型号', value: whenInfo(() => `${info!.deviceType}/${known(info!.brand, info!.model) || UNKNOWN_TEXT}`) },
+    { title: '设备类型/品牌/设备型号', value: whenInfo(() => `${info!.deviceType}/${deviceName(info!.brand, info!.model) || UNKNOWN_TEXT}`) },
     { title: '屏幕分辨率/像素比', value: whenInfo(() => `${info!.screenResolution}/${info!.pixelRatio}`) },
     {
       title: '操作系统版本',

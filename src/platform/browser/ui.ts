@@ -28,7 +28,9 @@ export function createBrowserUi(): UiFacility {
     },
     showLoading({ title, mask = true }) {
       loadingOpen = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      // A short pill with the spinner beside one line of text, low on the screen, so that a
+      // progress line on the page stays in sight.
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, position: 'bottom', className: 'app-loading' })
     },
     hideLoading() {
       if (!loadingOpen) return
