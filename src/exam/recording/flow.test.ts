@@ -238,6 +238,20 @@ describe('Android recording page: the face check', () => {
     expect(o.services.platform.upload.uploads).toHaveLength(uploads)
   })
 
+  it.each([
+    ['offline', 'none', '网络未连接，人脸识别需要网络，请连接网络后重试'],
+    ['online, the service out of reach', 'wifi', '人脸采集失败，请重试'],
+  ])('a photo upload without an answer, %s: the tip says why', async (_, network, tip) => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    o.services.platform.system.networkType = network
+    o.services.platform.upload.next = { fail: { errMsg: 'uploadFile:fail' } }
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.page.state.tips).toBe(tip)
+    expect(o.footer()).toBe('人脸识别')
+  })
+
   it('a refused photo makes the button usable again without a tip change; the camera opens again after every photo', async () => {
     const o = await open(FORMAL_ANDROID)
     await o.page.onFooter()

@@ -38,6 +38,7 @@ export const TIPS = {
   faceIn: '请考生将脸移入框内，点击人脸识别按钮',
   faceFail: '人脸识别未通过，请重试',
   facePass: '人脸识别通过，请继续考试',
+  faceOffline: '网络未连接，人脸识别需要网络，请连接网络后重试',
   outline: '请调整拍摄角度，对准屏幕轮廓位置，点击下一步按钮',
   rules: '单次视频录制时间不超过45分钟,考生共有三次录制机会,选取最满意的视频上传',
   introduce: '考生自报姓名,身份证号,考试专业,考试级别,考试曲目（篇目或舞蹈名）,请在滴声后开始',
@@ -428,6 +429,12 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     await checkImageMach(answer.img)
   }
 
+  /** A face call that got no answer: with the phone offline, the tip names the network as the cause. */
+  async function unanswered(tip: string): Promise<string> {
+    const network = await ctx.platform.system.getNetworkType().catch(() => 'unknown')
+    return network === 'none' ? TIPS.faceOffline : tip
+  }
+
   function faceFailed(tip: string) {
     state.tips = tip
     playMusic('step2.mp3')
@@ -448,7 +455,8 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     }
     send('faceUpload', upload ? { image, result: json(upload.body) } : { image })
     if (closed) return
-    if (!upload || !isSuccess(upload.envelope)) return faceFailed(variant.face.uploadFailTip)
+    if (!upload) return faceFailed(await unanswered(variant.face.uploadFailTip))
+    if (!isSuccess(upload.envelope)) return faceFailed(variant.face.uploadFailTip)
     if (variant.face.storesFaceImg) keys.set(KEY.face_img, upload.envelope.data?.path ?? '')
 
     let compare: Awaited<ReturnType<typeof detectFace>> | null = null
@@ -459,7 +467,8 @@ export function createRecordingPage(ctx: PageContext, deps: RecordingDeps, varia
     }
     send('faceDetect', compare ? { image, result: json(compare.body) } : { image })
     if (closed) return
-    if (!compare || compare.envelope.success === 0 || compare.envelope.success === '0' || compare.envelope.success === undefined) {
+    if (!compare) return faceFailed(await unanswered(TIPS.faceFail))
+    if (compare.envelope.success === 0 || compare.envelope.success === '0' || compare.envelope.success === undefined) {
       return faceFailed(TIPS.faceFail)
     }
     if (ios) state.exam_times = storedCount() + 1
