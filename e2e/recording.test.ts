@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
-import { footer, recordingState, takeAttempt } from './support/attempt'
+import { footer, recordingState, takeAttempt, turnPhone } from './support/attempt'
+import { expectAccessible } from './support/axe'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { probe } from './support/ffprobe'
 import { CANDIDATE, ORDER, signIn } from './support/signIn'
@@ -75,7 +76,13 @@ describe.each([
 
     const recordingPath = flow.pages[phone]
     await page.waitForFunction((path) => location.hash.startsWith(`#/${path}`), recordingPath)
+    // Held upright, the page is covered by the request to turn the phone; turned, the page shows.
+    const cover = page.getByRole('alertdialog', { name: '请将手机横过来录制' })
+    await cover.waitFor()
+    await expectAccessible(page, `${recordingPath} upright`)
     const { startedAt, stoppedAt } = await takeAttempt(page, phone, 6)
+    expect(await cover.count()).toBe(0)
+    await expectAccessible(page, `${recordingPath} finished`)
     const { video_path, tips } = await recordingState(page)
     expect(tips).toBe(flow.tip[phone])
     expect(video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
@@ -93,7 +100,9 @@ describe.each([
     expect(Math.abs(probed.duration - (stoppedAt - startedAt))).toBeLessThanOrEqual(2)
 
     await footer(page, '返回').click()
+    await turnPhone(page, 'upright')
     await page.locator(flow.hub).getByText(flow.count(1)).waitFor()
+    await expectAccessible(page, `${flow.hub} after an attempt`)
     expect(await key(page, flow.countKey)).toBe(1)
     if (kind === 'practice') {
       // A practice attempt leaves the formal keys alone.
@@ -111,6 +120,7 @@ describe.each([
         await new Promise((resolve) => setTimeout(resolve, 1500))
       })
       expect(await video.evaluate((element) => (element as HTMLVideoElement).currentTime)).toBeGreaterThan(0.5)
+      await expectAccessible(page, 'practice history')
     }
     expect(errors).toEqual([])
     await context.close()

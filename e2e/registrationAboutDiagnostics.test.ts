@@ -5,6 +5,7 @@ import { unzipSync, strFromU8 } from 'fflate'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
+import { expectAccessible } from './support/axe'
 import { CANDIDATE, MINE, ORDER, signIn, toastText } from './support/signIn'
 
 let app: RunningApp
@@ -24,10 +25,11 @@ const on = (page: Page, path: string) => page.waitForFunction((p) => location.ha
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 /** Lets the previous toast go (2000 ms) so the next one can be read. */
 const toastGone = (page: Page) => page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 3000 })
-/** A screenshot once dialogs, pickers and toasts have finished moving. */
+/** A screenshot once dialogs, pickers and toasts have finished moving, and the accessibility check of that state. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(500)
   await page.screenshot({ path: join(SCREENS, `${name}.png`) })
+  await expectAccessible(page, name)
 }
 
 type Handle = { services: { platform: { system: { getSystemInfo(): { deviceId: string } }; files: { open(p: string): Promise<Blob>; stat(p: string): Promise<unknown> } } } }
@@ -288,7 +290,7 @@ describe('hardware check', () => {
     expect(await check.locator('.van-cell').count()).toBe(12)
     expect(await value('麦克风权限')).toBe('已授权')
     const screen = await page.evaluate(() => [window.screen.width, window.screen.height, window.devicePixelRatio])
-    expect(await value('屏幕分辨率/像素比')).toBe(`${screen[1] * screen[2]}×${screen[0] * screen[2]}/${screen[2]}`)
+    expect(await value('屏幕分辨率/像素比')).toBe(`${Math.round(screen[1] * screen[2])}×${Math.round(screen[0] * screen[2])}/${screen[2]}`)
     expect(await value('可用/全部存储空间')).toMatch(/^\d+\.\d\dG\/\d+\.\d\dG$/)
     expect(await value('帐号ID')).toBe('501')
     expect(await value('最后缓存时间')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPath, openPhone, startApp, type PhonePage, type RunningApp } from './support/app'
 import { createHash } from 'node:crypto'
-import { takeAttempt, footer } from './support/attempt'
+import { takeAttempt, footer, turnPhone } from './support/attempt'
+import { expectAccessible } from './support/axe'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { recordIntoMediaFolder, sliceFolders } from './support/recording'
 import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
@@ -62,6 +63,7 @@ describe.each(['android', 'iphone'] as const)('a recorded attempt on %s', (phone
     await page.getByRole('button', { name: '正式录制' }).click()
     await takeAttempt(page, phone, 3)
     await footer(page, '返回').click()
+    await turnPhone(page, 'upright')
     await page.getByRole('button', { name: '上传视频' }).click()
     const history = page.locator('[data-page="pages/mine/videoHistory"]')
     await history.getByText(/文件大小：\d+\.\d\dM/).waitFor()
@@ -120,6 +122,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     try {
       const history = await openHistory(page)
       await page.screenshot({ path: join(screenshots, `history-${phone}.png`) })
+      await expectAccessible(page, `history on ${phone}`)
       await history.getByText('第1次录制', { exact: false }).first().click()
       await history.getByRole('button', { name: '选好了，上传这个' }).click()
       await toast(page, /^上传控件初始化失败,请重试,错误原因:SignatureDoesNotMatch/)
@@ -142,6 +145,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     expect(await history.locator('video').count()).toBe(0)
     await page.waitForTimeout(400) // the selector slides in
     await page.screenshot({ path: join(screenshots, `route-picker-${phone}.png`) })
+    await expectAccessible(page, `route-picker on ${phone}`)
     await page.locator('.van-picker__cancel').click()
     await history.locator('video').first().waitFor()
 
@@ -157,6 +161,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     await toast(page, '视频上传成功')
     await history.getByRole('button', { name: '确认上传，完成考试' }).waitFor()
     await page.screenshot({ path: join(screenshots, `uploaded-${phone}.png`) })
+    await expectAccessible(page, `uploaded on ${phone}`)
     expect(await history.getByRole('button', { name: /^选好了，上传这个100%$/ }).isDisabled()).toBe(true)
     expect(await app.standIns.objectStore.objectMd5(KEY)).toBe(recording.md5)
     expect(app.standIns.objectStore.object(KEY)?.size).toBe(recording.size)
@@ -174,10 +179,13 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     expect(await history.getByRole('button', { name: /^选好了，上传这个/ }).isDisabled()).toBe(true)
     expect(await history.locator('.van-progress').count()).toBe(0)
     expect(await history.locator('.van-radio--disabled').count()).toBe(2)
-    await history.locator('.route').click()
+    // The locked route says it is disabled; a tap on it still opens nothing.
+    expect(await history.locator('.route').getAttribute('aria-disabled')).toBe('true')
+    await history.locator('.route').click({ force: true })
     expect(await page.locator('.van-picker').isVisible()).toBe(false)
     await page.waitForTimeout(2100)
     await page.screenshot({ path: join(screenshots, `submitted-${phone}.png`) })
+    await expectAccessible(page, `submitted on ${phone}`)
 
     const events = app.standIns.cloud.events.map((event) => String(event.data.name))
     for (const name of ['initPartRes', 'uploadPart', 'uploadError', 'startMerge', 'mergeRes', 'saveAll']) expect(events).toContain(`${name}${ORDER}`)
@@ -196,5 +204,6 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     expect(await history.locator('video#artVideo0').getAttribute('src')).toMatch(/^blob:/)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(screenshots, `practice-${phone}.png`) })
+    await expectAccessible(page, `practice on ${phone}`)
   })
 })

@@ -13,11 +13,22 @@ export function recordingState(page: Page) {
 }
 
 /**
+ * Turns the phone on its side or upright again. A browser that cannot lock the orientation leaves
+ * the turning to the candidate, and the recording page held upright is covered until it is done.
+ */
+export async function turnPhone(page: Page, to: 'sideways' | 'upright') {
+  const size = page.viewportSize()
+  if (!size || size.width > size.height === (to === 'sideways')) return
+  await page.setViewportSize({ width: size.height, height: size.width })
+}
+
+/**
  * One attempt on the open recording page with the fake camera, as a candidate takes it: start,
  * face photo, next step, record for `seconds` once the finish button shows, finish and confirm.
  * Gives the recording clock where the recording started and stopped.
  */
 export async function takeAttempt(page: Page, phone: 'android' | 'iphone', seconds: number): Promise<{ startedAt: number; stoppedAt: number }> {
+  await turnPhone(page, 'sideways')
   // The hardware dialog on Android's first visit: confirm it (the permissions are granted already).
   if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
   await footer(page, '开始考试').click({ timeout: 15_000 })

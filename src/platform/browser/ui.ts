@@ -4,6 +4,12 @@ import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../types'
 import { BRAND_RED } from '@/app/pageTable'
 
+/**
+ * The kit draws a toast as a dialog without a name; a toast is a passing message, which screen
+ * readers announce as a status. (Extra options reach the toast's element as attributes.)
+ */
+const AS_STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 /** Toasts, modals and loading masks drawn with the UI kit. */
 export function createBrowserUi(): UiFacility {
   let loadingOpen = false
@@ -12,7 +18,7 @@ export function createBrowserUi(): UiFacility {
     showToast({ title, icon = 'success', duration = 1500, position = 'middle', mask = false }: ToastOptions) {
       loadingOpen = false
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success'
-      showToast({ message: title, type, duration, position, forbidClick: mask, wordBreak: 'break-word' })
+      showToast({ ...AS_STATUS, message: title, type, duration, position, forbidClick: mask, wordBreak: 'break-word' })
     },
     hideToast() {
       if (!loadingOpen) closeToast()
@@ -30,7 +36,7 @@ export function createBrowserUi(): UiFacility {
       loadingOpen = true
       // A short pill with the spinner beside one line of text, low on the screen, so that a
       // progress line on the page stays in sight.
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, position: 'bottom', className: 'app-loading' })
+      showLoadingToast({ ...AS_STATUS, message: title, forbidClick: mask, duration: 0, position: 'bottom', className: 'app-loading' })
     },
     hideLoading() {
       if (!loadingOpen) return
