@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startApp, type RunningApp } from './support/app'
@@ -14,6 +17,8 @@ afterAll(async () => {
 })
 
 const SIZE = { viewport: { width: 375, height: 812 } }
+/** Screenshots of every page on both phones, to look at (not kept in git). */
+const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'pages')
 const onPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.split('?')[0] === '#/' + p, path)
 type Stack = { push(url: string): Promise<void>; back(): Promise<void>; switchTab(url: string): Promise<void> }
 /** Moves the running app's page stack, as the pages' own links would. */
@@ -150,17 +155,23 @@ const PAGES = [
 
 describe.each(['android', 'iphone'] as const)('every page on %s', (phone) => {
   it('has no critical or serious accessibility finding and carries its title', async () => {
-    const { page, context, errors } = await openPhone(app, phone, SIZE)
+    // At the phone's own size and scale.
+    const { page, context, errors } = await openPhone(app, phone)
     await page.locator(`${LOGIN} .login`).waitFor()
+    mkdirSync(SCREENS, { recursive: true })
+    await page.screenshot({ path: join(SCREENS, `${phone}-login.png`) })
     await expectAccessible(page, 'login')
     await signIn(page, CANDIDATE.zhang)
     await page.locator(`${ORDER} .card`).first().waitFor()
+    await page.screenshot({ path: join(SCREENS, `${phone}-order.png`) })
     await expectAccessible(page, 'order')
     await stack(page, 'switchTab', '/pages/mine/mine')
+    await page.screenshot({ path: join(SCREENS, `${phone}-mine.png`) })
     await expectAccessible(page, 'mine')
     for (const path of PAGES) {
       await stack(page, 'push', '/' + path)
       await page.locator(`[data-page="${path.split('?')[0]}"]`).waitFor()
+      await page.screenshot({ path: join(SCREENS, `${phone}-${path.split('?')[0].replace(/\//g, '_')}${path.includes('orderId=26004') ? '-26004' : ''}.png`) })
       await expectAccessible(page, path)
       expect(await page.title()).toBe(findPage(path.split('?')[0])?.title || 'tesmora')
       await stack(page, 'back')

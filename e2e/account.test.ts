@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPath, openPhone, startApp, type RunningApp } from './support/app'
+import { expectAccessible } from './support/axe'
 import { CANDIDATE, LOGIN, MINE, ORDER, signIn, toastText, toastGone } from './support/signIn'
 
 /** The stand-ins' clock runs this far ahead of the real one, so a test can let a sign-in expire. */
@@ -25,6 +26,7 @@ describe('sign-in and account pages on an Android phone', () => {
     expect(await toastText(page)).toBe('证件号或密码错误')
     expect(currentPath(page)).toBe('pages/home/login')
     expect(await keys(page, ['token'])).toEqual([''])
+    await expectAccessible(page, 'login with a refusal')
 
     await toastGone(page)
     await signIn(page, CANDIDATE.zhang)
@@ -40,6 +42,7 @@ describe('sign-in and account pages on an Android phone', () => {
     const unarranged = page.locator(`${ORDER} .card[data-order="26005"]`)
     await unarranged.getByRole('button', { name: '视频考级' }).click()
     expect(await page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('当前考生尚未编排考场，请联系承办单位')
+    await expectAccessible(page, 'list with a notice')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
     expect(currentPath(page)).toBe('pages/mine/order')
     expect(await page.locator(`${ORDER} .card[data-order="26008"] .pill.offline`).textContent()).toBe('线下考级')
@@ -57,6 +60,7 @@ describe('sign-in and account pages on an Android phone', () => {
     await picker.locator('.van-picker-column__item', { hasText: '2021年' }).click()
     await page.waitForTimeout(400)
     expect(await picker.locator('.van-picker-column__item--selected').textContent()).toBe('2021年')
+    await expectAccessible(page, 'year picker')
     await picker.locator('.van-picker__cancel').click()
     await login.locator('.year').click()
     await page.waitForTimeout(400)
@@ -89,6 +93,7 @@ describe('sign-in and account pages on an Android phone', () => {
       const modal = page.locator('.van-dialog:visible')
       await modal.waitFor()
       expect(await modal.locator('.van-dialog__message').textContent()).toBe('登录已过期,请重新登录')
+      await expectAccessible(page, 'list with an expired sign-in')
       expect(await page.locator(`${ORDER} .card`).count()).toBe(8)
       await modal.getByRole('button', { name: '确认' }).click()
       await onPage(page, 'pages/home/login')
@@ -124,11 +129,13 @@ describe('sign-in and account pages on an Android phone', () => {
     await form.locator('input[name="oldpwd"]').fill('wrong1')
     await form.locator('input[name="newpwd"]').fill('abc 12')
     expect(await form.locator('.van-field__error-message').allTextContents()).toEqual(['只能包含字母或数字'])
+    await expectAccessible(page, 'password change with a field error')
     await form.locator('input[name="newpwd"]').fill('newpass1')
     await form.locator('input[name="newpwd2"]').fill('newpass1')
     await form.locator('.submit-button').click()
     expect(await toastText(page)).toBe('原密码错误')
     expect(await page.locator('.van-toast--top:visible').count()).toBe(1)
+    await expectAccessible(page, 'password change refused')
     expect(currentPath(page)).toBe('pages/mine/modifyPwd')
 
     await form.locator('input[name="oldpwd"]').fill(candidate.password)
@@ -153,6 +160,7 @@ describe('sign-in and account pages on an Android phone', () => {
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
     await page.locator(MINE).getByRole('button', { name: '注销账号' }).click()
     await onPage(page, 'pages/mine/cancelApply')
+    await expectAccessible(page, 'cancellation notice')
     await page.locator('[data-page="pages/mine/cancelApply"] .submit-button').click()
     await onPage(page, 'pages/mine/cancel')
     const cancel = page.locator('[data-page="pages/mine/cancel"]')
@@ -162,6 +170,7 @@ describe('sign-in and account pages on an Android phone', () => {
     await toastGone(page)
     await cancel.locator('.submit-button').click()
     expect(await toastText(page)).toBe('字数不可以超过50字哦！')
+    await expectAccessible(page, 'cancellation with too long a reason')
     await cancel.locator('textarea').fill('   ')
     await toastGone(page)
     await cancel.locator('.submit-button').click()

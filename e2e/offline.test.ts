@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPath, serveApp, type ServedApp } from './support/app'
+import { expectAccessible } from './support/axe'
 import { launchBrowser, phoneContext } from './support/browser'
 import { persistentPhone } from './support/harness'
 import { recordIntoMediaFolder } from './support/recording'
@@ -60,6 +61,7 @@ describe('installed and offline, on an Android phone', () => {
     await history.getByText('第1次录制').waitFor()
     // The object-store settings come from the cloud: without a network the page says why it cannot upload.
     expect(await toastText(page)).toBe(NETWORK_TEXT)
+    await expectAccessible(page, 'history offline')
     const played = await history.locator('video').first().evaluate(async (video: HTMLVideoElement) => {
       video.muted = true
       await video.play()
