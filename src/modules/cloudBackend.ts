@@ -83,9 +83,17 @@ function replyFailure(what: string, response: CloudResponse, body: unknown): Clo
   return { errCode: `HTTP_${response.status}`, errMsg: `${what}: no readable reply (HTTP ${response.status})` }
 }
 
+/** The code of a call that never reached the back-end or got no reply at all. */
+export const TRANSPORT_FAILURE_CODE = 'NETWORK'
+
+/** True for a call that got no reply; any other failure stands for a reply that was not a success. */
+export function isCloudTransportFailure(error: unknown): boolean {
+  return isRecord(error) && error.errCode === TRANSPORT_FAILURE_CODE
+}
+
 function transportFailure(what: string, error: unknown): CloudFailure {
   const detail = isRecord(error) && typeof error.errMsg === 'string' ? error.errMsg : String(error)
-  return { errCode: 'NETWORK', errMsg: `${what}: ${detail}` }
+  return { errCode: TRANSPORT_FAILURE_CODE, errMsg: `${what}: ${detail}` }
 }
 
 export function createCloudBackend({ binding, transport, files, clock, redactor, crypto = globalThis.crypto, timeouts = DEFAULT_TIMEOUTS }: CloudBackendDeps): CloudBackend {

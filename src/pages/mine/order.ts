@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
-import { getOrderList, isSuccess, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
+import { priceText } from '@/modules/util'
+import { getOrderList, isSuccess, isTrueFlag, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
 
 /** What a card offers, by the registration's kind and status. */
 export type OrderAction =
@@ -17,7 +18,7 @@ export type OrderAction =
 
 export function orderAction(order: Pick<ExamOrder, 'exam_type' | 'can_yikao' | 'status'>): OrderAction {
   if (Number(order.exam_type) !== ONLINE_EXAM_TYPE) return 'offline'
-  if (order.can_yikao !== true) return 'video'
+  if (!isTrueFlag(order.can_yikao)) return 'video'
   const status = Number(order.status)
   if (status === ORDER_STATUS.awaitingExam) return 'yikao'
   if (status > ORDER_STATUS.awaitingExam) return 'yikaoDone'
@@ -40,7 +41,7 @@ export function orderCard(order: ExamOrder) {
     /** Absent when no exam number is assigned. */
     examLine: examCode === '' ? null : `考${NBSP.repeat(3)}号 ${NBSP}${examCode}`,
     subject: `${order.typetext ?? ''}${order.level_text ?? ''}`,
-    price: `报名费¥${order.price ?? ''}`,
+    price: `报名费${priceText(order.price, '¥')}`,
     action: orderAction(order),
   }
 }
