@@ -2,6 +2,7 @@ import type { PageContext } from '@/app/context'
 import { isCompletionSuccess, isSuccess, isTrueFlag, saveVideo, type VideoRecord } from '@/modules/api'
 import { isCloudTransportFailure } from '@/modules/cloudBackend'
 import { KEY } from '@/modules/keys'
+import { sendOnce } from '@/modules/sending'
 import type { EventFields, EventName } from '@/modules/remoteEventLog'
 import type { AndroidPartAnswer, CompletedPart, IosPartAnswer, SliceRecord, StoreAnswer } from '@/platform/upload'
 import { EXAM_SLICE_SIZE, getFilePath, objectKey, partPercent, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
@@ -61,6 +62,8 @@ export interface UploadState {
   sucPart: number[]
   /** True while an upload attempt runs: only one at a time. */
   uploading: boolean
+  /** True from the submit's confirmation until its answer: one submit at a time. */
+  sending: boolean
 }
 
 export function initialUploadState(accessKey: string): Omit<UploadState, 'orderId' | 'status' | 'form' | 'videoHistory'> {
@@ -83,6 +86,7 @@ export function initialUploadState(accessKey: string): Omit<UploadState, 'orderI
     parts: [],
     sucPart: [],
     uploading: false,
+    sending: false,
   }
 }
 
@@ -369,7 +373,9 @@ export function createVideoUpload(ctx: PageContext, state: UploadState) {
     }
   }
 
-  async function saveAll() {
+  const saveAll = () => sendOnce(state, submit)
+
+  async function submit() {
     const answer = await showModal(TEXT.modalTitle, TEXT.confirmSubmit, TEXT.confirmChoice)
     if (!answer.confirm) return
     if (state.form.video_data.length === 0) {

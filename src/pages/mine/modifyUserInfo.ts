@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { editOrderInfo, getOrderOne, type EditOrderInfoRequest, type ExamOrder } from '@/modules/api'
+import { sendOnce } from '@/modules/sending'
 import { pickPhoto, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -8,6 +9,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : typeof val
 /** "报名信息修改" (candidate data): a registration's candidate data, with the photo replaceable. */
 export default function modifyUserInfoPage(ctx: PageContext) {
   const state = reactive({
+    /** A change or a photo is out: the buttons wait for its answer. */
+    sending: false,
     orderId: '',
     name: '',
     idCard: '',
@@ -40,7 +43,9 @@ export default function modifyUserInfoPage(ctx: PageContext) {
     state.photo = state.photoBefore = text(order.photo)
   }
 
-  async function choseImg() {
+  const choseImg = () => sendOnce(state, pickAndUpload)
+
+  async function pickAndUpload() {
     const picked = await pickPhoto(ctx)
     if (!picked) return
     state.choseImgs = picked.path
@@ -51,7 +56,9 @@ export default function modifyUserInfoPage(ctx: PageContext) {
     state.temp_path = typeof image.path === 'string' ? image.path : ''
   }
 
-  async function submit() {
+  const submit = () => sendOnce(state, send)
+
+  async function send() {
     const request: EditOrderInfoRequest = { order_id: state.orderId }
     const changed = (value: string, before: string) => value !== '' && value !== before
     // Every addition marks the page as changed, for as long as it lives.
