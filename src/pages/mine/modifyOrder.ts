@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { CERT_TYPE_NAME, editOrderInfo, getOrderOne, isTrueSuccess, type ExamOrder } from '@/modules/api'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { sendOnce } from '@/modules/sending'
 import { NATION_COLUMNS, NATIONS, pickPhoto, SEX_COLUMNS, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
@@ -22,6 +23,8 @@ export default function modifyOrderPage(ctx: PageContext) {
   const state = reactive({
     /** A correction or a photo is out: the buttons wait for its answer. */
     sending: false,
+    /** The registration's fetch: the form shows once it has come. */
+    load: initialLoading(),
     orderId: '',
     orderData: null as ExamOrder | null,
     name: '',
@@ -42,14 +45,18 @@ export default function modifyOrderPage(ctx: PageContext) {
 
   const chosenSexId = () => SEX_LIST[state.selectSexIndex]?.id
 
-  async function requestUserInfo() {
-    let order: ExamOrder | undefined
-    try {
-      order = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data
-    } catch {
-      return // network toast shown; nothing to show
-    }
-    if (!order) return
+  const track = createLoader(state.load)
+
+  function requestUserInfo() {
+    return track(async () => {
+      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
+      if (!envelope.data) return refusalText(envelope)
+      fill(envelope.data)
+      return null
+    })
+  }
+
+  function fill(order: ExamOrder) {
     state.orderData = order
     state.name = text(order.username)
     state.idCard = text(order.idnum)

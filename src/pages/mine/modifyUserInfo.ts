@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { editOrderInfo, getOrderOne, type EditOrderInfoRequest, type ExamOrder } from '@/modules/api'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { sendOnce } from '@/modules/sending'
 import { pickPhoto, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
@@ -11,6 +12,8 @@ export default function modifyUserInfoPage(ctx: PageContext) {
   const state = reactive({
     /** A change or a photo is out: the buttons wait for its answer. */
     sending: false,
+    /** The registration's fetch: the form shows once it has come. */
+    load: initialLoading(),
     orderId: '',
     name: '',
     idCard: '',
@@ -28,14 +31,18 @@ export default function modifyUserInfoPage(ctx: PageContext) {
     hasChange: false,
   })
 
-  async function requestOrder() {
-    let order: ExamOrder | undefined
-    try {
-      order = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data
-    } catch {
-      return // network toast shown
-    }
-    if (!order) return
+  const track = createLoader(state.load)
+
+  function requestOrder() {
+    return track(async () => {
+      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
+      if (!envelope.data) return refusalText(envelope)
+      fill(envelope.data)
+      return null
+    })
+  }
+
+  function fill(order: ExamOrder) {
     state.name = state.nameBefore = text(order.username)
     state.selectSexIndex = state.selectSexIndexBefore = sexIndexOf(order.sex)
     state.idCard = state.idCardBefore = text(order.idnum)

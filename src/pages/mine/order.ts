@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { priceText } from '@/modules/util'
 import { getOrderList, isSuccess, isTrueFlag, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
 
@@ -56,23 +57,25 @@ export default function orderPage(ctx: PageContext) {
     showModal: false,
     showContent: '',
     goConfirm: (() => {}) as () => void,
+    /** The list's fetch: the list shows loading, not "无报名信息", until its first answer. */
+    load: initialLoading(),
   })
+  const track = createLoader(state.load)
 
   /** Replies land in arrival order: each one that succeeds replaces the list. */
-  async function getData() {
-    let envelope
-    try {
-      ;({ envelope } = await getOrderList(ctx.$common))
-    } catch {
-      return // the service client has shown its network toast; the list stays
-    }
-    if (isSuccess(envelope)) {
-      state.ordersOp = envelope.data ?? []
-      return
-    }
-    state.showContent = envelope.msg
-    state.goConfirm = () => void ctx.nav.navigateTo('/pages/home/login')
-    state.showModal = true
+  function getData() {
+    return track(async () => {
+      // A transport failure leaves the list as it was; the service client has shown its toast.
+      const { envelope } = await getOrderList(ctx.$common)
+      if (isSuccess(envelope)) {
+        state.ordersOp = envelope.data ?? []
+        return null
+      }
+      state.showContent = envelope.msg
+      state.goConfirm = () => void ctx.nav.navigateTo('/pages/home/login')
+      state.showModal = true
+      return refusalText(envelope)
+    })
   }
 
   function confirmModal() {

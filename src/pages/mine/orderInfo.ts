@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { againPay, cancelOrder, getOrderOne, isTrueSuccess, ORDER_STATUS, readPayParams, type ExamOrder } from '@/modules/api'
 
 export type OrderAction = 'payOrder' | 'cancelOrder' | 'modifyOrder' | 'previewImg'
@@ -24,15 +25,19 @@ export default function orderInfoPage(ctx: PageContext) {
   const state = reactive({
     orderId: '',
     data: null as ExamOrder | null,
+    load: initialLoading(),
   })
   const { ui } = ctx.platform
+  const track = createLoader(state.load)
 
-  async function requetData() {
-    try {
-      state.data = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data ?? null
-    } catch {
-      // network toast shown; the page keeps what it showed
-    }
+  /** A failed refresh keeps what the page showed. */
+  function requetData() {
+    return track(async () => {
+      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
+      if (envelope.data === undefined) return refusalText(envelope)
+      state.data = envelope.data
+      return null
+    })
   }
 
   async function cancelOrderAsk() {
