@@ -8,6 +8,7 @@ import feedBackPage from './mine/feedBack'
 import modifyOrderPage from './mine/modifyOrder'
 import modifyPwdPage from './mine/modifyPwd'
 import modifyUserInfoPage from './mine/modifyUserInfo'
+import orderInfoPage from './mine/orderInfo'
 
 /** A page whose button sends one request, made ready to send (fields filled, data loaded). */
 interface Sender {
@@ -61,6 +62,21 @@ const SENDERS: Record<string, Sender> = {
       model.state.school = '城南小学'
     },
     tap: (model: ReturnType<typeof modifyOrderPage>) => model.submit(),
+  },
+  'registration cancel': {
+    path: 'pages/mine/orderInfo',
+    factory: orderInfoPage,
+    endpoint: '/order/cancelOrder',
+    async prepare(model: ReturnType<typeof orderInfoPage>, services) {
+      services.platform.http.reply('/order/getOrderOne', { success: 1, data: examOrder({ status: 1 }) })
+      model.onLoad({ orderId: '26003' })
+      model.onShow()
+      await flush()
+    },
+    tap: async (model: ReturnType<typeof orderInfoPage>) => {
+      model.run('cancelOrder')
+      await flush()
+    },
   },
   profile: {
     path: 'pages/mine/modifyUserInfo',

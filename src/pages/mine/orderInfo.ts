@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import { sendOnce } from '@/modules/sending'
 import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { againPay, cancelOrder, getOrderOne, isTrueSuccess, ORDER_STATUS, readPayParams, type ExamOrder } from '@/modules/api'
 
@@ -26,6 +27,8 @@ export default function orderInfoPage(ctx: PageContext) {
     orderId: '',
     data: null as ExamOrder | null,
     load: initialLoading(),
+    /** An action of the bar is under way (its question, request or payment): the bar waits. */
+    sending: false,
   })
   const { ui } = ctx.platform
   const track = createLoader(state.load)
@@ -147,7 +150,7 @@ export default function orderInfoPage(ctx: PageContext) {
     },
     requetData,
     buttons: () => orderButtons(state.data?.status),
-    run: (action: OrderAction) => void actions[action](),
+    run: (action: OrderAction) => void sendOnce(state, () => actions[action]()),
     requestCancelOrder,
     requestPayOrder,
     /** Not an action of this page's bar: the way into the candidate data page, which nothing else opens. */
