@@ -189,8 +189,8 @@ describe('logs and the cloud back-end from Chromium', () => {
     const records = (await standIn.waitForEvents(2)).map((record) => record.data)
     expect(records).toEqual(
       expect.arrayContaining([
-        { name: 'stopRecord1234', order_id: 1234, content: { success: 1, path: '/opfs/doc/tesmora/a.mp4' }, fileMd5: 'abc', fileSize: 42 },
-        { name: 'faceUpload', order_id: '', image: 'file:///opfs/doc/tesmora/a.jpg' },
+        { name: 'stopRecord1234', order_id: 1234, content: { success: 1, path: '/opfs/doc/tesmora/a.mp4' }, fileMd5: 'abc', fileSize: 42, seq: 1, at: expect.any(Number) },
+        { name: 'faceUpload', order_id: '', image: 'file:///opfs/doc/tesmora/a.jpg', seq: 2, at: expect.any(Number) },
       ]),
     )
   })
