@@ -194,4 +194,20 @@ describe('logs and the cloud back-end from Chromium', () => {
       ]),
     )
   })
+
+  it('keeps the cloud host reachable while "logger2" hangs: "oos" answers beside seven waiting records', async () => {
+    standIn.setFault('logger2', 'hang')
+    try {
+      const took = await page.evaluate(async (accessKey) => {
+        const { cloudBackend, remoteEventLog } = window.harness.services
+        for (let id = 1; id <= 7; id++) remoteEventLog.send('simpleStart', id, { content: { success: 1 } })
+        const started = performance.now()
+        await cloudBackend.callFunction('oos', { accessKey })
+        return performance.now() - started
+      }, objectStore.accessKey)
+      expect(took).toBeLessThan(5000)
+    } finally {
+      standIn.setFault('logger2', null)
+    }
+  })
 })
