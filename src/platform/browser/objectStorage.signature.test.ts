@@ -15,14 +15,19 @@ const KEY = 'Uploads/video/year2026/1/345/1_7.mp4'
 const UPLOAD_ID = 'upload 1/+='
 const CREDENTIAL = 'Credential=0123456789abcdef0123/20260601/us-east-1/s3/aws4_request'
 
+type Bytes = string | ArrayBuffer | ArrayBufferView
+
+const toBuffer = (data: Bytes) =>
+  typeof data === 'string' ? Buffer.from(data) : ArrayBuffer.isView(data) ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : Buffer.from(data)
+
 /** The SDK signer wants a hash class; Node's own crypto serves. */
 class NodeSha256 {
   private readonly hash
-  constructor(secret?: string | Uint8Array) {
-    this.hash = secret === undefined ? createHash('sha256') : createHmac('sha256', Buffer.from(secret))
+  constructor(secret?: Bytes) {
+    this.hash = secret === undefined ? createHash('sha256') : createHmac('sha256', toBuffer(secret))
   }
-  update(data: string | Uint8Array) {
-    this.hash.update(Buffer.from(data))
+  update(data: Bytes) {
+    this.hash.update(toBuffer(data))
   }
   async digest() {
     return new Uint8Array(this.hash.digest())
