@@ -84,7 +84,11 @@ describe('every page that fetches says what went wrong and can try again', () =>
       await page.waitForTimeout(2500)
       expect(await host.locator('button.go').isDisabled()).toBe(true)
       await host.locator('.notice-text').waitFor()
-      await page.waitForFunction(() => !(document.querySelector('[data-page="pages/mine/videoNotice"] button.go') as HTMLButtonElement).disabled, undefined, { timeout: 5000 })
+      await page.waitForFunction(
+        () => !(document.querySelector('[data-page="pages/mine/videoNotice"] button.go') as HTMLButtonElement).disabled,
+        undefined,
+        { timeout: 5000 },
+      )
     } finally {
       app.standIns.exam.faults.clear()
     }
@@ -93,30 +97,33 @@ describe('every page that fetches says what went wrong and can try again', () =>
 })
 
 describe('a hung request holds nothing back', () => {
-  it.each(['android', 'iphone'] as const)('on %s the list shows it is loading, and the next showing reaches the service at once', async (phone) => {
-    const { page, context } = await signedIn(phone)
-    const listRequests = () => app.standIns.exam.requests.find('/order/getOrderList').length
-    app.standIns.exam.faults.set('/order/getOrderList', { kind: 'hang' }, 1)
-    try {
-      const tabs = page.locator('.tab-bar')
-      await tabs.getByRole('button', { name: '我的' }).click()
-      const before = listRequests()
-      await tabs.getByRole('button', { name: '在线考级' }).click()
-      await expect.poll(listRequests, { timeout: 5000 }).toBe(before + 1)
-      // The cards from before stay while the hung refresh waits.
-      expect(await page.locator(`${ORDER} .card`).count()).toBe(8)
-      await tabs.getByRole('button', { name: '我的' }).click()
-      await tabs.getByRole('button', { name: '在线考级' }).click()
-      const sent = Date.now()
-      // Left in the browser's cache, this one would wait until the hung one settles.
-      await expect.poll(listRequests, { timeout: 3000, interval: 50 }).toBe(before + 2)
-      expect(Date.now() - sent).toBeLessThan(3000)
-    } finally {
-      app.standIns.exam.faults.clear()
-      app.standIns.exam.faults.release()
-    }
-    await context.close()
-  })
+  it.each(['android', 'iphone'] as const)(
+    'on %s the list shows it is loading, and the next showing reaches the service at once',
+    async (phone) => {
+      const { page, context } = await signedIn(phone)
+      const listRequests = () => app.standIns.exam.requests.find('/order/getOrderList').length
+      app.standIns.exam.faults.set('/order/getOrderList', { kind: 'hang' }, 1)
+      try {
+        const tabs = page.locator('.tab-bar')
+        await tabs.getByRole('button', { name: '我的' }).click()
+        const before = listRequests()
+        await tabs.getByRole('button', { name: '在线考级' }).click()
+        await expect.poll(listRequests, { timeout: 5000 }).toBe(before + 1)
+        // The cards from before stay while the hung refresh waits.
+        expect(await page.locator(`${ORDER} .card`).count()).toBe(8)
+        await tabs.getByRole('button', { name: '我的' }).click()
+        await tabs.getByRole('button', { name: '在线考级' }).click()
+        const sent = Date.now()
+        // Left in the browser's cache, this one would wait until the hung one settles.
+        await expect.poll(listRequests, { timeout: 3000, interval: 50 }).toBe(before + 2)
+        expect(Date.now() - sent).toBeLessThan(3000)
+      } finally {
+        app.standIns.exam.faults.clear()
+        app.standIns.exam.faults.release()
+      }
+      await context.close()
+    },
+  )
 
   it('a first list that hangs shows it is loading, never "无报名信息"', async () => {
     const opened = await openPhone(app, 'android', SIZE)
@@ -144,14 +151,27 @@ describe('a hostile notice', () => {
       await host.locator('.notice-text').waitFor()
       const outside = host.locator('.notice-text a', { hasText: '站外链接' })
       expect([await outside.getAttribute('target'), await outside.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer'])
-      expect(await host.locator('.notice-text [style*="position"], .notice-text [class], .notice-text iframe, .notice-text script').count()).toBe(0)
-      expect(await page.evaluate(() => [...document.querySelectorAll('*')].filter((e) => e.getAttributeNames().some((n) => n.startsWith('on'))).length)).toBe(0)
+      expect(
+        await host.locator('.notice-text [style*="position"], .notice-text [class], .notice-text iframe, .notice-text script').count(),
+      ).toBe(0)
+      expect(
+        await page.evaluate(
+          () => [...document.querySelectorAll('*')].filter((e) => e.getAttributeNames().some((n) => n.startsWith('on'))).length,
+        ),
+      ).toBe(0)
       await host.locator('.notice-text').hover()
       // The button is what a tap there reaches, nothing laid over it.
       const button = host.locator('button.go')
-      await page.waitForFunction(() => !(document.querySelector('[data-page="pages/mine/videoNotice"] button.go') as HTMLButtonElement).disabled)
+      await page.waitForFunction(
+        () => !(document.querySelector('[data-page="pages/mine/videoNotice"] button.go') as HTMLButtonElement).disabled,
+      )
       const box = (await button.boundingBox())!
-      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.className, { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe('go')
+      expect(
+        await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.className, {
+          x: box.x + box.width / 2,
+          y: box.y + box.height / 2,
+        }),
+      ).toBe('go')
       expect(await page.evaluate(() => (window as unknown as { __hostileNoticeRan?: boolean }).__hostileNoticeRan)).toBeUndefined()
       await button.click()
       await page.waitForFunction(() => location.hash.startsWith('#/pages/mine/videoREC'))

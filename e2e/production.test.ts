@@ -56,7 +56,9 @@ describe('the production build as the app server serves it', () => {
     expect(policy.get('frame-src')).toEqual(['blob:', new URL(settings.defaultHost).origin, new URL(settings.examSite).origin])
     expect(policy.get('script-src')).not.toContain("'unsafe-inline'")
     // The settings file is served under the same headers.
-    expect((await fetch(app.url + 'settings.json')).headers.get('content-security-policy')).toBe(response.headers.get('content-security-policy'))
+    expect((await fetch(app.url + 'settings.json')).headers.get('content-security-policy')).toBe(
+      response.headers.get('content-security-policy'),
+    )
   })
 
   it('signs in and lists the registrations under that policy, with nothing refused and no handle on the window', async () => {
@@ -73,7 +75,10 @@ describe('the production build as the app server serves it', () => {
       await signIn(page, CANDIDATE.zhang)
       await page.locator(`${ORDER} .card`).first().waitFor()
       // The cards' photos come from the exam service.
-      await page.locator(`${ORDER} .card img`).first().evaluate((image: HTMLImageElement) => image.decode())
+      await page
+        .locator(`${ORDER} .card img`)
+        .first()
+        .evaluate((image: HTMLImageElement) => image.decode())
       expect(await page.evaluate(() => '__tesmora' in window)).toBe(false)
       expect(refused).toEqual([])
     } finally {

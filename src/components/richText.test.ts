@@ -14,7 +14,10 @@ function shown(html: string): HTMLElement {
 describe('rich text that can only be read', () => {
   it.each([
     ['position: fixed; inset: 0; z-index: 9999; background: red', ''],
-    ['color: #be0105; font-size: 16px; font-weight: bold; text-align: center', 'color: #be0105; font-size: 16px; font-weight: bold; text-align: center'],
+    [
+      'color: #be0105; font-size: 16px; font-weight: bold; text-align: center',
+      'color: #be0105; font-size: 16px; font-weight: bold; text-align: center',
+    ],
     ['margin: 0 0 12px; transform: translateY(-200px); top: 0', 'margin: 0 0 12px'],
     ['margin-top: -400px; width: 100vw; height: 100vh; color: red', 'color: red'],
     ['font-size: 50vh', ''],
@@ -39,7 +42,9 @@ describe('rich text that can only be read', () => {
       <p style="color:#be0105"><strong>考试时长不超过45分钟。</strong></p>`)
     expect(host.querySelectorAll('script, iframe, form, input, button')).toHaveLength(0)
     const all = [...host.querySelectorAll('*')]
-    expect(all.flatMap((element) => element.getAttributeNames()).filter((name) => name.startsWith('on') || name === 'class' || name === 'id')).toEqual([])
+    expect(
+      all.flatMap((element) => element.getAttributeNames()).filter((name) => name.startsWith('on') || name === 'class' || name === 'id'),
+    ).toEqual([])
     expect(all.map((element) => element.getAttribute('href')).filter((href) => href && /javascript/i.test(href))).toEqual([])
     const overlay = [...host.querySelectorAll('div')].find((div) => div.textContent === '遮罩')!
     expect(overlay.hasAttribute('style')).toBe(false)
@@ -48,7 +53,9 @@ describe('rich text that can only be read', () => {
   })
 
   it('opens outside links in a new window without the app as opener, and drops links into the app', () => {
-    const host = shown(`<a href="https://site.test/rules" target="_top">规则</a><a href="rules.html">相对</a><a href="#/pages/home/login">登录</a><a href="">空</a>`)
+    const host = shown(
+      `<a href="https://site.test/rules" target="_top">规则</a><a href="rules.html">相对</a><a href="#/pages/home/login">登录</a><a href="">空</a>`,
+    )
     const links = [...host.querySelectorAll('a')]
     expect(links.map((link) => [link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')])).toEqual([
       ['https://site.test/rules', '_blank', 'noopener noreferrer'],

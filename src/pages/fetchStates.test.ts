@@ -27,13 +27,55 @@ interface Fetcher {
 
 const order = { success: 1, data: examOrder({}) }
 const FETCHERS: Record<string, Fetcher> = {
-  'registration list': { path: 'pages/mine/order', factory: orderPage, endpoint: '/order/getOrderList', good: { success: 1, data: [examOrder({})] }, open: (m: ReturnType<typeof orderPage>) => m.onShow() },
-  'registration details': { path: 'pages/mine/orderInfo', factory: orderInfoPage, endpoint: '/order/getOrderOne', good: order, open: (m: ReturnType<typeof orderInfoPage>) => (m.onLoad({ orderId: '26003' }), m.onShow()) },
-  'candidate information': { path: 'pages/mine/userInfo', factory: userInfoPage, endpoint: '/student/getStudentInfo', good: { success: 1, data: { name: '张小明' } }, open: (m: ReturnType<typeof userInfoPage>) => m.onLoad() },
-  'about page': { path: 'pages/mine/aboutDetail', factory: aboutDetailPage, endpoint: '/index/aboutUs', good: { success: 1, data: '关于我们' }, open: (m: ReturnType<typeof aboutDetailPage>) => m.onLoad() },
-  correction: { path: 'pages/mine/modifyOrder', factory: modifyOrderPage, endpoint: '/order/getOrderOne', good: order, open: (m: ReturnType<typeof modifyOrderPage>) => m.onLoad({ orderId: '26003' }) },
-  'candidate data': { path: 'pages/mine/modifyUserInfo', factory: modifyUserInfoPage, endpoint: '/order/getOrderOne', good: order, open: (m: ReturnType<typeof modifyUserInfoPage>) => m.onLoad({ orderId: '26003' }) },
-  'video hub': { path: 'pages/mine/videoREC', factory: videoRECPage, endpoint: '/order/getOrderOne', good: order, open: (m: ReturnType<typeof videoRECPage>) => (m.onLoad({ orderId: '26003' }), m.onShow()) },
+  'registration list': {
+    path: 'pages/mine/order',
+    factory: orderPage,
+    endpoint: '/order/getOrderList',
+    good: { success: 1, data: [examOrder({})] },
+    open: (m: ReturnType<typeof orderPage>) => m.onShow(),
+  },
+  'registration details': {
+    path: 'pages/mine/orderInfo',
+    factory: orderInfoPage,
+    endpoint: '/order/getOrderOne',
+    good: order,
+    open: (m: ReturnType<typeof orderInfoPage>) => (m.onLoad({ orderId: '26003' }), m.onShow()),
+  },
+  'candidate information': {
+    path: 'pages/mine/userInfo',
+    factory: userInfoPage,
+    endpoint: '/student/getStudentInfo',
+    good: { success: 1, data: { name: '张小明' } },
+    open: (m: ReturnType<typeof userInfoPage>) => m.onLoad(),
+  },
+  'about page': {
+    path: 'pages/mine/aboutDetail',
+    factory: aboutDetailPage,
+    endpoint: '/index/aboutUs',
+    good: { success: 1, data: '关于我们' },
+    open: (m: ReturnType<typeof aboutDetailPage>) => m.onLoad(),
+  },
+  correction: {
+    path: 'pages/mine/modifyOrder',
+    factory: modifyOrderPage,
+    endpoint: '/order/getOrderOne',
+    good: order,
+    open: (m: ReturnType<typeof modifyOrderPage>) => m.onLoad({ orderId: '26003' }),
+  },
+  'candidate data': {
+    path: 'pages/mine/modifyUserInfo',
+    factory: modifyUserInfoPage,
+    endpoint: '/order/getOrderOne',
+    good: order,
+    open: (m: ReturnType<typeof modifyUserInfoPage>) => m.onLoad({ orderId: '26003' }),
+  },
+  'video hub': {
+    path: 'pages/mine/videoREC',
+    factory: videoRECPage,
+    endpoint: '/order/getOrderOne',
+    good: order,
+    open: (m: ReturnType<typeof videoRECPage>) => (m.onLoad({ orderId: '26003' }), m.onShow()),
+  },
   'music-theory exam': {
     path: 'pages/mine/yikao',
     factory: yikaoPage,

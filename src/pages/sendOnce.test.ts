@@ -34,7 +34,8 @@ const SENDERS: Record<string, Sender> = {
     path: 'pages/mine/modifyPwd',
     factory: modifyPwdPage,
     endpoint: '/my/change_pwd',
-    prepare: (model: ReturnType<typeof modifyPwdPage>) => void Object.assign(model.state.form, { oldpwd: '154518', newpwd: 'newpass1', newpwd2: 'newpass1' }),
+    prepare: (model: ReturnType<typeof modifyPwdPage>) =>
+      void Object.assign(model.state.form, { oldpwd: '154518', newpwd: 'newpass1', newpwd2: 'newpass1' }),
     tap: (model: ReturnType<typeof modifyPwdPage>) => model.submit(),
   },
   feedback: {
@@ -116,11 +117,14 @@ describe('a sending button sends once', () => {
     expect(sent()).toBe(2)
   })
 
-  it.each(['password change', 'feedback', 'cancellation', 'correction'])('%s: after a success the button stays busy until the page is left', async (name) => {
-    const { page, sent, tap } = await ready(SENDERS[name], { success: 1, msg: '成功' })
-    await tap()
-    await tap()
-    expect(sent()).toBe(1)
-    expect(page.model.state.sending).toBe(true)
-  })
+  it.each(['password change', 'feedback', 'cancellation', 'correction'])(
+    '%s: after a success the button stays busy until the page is left',
+    async (name) => {
+      const { page, sent, tap } = await ready(SENDERS[name], { success: 1, msg: '成功' })
+      await tap()
+      await tap()
+      expect(sent()).toBe(1)
+      expect(page.model.state.sending).toBe(true)
+    },
+  )
 })
