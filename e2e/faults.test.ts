@@ -184,3 +184,31 @@ describe('a hostile notice', () => {
     await context.close()
   })
 })
+
+describe('nothing is sent twice', () => {
+  it('a double tap on sign-in and on feedback sends one request each, and the button shows it waits', async () => {
+    const { page, context } = await openPhone(app, 'android', SIZE)
+    const sent = (path: string) => app.standIns.exam.requests.find(path).length
+    const signInsBefore = sent('/member/applogin')
+    app.standIns.exam.faults.set('/member/applogin', { kind: 'slow', ms: 1500 }, 1)
+    try {
+      await signIn(page, CANDIDATE.zhang)
+      await page.locator('[data-page="pages/home/login"] .submit-button').click({ force: true })
+      expect(await page.locator('[data-page="pages/home/login"] .submit-button').getAttribute('aria-busy')).toBe('true')
+      await page.locator(`${ORDER} .card`).first().waitFor()
+      expect(sent('/member/applogin')).toBe(signInsBefore + 1)
+
+      const adviceBefore = sent('/user/advice')
+      app.standIns.exam.faults.set('/user/advice', { kind: 'slow', ms: 1500 }, 1)
+      await stack(page).push('/pages/mine/feedBack')
+      const feedback = page.locator('[data-page="pages/mine/feedBack"]')
+      await feedback.locator('textarea').fill('录制页面很清楚')
+      await feedback.locator('.submit-button').dblclick()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/mine/mine'), undefined, { timeout: 10_000 })
+      expect(sent('/user/advice')).toBe(adviceBefore + 1)
+    } finally {
+      app.standIns.exam.faults.clear()
+    }
+    await context.close()
+  })
+})
