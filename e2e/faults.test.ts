@@ -46,33 +46,36 @@ const FAULTS: [string, Fault, string][] = [
 ]
 
 describe('every page that fetches says what went wrong and can try again', () => {
-  it('each fault of the exam service, on each page: the message, a retry, then the page', async () => {
-    const { page, context, errors } = await signedIn('android')
-    const seen: string[] = []
-    try {
-      for (const target of PAGES) {
-        const host = page.locator(`[data-page="${target.path.split('?')[0]}"]`)
-        for (const [name, fault, text] of FAULTS) {
-          // Until cleared: the browser sends a GET whose kept-alive connection was dropped once more.
-          app.standIns.exam.faults.set(target.route, fault)
-          await stack(page).push('/' + target.path)
-          await host.locator('.load-state.failed').waitFor()
-          seen.push(`${target.path} ${name}: ${await host.locator('.load-state.failed .failure').textContent()}`)
-          expect(await host.locator('.load-state.failed .failure').textContent(), `${target.path} ${name}`).toBe(text)
-          app.standIns.exam.faults.clear()
-          await host.getByRole('button', { name: '重新加载' }).click()
-          await host.locator(target.content).first().waitFor()
-          expect(await host.locator('.load-state').count()).toBe(0)
-          await stack(page).back()
+  it.each(['android', 'iphone'] as const)(
+    'on %s, each fault of the exam service, on each page: the message, a retry, then the page',
+    async (phone) => {
+      const { page, context, errors } = await signedIn(phone)
+      const seen: string[] = []
+      try {
+        for (const target of PAGES) {
+          const host = page.locator(`[data-page="${target.path.split('?')[0]}"]`)
+          for (const [name, fault, text] of FAULTS) {
+            // Until cleared: the browser sends a GET whose kept-alive connection was dropped once more.
+            app.standIns.exam.faults.set(target.route, fault)
+            await stack(page).push('/' + target.path)
+            await host.locator('.load-state.failed').waitFor()
+            seen.push(`${target.path} ${name}: ${await host.locator('.load-state.failed .failure').textContent()}`)
+            expect(await host.locator('.load-state.failed .failure').textContent(), `${target.path} ${name}`).toBe(text)
+            app.standIns.exam.faults.clear()
+            await host.getByRole('button', { name: '重新加载' }).click()
+            await host.locator(target.content).first().waitFor()
+            expect(await host.locator('.load-state').count()).toBe(0)
+            await stack(page).back()
+          }
         }
+      } finally {
+        app.standIns.exam.faults.clear()
       }
-    } finally {
-      app.standIns.exam.faults.clear()
-    }
-    expect(seen).toHaveLength(PAGES.length * FAULTS.length)
-    expect(errors).toEqual([])
-    await context.close()
-  })
+      expect(seen).toHaveLength(PAGES.length * FAULTS.length)
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 
   it('the notice keeps its button closed until the rules came', async () => {
     const { page, context } = await signedIn('android')
