@@ -43,7 +43,9 @@ export function serviceWorker(source: string): Plugin {
         const worker = bundle[FILE_NAME]
         if (!worker || worker.type !== 'chunk') return
         if (worker.imports.length > 0 || worker.dynamicImports.length > 0) {
-          this.error(`${FILE_NAME} must stand alone (a classic script), but imports ${[...worker.imports, ...worker.dynamicImports].join(', ')}`)
+          this.error(
+            `${FILE_NAME} must stand alone (a classic script), but imports ${[...worker.imports, ...worker.dynamicImports].join(', ')}`,
+          )
         }
         const digest = createHash('sha256')
         const files: string[] = []

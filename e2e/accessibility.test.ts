@@ -23,7 +23,10 @@ const onPage = (page: Page, path: string) => page.waitForFunction((p) => locatio
 type Stack = { push(url: string): Promise<void>; back(): Promise<void>; switchTab(url: string): Promise<void> }
 /** Moves the running app's page stack, as the pages' own links would. */
 const stack = (page: Page, move: 'push' | 'back' | 'switchTab', url?: string) =>
-  page.evaluate(([move, url]) => (window as unknown as { __tesmora: { stack: Stack } }).__tesmora.stack[move as 'push'](url!), [move, url] as const)
+  page.evaluate(([move, url]) => (window as unknown as { __tesmora: { stack: Stack } }).__tesmora.stack[move as 'push'](url!), [
+    move,
+    url,
+  ] as const)
 
 /** Presses Tab until the focus is on an element matching `selector`; fails when it never gets there. */
 async function tabTo(page: Page, selector: string, limit = 30): Promise<void> {
@@ -171,7 +174,9 @@ describe.each(['android', 'iphone'] as const)('every page on %s', (phone) => {
     for (const path of PAGES) {
       await stack(page, 'push', '/' + path)
       await page.locator(`[data-page="${path.split('?')[0]}"]`).waitFor()
-      await page.screenshot({ path: join(SCREENS, `${phone}-${path.split('?')[0].replace(/\//g, '_')}${path.includes('orderId=26004') ? '-26004' : ''}.png`) })
+      await page.screenshot({
+        path: join(SCREENS, `${phone}-${path.split('?')[0].replace(/\//g, '_')}${path.includes('orderId=26004') ? '-26004' : ''}.png`),
+      })
       await expectAccessible(page, path)
       expect(await page.title()).toBe(findPage(path.split('?')[0])?.title || 'tesmora')
       await stack(page, 'back')

@@ -40,7 +40,9 @@ describe('installed and offline, on an Android phone', () => {
     await page.locator(`${LOGIN} .login`).waitFor()
     await controlled(page)
     const devtools = await phone.context.newCDPSession(page)
-    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
     expect(installabilityErrors).toEqual([])
     const { url, errors: manifestErrors } = (await devtools.send('Page.getAppManifest')) as { url: string; errors: unknown[] }
     expect(url).toMatch(/manifest\.webmanifest$/)
@@ -62,12 +64,15 @@ describe('installed and offline, on an Android phone', () => {
     // The object-store settings come from the cloud: without a network the page says why it cannot upload.
     expect(await toastText(page)).toBe(NETWORK_TEXT)
     await expectAccessible(page, 'history offline')
-    const played = await history.locator('video').first().evaluate(async (video: HTMLVideoElement) => {
-      video.muted = true
-      await video.play()
-      await new Promise((resolve) => setTimeout(resolve, 600))
-      return { time: video.currentTime, duration: video.duration }
-    })
+    const played = await history
+      .locator('video')
+      .first()
+      .evaluate(async (video: HTMLVideoElement) => {
+        video.muted = true
+        await video.play()
+        await new Promise((resolve) => setTimeout(resolve, 600))
+        return { time: video.currentTime, duration: video.duration }
+      })
     expect(played.time).toBeGreaterThan(0)
     expect(played.duration).toBeGreaterThan(1)
     await phone.context.setOffline(false)

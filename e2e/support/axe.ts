@@ -36,7 +36,9 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   if (grave.length === 0) return
   const lines = grave.flatMap((finding) => [
     `${finding.impact} ${finding.id}: ${finding.help}`,
-    ...finding.nodes.slice(0, 6).map((node) => `    ${JSON.stringify(node.target)} ${node.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`),
+    ...finding.nodes
+      .slice(0, 6)
+      .map((node) => `    ${JSON.stringify(node.target)} ${node.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`),
   ])
   throw new Error(`accessibility of "${state}":\n${lines.join('\n')}`)
 }
