@@ -1,9 +1,14 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { startAppServer, type AppServer } from '../local-services/appServer'
 import { currentPath, serveApp, type ServedApp } from './support/app'
 import { expectAccessible } from './support/axe'
 import { launchBrowser, phoneContext } from './support/browser'
-import { persistentPhone } from './support/harness'
+import { TEST_DIST } from './support/dist'
+import { harnessSettings, persistentPhone } from './support/harness'
 import { recordIntoMediaFolder } from './support/recording'
 import { CANDIDATE, LOGIN, ORDER, signIn, toastGone, toastText } from './support/signIn'
 
@@ -116,5 +121,59 @@ describe('without the offline cache', () => {
     } finally {
       await browser.close()
     }
+  })
+})
+
+describe('a new version', () => {
+  let server: AppServer
+  let dist: string
+  let phone: Awaited<ReturnType<typeof persistentPhone>>
+  beforeAll(async () => {
+    // A copy of the build, so that a new version can be put in its place.
+    dist = await mkdtemp(join(tmpdir(), 'tesmora-update-'))
+    await cp(TEST_DIST, dist, { recursive: true })
+    const settings = harnessSettings({ spaceId: 'space', clientSecret: 'secret', endpoint: 'http://127.0.0.1:9' })
+    server = await startAppServer({ distDir: dist, settings: () => settings })
+    phone = await persistentPhone('android')
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await server?.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  const shellCaches = (page: Page) =>
+    page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tesmora-shell-')).sort())
+
+  it('installs while the app runs and waits, leaving the running pages alone; it takes over at the next start', async () => {
+    const page = phone.context.pages()[0] ?? (await phone.context.newPage())
+    await page.goto(server.url)
+    await controlled(page)
+    const [first] = await shellCaches(page)
+    expect(first).toMatch(/^tesmora-shell-[0-9a-f]{16}$/)
+
+    // Publish a new version and let the browser find it, as it does on its own checks.
+    const worker = join(dist, 'sw.js')
+    const oldVersion = first.replace('tesmora-shell-', '')
+    await writeFile(worker, (await readFile(worker, 'utf8')).replace(`"version":"${oldVersion}"`, '"version":"0123456789abcdef"'))
+    await page.evaluate(() => {
+      ;(window as unknown as { runMark: number }).runMark = 1
+    })
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+    const waitingState = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)
+    await expect.poll(waitingState, { timeout: 15_000 }).toBe('installed')
+
+    // The running app is neither taken over nor started again.
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { runMark?: number }).runMark)).toBe(1)
+    expect(await shellCaches(page)).toEqual([first, 'tesmora-shell-0123456789abcdef'].sort())
+
+    // The next start: the waiting version takes over, the app starts again on it, the old files go.
+    await page.reload()
+    // (Reads may meet the page between its two starts, hence the polling.)
+    await expect.poll(() => shellCaches(page), { timeout: 15_000 }).toEqual(['tesmora-shell-0123456789abcdef'])
+    await expect.poll(waitingState, { timeout: 15_000 }).toBe(null)
+    await page.locator(`${LOGIN} .login`).waitFor()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
   })
 })

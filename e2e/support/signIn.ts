@@ -10,9 +10,9 @@ export const CANDIDATE = {
   wang: { account: '31010420100520783X', password: '20783X', year: '2023年' },
 } as const
 
-/** The text of the toast on screen. */
+/** The text of the message toast on screen (a loading mask that is still on its way out is not one). */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible .van-toast__text')
+  const toast = page.locator('.van-toast:visible:not(.van-toast--loading) .van-toast__text')
   await toast.waitFor()
   return (await toast.textContent()) ?? ''
 }

@@ -3,7 +3,8 @@ import { isBusyPage, registerServiceWorker, type WorkerContainer } from './regis
 
 /** Sets up the offline cache of the running app, where the browser has service workers. */
 export function startOffline(win: Window, shell: Shell): void {
-  if (!('serviceWorker' in win.navigator)) return
+  // The development server builds no worker.
+  if (import.meta.env.DEV || !('serviceWorker' in win.navigator)) return
   registerServiceWorker({
     container: win.navigator.serviceWorker as unknown as WorkerContainer,
     url: new URL('sw.js', win.document.baseURI).href,
