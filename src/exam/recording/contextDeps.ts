@@ -1,6 +1,5 @@
 import type { PageContext } from '@/app/context'
 import { MEDIA_FOLDER } from '@/modules/fileUtils'
-import type { EventName } from '@/modules/remoteEventLog'
 import type { RecordingDeps } from './deps'
 
 /** The recording flow's dependencies, taken from a page's context. */
@@ -14,14 +13,13 @@ export function recordingDeps(ctx: PageContext): RecordingDeps {
       mediaFolder: () => files.paths.toAbsolute(MEDIA_FOLDER) + '/',
       getFileMd5: (path) => ctx.fileUtils.getFileMd5(path),
       getFileSize: (path) => ctx.fileUtils.getFileSize(path),
+      getVideoInfo: (path) => ctx.fileUtils.getVideoInfo(path),
       copyPathToSandboxPath: (folder, target, source) => ctx.fileUtils.copyPathToSandboxPath(folder, target, source),
     },
     storage: ctx.storageSpace,
     permission: ctx.permission,
     log: ctx.localLog,
-    events: {
-      send: (event, orderId, fields) => ctx.remoteEventLog.send(event as EventName, orderId, fields as never),
-    },
+    events: ctx.remoteEventLog,
     audio,
     album,
     random: Math.random,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
 import { createRecordingDeps, type FakeRecordingDeps } from '../../../test/support/recording'
-import { createRecordingPage, FOOTER_TEXT, type RecordingPage } from './flow'
+import { createRecordingModel as createRecordingPage, type RecordingPage } from './page'
+import { FOOTER_TEXT } from './steps'
 import { choosePreviewSize, formatDuration, mediaFileName } from './names'
 import { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS, type RecordingVariant } from './variants'
 
@@ -192,7 +193,7 @@ describe('Android recording page: one whole attempt', () => {
     expect(page.state.tips).toBe('考试已结束，可返回预览考试视频')
     expect(page.state.duration).toBe(0)
     expect(services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
-    expect(event(deps, 'stopRecord')).toEqual({ content: { success: 1, path: recording }, fileMd5: deps.md5, fileSize: 1234 })
+    expect(event(deps, 'stopRecord')).toEqual({ content: { success: 1, path: recording, duration: 12.5 }, fileMd5: deps.md5, fileSize: 1234 })
     expect(deps.albumSaves).toEqual(['file://' + recording])
     const report = services.platform.http.last('/order/updateExamTime')
     expect(report.data).toMatchObject({ order_id: '12', exam_times: 2, local_file: 'file://' + recording, success: 1, save_msg: '视频保存成功', version: '1.8.0' })
@@ -431,14 +432,36 @@ describe('Android recording page: loading and starting', () => {
     ])
   })
 
-  it('a start refused for lack of permission offers the settings and stays', async () => {
+  it('a start refused for lack of permission offers the settings, says what is needed and opens the camera again on request', async () => {
     const o = await open(FORMAL_ANDROID)
     o.deps.camera.script('startRecord', { success: 0, msg: 'NotAllowedError: Permission denied' })
     await o.page.onFooter()
     expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ title: '权限受限', content: '启动视频录制失败，请检查权限设置' })
     expect(o.deps.settingsOpened).toBe(1)
-    expect(o.page.pageState()).toBe('Ready')
+    expect(o.page.pageState()).toBe('PermissionNeeded')
+    expect(o.page.state.tips).toMatch(/相机和麦克风权限/)
+    expect(o.footer()).toBe('重新打开摄像头')
+    expect(o.page.showsCancel()).toBe(true)
     expect(o.nav.calls).toEqual([])
+
+    const opens = o.deps.camera.ops().filter((op) => op === 'openCamera').length
+    void o.page.onFooter()
+    await o.wait(200)
+    expect(o.deps.camera.ops().filter((op) => op === 'openCamera')).toHaveLength(opens + 1)
+    expect(o.page.pageState()).toBe('Ready')
+    expect(o.page.state.tips).toBe('考生如已准备好，请点击开始考试按钮')
+  })
+
+  it('a camera refused at the open leads to the same state, on both platforms', async () => {
+    for (const variant of [FORMAL_ANDROID, FORMAL_IOS]) {
+      const o = await open(variant, (_services, deps) => deps.camera.answer('openCamera', { success: 0, msg: 'Permission denied: access to the camera was refused (NotAllowedError)' }, { success: 1 }))
+      expect(o.page.pageState()).toBe('PermissionNeeded')
+      expect(o.footer()).toBe('重新打开摄像头')
+      void o.page.onFooter()
+      await o.wait(200)
+      expect(o.page.pageState()).toBe('Ready')
+      expect(o.footer()).toBe('开始考试')
+    }
   })
 
   it.each([
@@ -486,7 +509,7 @@ describe('iOS recording page', () => {
     const start = deps.camera.calls.filter((call) => call.op === 'startRecord')[1]
     expect(start.options).toMatchObject({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
     expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) } })
-    expect(page.state.realStart).toBe(true)
+    expect(page.pageState()).toBe('Exam')
     expect(o.footer()).toBe('完成考试')
 
     const written = (start.options as { path: string }).path
