@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
+import { finishInterruptedAttemptsLater } from './recording/journal'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
 /** What sets the formal hub and the practice hub apart. */
@@ -93,7 +94,8 @@ export function createHubPage(ctx: PageContext, variant: HubVariant) {
     },
     onShow() {
       lockPortrait()
-      void requetData()
+      // A recording of this registration cut off by a reload or a crash is counted before the count is read.
+      void finishInterruptedAttemptsLater({ ...ctx, common: ctx.$common }, state.orderId).then(requetData, requetData)
     },
     requetData,
     cardTitle: variant.cardTitle,

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/context'
 import { MEDIA_FOLDER } from '@/modules/fileUtils'
 import type { RecordingDeps } from './deps'
+import type { RecoveryDeps } from './recovery'
 
 /** The recording flow's dependencies, taken from a page's context. */
 export function recordingDeps(ctx: PageContext): RecordingDeps {
@@ -22,6 +23,20 @@ export function recordingDeps(ctx: PageContext): RecordingDeps {
     events: ctx.remoteEventLog,
     audio,
     album,
+    random: Math.random,
+  }
+}
+
+/** What finishing an interrupted attempt needs, from the app's services or a page's context. */
+export function recoveryDeps(services: Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 'remoteEventLog' | 'localLog'> & { common: PageContext['$common'] }): RecoveryDeps {
+  return {
+    keys: services.keys,
+    files: services.fileUtils,
+    common: services.common,
+    album: services.platform.album,
+    events: services.remoteEventLog,
+    ui: services.platform.ui,
+    log: services.localLog,
     random: Math.random,
   }
 }

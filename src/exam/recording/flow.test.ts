@@ -577,3 +577,112 @@ describe('iOS recording page', () => {
     expect(event(o.deps, 'tryUpdateExamTime')).not.toHaveProperty('version')
   })
 })
+
+const journal = (services: FakeServices) => {
+  const text = services.keys.get('recordingJournal')
+  return typeof text === 'string' && text ? (JSON.parse(text) as Record<string, unknown>[]) : []
+}
+
+describe('the attempt journal and leaving in the middle', () => {
+  it.each([
+    ['formal-android', FORMAL_ANDROID, 'formal', 2],
+    ['practice-ios', PRACTICE_IOS, 'practice', 2],
+  ] as const)('%s: "下一步" opens the record; the stop writes size and duration before the report and removes it after', async (_name, variant, kind, attempt) => {
+    let atReport: Record<string, unknown>[] = []
+    const o = await open(variant, (services) => {
+      const http = services.platform.http
+      const request = http.request.bind(http)
+      http.request = (sent) => {
+        if (sent.url.includes('ExamTime')) atReport = journal(services)
+        return request(sent)
+      }
+    })
+    await toExam(o)
+    if (variant.platform === 'ios') await o.wait(4000)
+    expect(o.page.pageState()).toBe('Exam')
+    expect(journal(o.services)).toEqual([
+      { id: expect.any(String), orderId: '12', kind, variant: variant.name, attempt, path: expect.stringMatching(/\.mp4$/), startedAt: expect.any(Number) },
+    ])
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(atReport).toEqual([expect.objectContaining({ size: 1234, duration: 12.5, listed: true })])
+    expect(journal(o.services)).toEqual([])
+  })
+
+  it('nothing is journalled before "下一步": leaving then reports nothing', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Passed')
+    expect(journal(o.services)).toEqual([])
+    o.unload()
+    await o.wait(100)
+    expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
+    expect(o.services.keys.get('videoHistory_12')).toBe('')
+  })
+
+  it.each([
+    ['the back action (the page unloads)', (o: Opened) => o.unload()],
+    ['the app going into the background', (o: Opened) => o.page.onHide()],
+  ])('in the exam, %s keeps the take as a confirmed finish does, without a dialog', async (_label, leave) => {
+    const o = await open(FORMAL_ANDROID)
+    await toExam(o)
+    const modals = o.services.platform.ui.modals.length
+    leave(o)
+    await o.wait(100)
+    const recording = (o.deps.camera.calls.filter((call) => call.op === 'startRecord')[1].options as { path: string }).path
+    expect(o.services.platform.ui.modals).toHaveLength(modals)
+    expect(o.services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ exam_times: 2, success: 1, local_file: 'file://' + recording })
+    expect(o.deps.albumSaves).toEqual(['file://' + recording])
+    expect(journal(o.services)).toEqual([])
+    // The camera is let go only once it has answered the stop with the finished file.
+    const ops = o.deps.camera.ops()
+    if (ops.includes('destroy')) expect(ops.lastIndexOf('stopRecord')).toBeLessThan(ops.indexOf('destroy'))
+  })
+})
+
+describe('a lost camera or a full disk', () => {
+  it.each([
+    ['camera', '摄像头已断开'],
+    ['storage', '手机存储空间已满'],
+  ] as const)('%s in the exam: the prompts stop, the take is kept and reported, the candidate is told', async (cause, text) => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    await o.page.onFooter()
+    await o.wait(100)
+    o.page.onFooter()
+    await o.wait(5000) // the prompts are half-way
+    o.deps.played.length = 0
+    o.deps.camera.interrupt(cause)
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Interrupted')
+    expect(o.page.state.tips).toContain(text)
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: expect.stringContaining(text), showCancel: false })
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ success: 1, exam_times: 2 })
+    expect(event(o.deps, 'stopRecord')).toMatchObject({ content: { success: 1, duration: 12.5 }, fileSize: 1234 })
+    expect(o.services.keys.list('videoHistory_12')).toHaveLength(1)
+    expect(o.footer()).toBe('返回')
+    // The prompts still scheduled neither sound nor overwrite the message.
+    await o.wait(20_000)
+    expect(o.deps.played).toEqual([])
+    expect(o.page.state.tips).toContain(text)
+  })
+
+  it('a camera lost before "下一步" ends the attempt with a message and reports nothing', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    o.deps.camera.interrupt('camera')
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Failed')
+    expect(o.page.state.tips).toContain('摄像头已断开')
+    expect(o.page.state.duration).toBe(0)
+    expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
+    expect(o.footer()).toBe('返回')
+    await o.page.onFooter()
+    expect(o.nav.calls).toEqual(['navigateBack 1'])
+  })
+})

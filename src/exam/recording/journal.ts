@@ -1,3 +1,4 @@
+import type { PageContext } from '@/app/context'
 import type { KeyValueStore } from '@/modules/keyValueStore'
 import type { StoredValue } from '@/platform/types'
 
@@ -88,4 +89,17 @@ export function createAttemptJournal(keys: Pick<KeyValueStore, 'get' | 'set'>): 
       return true
     },
   }
+}
+
+type RecoverySources = Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 'remoteEventLog' | 'localLog'> & { common: PageContext['$common'] }
+
+/**
+ * Finishes the open journal records (of one registration, when given). The finishing code loads
+ * only when there is a record, so that a start without one costs nothing.
+ */
+export async function finishInterruptedAttemptsLater(sources: RecoverySources, orderId?: string): Promise<number> {
+  const open = parse(sources.keys.get(JOURNAL_KEY)).filter((record) => orderId === undefined || record.orderId === orderId)
+  if (open.length === 0) return 0
+  const [{ finishInterruptedAttempts }, { recoveryDeps }] = await Promise.all([import('./recovery'), import('./contextDeps')])
+  return finishInterruptedAttempts(recoveryDeps(sources), orderId)
 }
