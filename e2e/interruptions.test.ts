@@ -56,13 +56,14 @@ describe.each(['android', 'iphone'] as const)('an exam recording cut off on %s',
     await page.locator('[data-page="pages/mine/videoHistory"]').getByText('第1次录制').waitFor()
     // Nothing is finished twice: a second start finds no record.
     await page.reload()
-    await page.locator(`[data-page="pages/mine/order"] .card`).first().waitFor()
-    await page.waitForTimeout(1500)
+    await page.waitForFunction(() => '__tesmora' in window)
+    await page.waitForTimeout(2000)
     expect(await page.locator('.van-dialog', { hasText: RECOVERED }).count()).toBe(0)
     expect(app.standIns.exam.requests.find('/order/updateExamTime')).toHaveLength(1)
   }
 
   async function openFormalRecordingHub(page: Page) {
+    await page.evaluate(() => (window as unknown as { __tesmora: { stack: { switchTab(url: string): Promise<void> } } }).__tesmora.stack.switchTab('/pages/mine/order'))
     await page.locator(`[data-page="pages/mine/order"] .card`).first().getByText('视频考级').click()
     await page.locator('[data-page="pages/mine/videoNotice"] button.go:not([disabled])').waitFor({ timeout: 5000 })
     await page.locator('[data-page="pages/mine/videoNotice"] button.go').click()
@@ -90,7 +91,9 @@ describe.each(['android', 'iphone'] as const)('an exam recording cut off on %s',
     const startedAt = await enterExam(page, phone)
     await page.waitForTimeout(4000)
     const cutAt = Date.now()
+    const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()))
     await page.goto('chrome://crash').catch(() => {})
+    await crashed
     await page.close().catch(() => {})
     const again = await context.newPage()
     await again.goto(app.url)

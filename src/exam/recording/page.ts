@@ -142,10 +142,9 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
     if (core.closed) return
     if (answer && answer.success !== 0) {
       core.examFile = String(answer.path ?? '')
-      if (ios) {
-        core.move('examStarted')
-        openJournal(core.examFile)
-      }
+      if (ios) core.move('examStarted')
+      // Android: "下一步" may come before the camera's answer; the record is opened by whichever is later.
+      if (state.step === 'Exam' && !core.attempt) openJournal(core.examFile)
       return
     }
     if (ios) {
@@ -158,7 +157,7 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
   }
 
   function openJournal(path: string) {
-    if (!path) return
+    if (!path || core.attempt) return
     core.attempt = core.journal.open({
       orderId: state.orderId,
       kind: variant.practice ? 'practice' : 'formal',
