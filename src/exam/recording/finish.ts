@@ -1,6 +1,7 @@
 import type { CameraAnswer } from '@/platform/camera'
 import { INTERRUPTION_TEXT, type FlowCore, type InterruptionCause } from './core'
 import { listAttempt, reportAttempt, type AttemptReportDeps } from './report'
+import { trackFinishing } from './journal'
 import type { StepEvent } from './steps'
 
 export function reportDeps(core: FlowCore): AttemptReportDeps {
@@ -33,6 +34,7 @@ export function createFinisher(core: FlowCore, stopClock: () => void) {
       core.voice.stop()
     }
     running = procedure(cause).finally(() => (running = null))
+    trackFinishing(running)
     return running
   }
 
@@ -46,7 +48,6 @@ export function createFinisher(core: FlowCore, stopClock: () => void) {
     let file = ''
     if (answer?.success === 1) {
       const kept = await core.strategy.keepFile(String(answer.path ?? '').replace(/^file:\/\//, ''))
-      if (!kept) return copyFailed()
       file = kept.file
       answer = { ...answer, ...kept.content }
       fileMd5 = await deps.files.getFileMd5(file)
@@ -86,14 +87,6 @@ export function createFinisher(core: FlowCore, stopClock: () => void) {
     state.video_path = ''
     state.tips = variant.texts.saveFailTip
     core.voice.play('error.wav')
-  }
-
-  async function copyFailed() {
-    core.camera?.release()
-    if (core.attempt) core.journal.remove(core.attempt.id)
-    core.attempt = null
-    await core.alert('视频保存出错了')
-    void core.ctx.nav.navigateBack()
   }
 
   return { stop }

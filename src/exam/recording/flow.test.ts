@@ -526,17 +526,19 @@ describe('iOS recording page', () => {
     expect(events(deps)).not.toContain('simpleStop')
   })
 
-  it('a failed copy shows "视频保存出错了", goes back and reports nothing', async () => {
+  it('a failed copy (a full disk has no room for it) keeps the camera’s own file: listed and reported, the failure in the event', async () => {
     const o = await open(FORMAL_IOS)
     o.deps.copyResult = 'failed'
     await toExam(o)
     await o.wait(4000)
+    const written = o.deps.camera.lastOptions('startRecord').path!
     await o.page.onFooter()
     await o.wait(100)
-    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: '视频保存出错了' })
-    expect(o.nav.calls).toEqual(['navigateBack 1'])
-    expect(events(o.deps)).not.toContain('stopRecord')
-    expect(o.services.keys.get('videoHistory_12')).toBe('')
+    expect(o.page.pageState()).toBe('Saved')
+    expect(o.nav.calls).toEqual([])
+    expect(o.services.keys.get('videoHistory_12')).toEqual(['file://' + written])
+    expect(event(o.deps, 'stopRecord')).toMatchObject({ content: { success: 1, path: written, copy: 'failed' } })
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ success: 1, local_file: 'file://' + written })
   })
 
   it('closing the page during the 23 s announcement never touches the camera again', async () => {
@@ -607,6 +609,21 @@ describe('the attempt journal and leaving in the middle', () => {
     await o.wait(100)
     expect(atReport).toEqual([expect.objectContaining({ size: 1234, duration: 12.5, listed: true })])
     expect(journal(o.services)).toEqual([])
+  })
+
+  it('Android: "下一步" before the camera has answered the exam recording still opens the record, once the answer comes', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    const examStart = o.deps.camera.hold('startRecord')
+    await o.page.onFooter()
+    await o.wait(100)
+    o.page.onFooter()
+    expect(o.page.pageState()).toBe('Exam')
+    expect(journal(o.services)).toEqual([])
+    examStart.answer()
+    await o.wait(50)
+    expect(journal(o.services)).toEqual([expect.objectContaining({ attempt: 2, path: o.deps.camera.lastOptions('startRecord').path })])
   })
 
   it('nothing is journalled before "下一步": leaving then reports nothing', async () => {

@@ -32,6 +32,13 @@ export interface JournalRecord {
 
 /** Records being finished in this run of the app: by their page, or by the recovery. */
 const claimed = new Set<string>()
+/** Stop procedures still running after their page closed; the hub waits for them before it counts. */
+const finishing = new Set<Promise<unknown>>()
+
+export function trackFinishing(work: Promise<unknown>) {
+  finishing.add(work)
+  void work.finally(() => finishing.delete(work)).catch(() => {})
+}
 
 export interface AttemptJournal {
   open(record: Omit<JournalRecord, 'id'>): JournalRecord
@@ -98,6 +105,7 @@ type RecoverySources = Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 're
  * only when there is a record, so that a start without one costs nothing.
  */
 export async function finishInterruptedAttemptsLater(sources: RecoverySources, orderId?: string): Promise<number> {
+  if (finishing.size > 0) await Promise.allSettled([...finishing])
   const open = parse(sources.keys.get(JOURNAL_KEY)).filter((record) => orderId === undefined || record.orderId === orderId)
   if (open.length === 0) return 0
   const [{ finishInterruptedAttempts }, { recoveryDeps }] = await Promise.all([import('./recovery'), import('./contextDeps')])

@@ -29,8 +29,8 @@ export interface PlatformStrategy {
   attemptNumber(): number
   /** Where the pass leads the voice and the background. */
   afterPass(): void
-  /** The file to keep from a stop answer: Android the camera's file, iOS a copy in the media folder; null when the copy failed. */
-  keepFile(cameraPath: string): Promise<{ file: string; content: Record<string, unknown> } | null>
+  /** The file to keep from a stop answer: Android the camera's file, iOS a copy in the media folder (the camera's file when the copy fails). */
+  keepFile(cameraPath: string): Promise<{ file: string; content: Record<string, unknown> }>
   /** After every stop: iOS releases the camera. */
   afterStop(): void
   /** The page closes: Android silences the voice, iOS lets a clip play on. */
@@ -144,7 +144,8 @@ export function iosStrategy(core: FlowCore): PlatformStrategy {
     async keepFile(cameraPath) {
       const target = core.freshPath('.mp4')
       const copied = await deps.files.copyPathToSandboxPath(deps.files.mediaFolder(), target, cameraPath)
-      if (copied !== 'success') return null
+      // No room for a copy (the disk may be what stopped the recording): the camera's file is the take.
+      if (copied !== 'success') return { file: withScheme(cameraPath), content: { path: cameraPath, copy: 'failed' } }
       return { file: withScheme(target), content: { orig_path: withScheme(cameraPath), path: target } }
     },
     afterStop: () => core.camera?.release(),
