@@ -93,9 +93,9 @@ export interface FlowCore {
   alert(content: string, title?: string): Promise<void>
 }
 
-export function createCore(ctx: PageContext, deps: RecordingDeps, variant: RecordingVariant): FlowCore {
+export function createCore(ctx: PageContext, deps: RecordingDeps, variant: RecordingVariant, strategyOf: (core: FlowCore) => PlatformStrategy): FlowCore {
   const state = createState()
-  const core: FlowCore = {
+  const core: Omit<FlowCore, 'strategy'> & { strategy?: PlatformStrategy } = {
     ctx,
     deps,
     variant,
@@ -108,12 +108,12 @@ export function createCore(ctx: PageContext, deps: RecordingDeps, variant: Recor
     closed: false,
     passedOnce: false,
     camera: null,
-    strategy: null as unknown as PlatformStrategy,
     previewSize: null,
     fitPreview() {
       state.width = (750 * state.windowWidth) / state.windowHeight
       if (core.previewSize) state.height = (state.width * core.previewSize.height) / core.previewSize.width
     },
+    // Set by the page, which decides what an open's answer moves the step to.
     reopen: async () => {},
     move(event) {
       const next = nextStep(state.step, event)
@@ -148,5 +148,6 @@ export function createCore(ctx: PageContext, deps: RecordingDeps, variant: Recor
       }
     },
   }
-  return core
+  core.strategy = strategyOf(core as FlowCore)
+  return core as FlowCore
 }

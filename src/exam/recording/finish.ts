@@ -1,5 +1,5 @@
-import type { CameraAnswer } from '@/platform/camera'
-import { INTERRUPTION_TEXT, type FlowCore, type InterruptionCause } from './core'
+import type { CameraAnswer, CameraInterruption } from '@/platform/camera'
+import { INTERRUPTION_TEXT, TIPS, type FlowCore, type InterruptionCause } from './core'
 import { listAttempt, reportAttempt, type AttemptReportDeps } from './report'
 import { trackFinishing } from './journal'
 import type { StepEvent } from './steps'
@@ -89,5 +89,18 @@ export function createFinisher(core: FlowCore, stopClock: () => void) {
     core.voice.play('error.wav')
   }
 
-  return { stop }
+  /** The camera was lost or the disk ran full: in the exam the take is kept; before it the attempt ends. */
+  function interrupted(interruption: CameraInterruption) {
+    deps.log.error('录制中断', interruption.cause, interruption.msg)
+    if (state.step === 'Exam') return void stop('interrupted', interruption.cause)
+    if (!core.move('interrupted')) return
+    stopClock()
+    core.voice.cancelScheduled()
+    core.voice.stop()
+    state.duration = 0
+    state.tips = TIPS.cameraLostBeforeExam
+    core.camera?.release()
+  }
+
+  return { stop, interrupted }
 }
