@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
+import { CHROMIUM_ARGS_ASKING, launchBrowser, phoneContext } from './support/browser'
 import { footer, recordingState } from './support/attempt'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
@@ -124,4 +125,30 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     expect(errors).toEqual([])
     await context.close()
   }, 150_000)
+})
+
+describe.each(['android', 'iphone'] as const)('a refused camera on %s', (phone) => {
+  it('the page says what permission is needed and opens the camera again once it is given', async () => {
+    const app = await startApp()
+    const browser = await launchBrowser(CHROMIUM_ARGS_ASKING)
+    try {
+      const context = await phoneContext(browser, phone, { permissions: [] })
+      const page = await context.newPage()
+      await page.goto(app.url)
+      await signIn(page, CANDIDATE.zhang)
+      await openFormalRecording(page, phone)
+      if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
+      await footer(page, '重新打开摄像头').waitFor({ timeout: 15_000 })
+      expect((await recordingState(page)).tips).toContain('相机和麦克风权限')
+      await expect(page.locator('.bar.top .link', { hasText: '取消' }).count()).resolves.toBe(1)
+      await page.screenshot({ path: `test-results/screenshots/camera-refused-${phone}.png` })
+      await context.grantPermissions(['camera', 'microphone'])
+      await footer(page, '重新打开摄像头').click()
+      await footer(page, '开始考试').waitFor({ timeout: 15_000 })
+      await context.close()
+    } finally {
+      await browser.close()
+      await app.close()
+    }
+  }, 90_000)
 })

@@ -18,9 +18,9 @@ export function eventName(prefix: '' | 'try', event: RecordingEvent): EventName 
 export function recordingEvents(log: Pick<RemoteEventLog, 'send'>, prefix: '' | 'try'): RecordingEvents {
   return {
     send(event, orderId, fields) {
-      // The practice catalogue holds the same fields under the prefixed names; the type system
-      // cannot follow the name built from a generic one.
-      log.send(eventName(prefix, event), orderId, fields as never)
+      // The practice catalogue holds the same fields under the prefixed names, so the fields
+      // checked against the formal name fit the name sent.
+      log.send<EventName>(eventName(prefix, event), orderId, fields)
     },
   }
 }
