@@ -440,7 +440,7 @@ describe('Android recording page: loading and starting', () => {
     expect(o.deps.settingsOpened).toBe(1)
     expect(o.page.pageState()).toBe('PermissionNeeded')
     expect(o.page.state.tips).toMatch(/相机和麦克风权限/)
-    expect(o.footer()).toBe('重新打开摄像头')
+    expect(o.footer()).toBe('重新打开')
     expect(o.page.showsCancel()).toBe(true)
     expect(o.nav.calls).toEqual([])
 
@@ -456,7 +456,7 @@ describe('Android recording page: loading and starting', () => {
     for (const variant of [FORMAL_ANDROID, FORMAL_IOS]) {
       const o = await open(variant, (_services, deps) => deps.camera.answer('openCamera', { success: 0, msg: 'Permission denied: access to the camera was refused (NotAllowedError)' }, { success: 1 }))
       expect(o.page.pageState()).toBe('PermissionNeeded')
-      expect(o.footer()).toBe('重新打开摄像头')
+      expect(o.footer()).toBe('重新打开')
       void o.page.onFooter()
       await o.wait(200)
       expect(o.page.pageState()).toBe('Ready')

@@ -90,7 +90,7 @@ export function nextStep(step: Step, event: StepEvent): Step | null {
 export type FooterButton = 'retry' | 'start' | 'face' | 'faceBusy' | 'next' | 'finish' | 'back' | null
 
 export const FOOTER_TEXT: Record<Exclude<FooterButton, null>, string> = {
-  retry: '重新打开摄像头',
+  retry: '重新打开',
   start: '开始考试',
   face: '人脸识别',
   faceBusy: '人脸识别',
