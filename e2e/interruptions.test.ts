@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
-import { footer, recordingState } from './support/attempt'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { appKey, enterExam, journalRecords, openFormalRecording } from './support/interrupted'
@@ -63,7 +62,11 @@ describe.each(['android', 'iphone'] as const)('an exam recording cut off on %s',
   }
 
   async function openFormalRecordingHub(page: Page) {
-    await page.evaluate(() => (window as unknown as { __tesmora: { stack: { switchTab(url: string): Promise<void> } } }).__tesmora.stack.switchTab('/pages/mine/order'))
+    await page.evaluate(() =>
+      (window as unknown as { __tesmora: { stack: { switchTab(url: string): Promise<void> } } }).__tesmora.stack.switchTab(
+        '/pages/mine/order',
+      ),
+    )
     await page.locator(`[data-page="pages/mine/order"] .card`).first().getByText('视频考级').click()
     await page.locator('[data-page="pages/mine/videoNotice"] button.go:not([disabled])').waitFor({ timeout: 5000 })
     await page.locator('[data-page="pages/mine/videoNotice"] button.go').click()

@@ -55,7 +55,11 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     await hub.getByText('(已录制1次)').waitFor({ timeout: 20_000 })
     const [entry] = (await appKey(page, 'videoHistory_26001')) as string[]
     expect(entry).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
-    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({ exam_times: '1', success: '1', local_file: entry })
+    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
+      exam_times: '1',
+      success: '1',
+      local_file: entry,
+    })
     expect(await journalRecords(page)).toEqual([])
     expect(probe(await fileOf(page, work, entry, `${phone}-back.mp4`)).duration).toBeGreaterThan(2)
     expect(errors).toEqual([])
@@ -76,7 +80,11 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     await footer(page, '返回').waitFor()
     const { video_path, tips } = await recordingState(page)
     expect(tips).toContain('摄像头已断开')
-    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({ exam_times: '1', success: '1', local_file: video_path })
+    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
+      exam_times: '1',
+      success: '1',
+      local_file: video_path,
+    })
     const file = await fileOf(page, work, video_path, `${phone}-lost.mp4`)
     expect(Math.abs(lastVideoFrameEnd(file) - 5)).toBeLessThanOrEqual(1.5)
     // Neither the clock nor the voice goes on after the stop.
@@ -104,7 +112,11 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     await footer(page, '返回').waitFor()
     const { video_path, tips } = await recordingState(page)
     expect(tips).toContain('存储空间已满')
-    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({ exam_times: '1', success: '1', local_file: video_path })
+    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
+      exam_times: '1',
+      success: '1',
+      local_file: video_path,
+    })
     const file = await fileOf(page, work, video_path, `${phone}-full.mp4`)
     const probed = probe(file)
     expect(probed.streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video'])

@@ -4,7 +4,10 @@ import { ORDER } from './signIn'
 
 /** A key of the running app. */
 export const appKey = (page: Page, name: string) =>
-  page.evaluate((keyName) => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get(keyName), name)
+  page.evaluate(
+    (keyName) => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get(keyName),
+    name,
+  )
 
 /** From the registration list through the notice and the formal hub onto the recording page. */
 export async function openFormalRecording(page: Page, phone: 'android' | 'iphone', count = 0) {

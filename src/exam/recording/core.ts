@@ -93,7 +93,12 @@ export interface FlowCore {
   alert(content: string, title?: string): Promise<void>
 }
 
-export function createCore(ctx: PageContext, deps: RecordingDeps, variant: RecordingVariant, strategyOf: (core: FlowCore) => PlatformStrategy): FlowCore {
+export function createCore(
+  ctx: PageContext,
+  deps: RecordingDeps,
+  variant: RecordingVariant,
+  strategyOf: (core: FlowCore) => PlatformStrategy,
+): FlowCore {
   const state = createState()
   const core: Omit<FlowCore, 'strategy'> & { strategy?: PlatformStrategy } = {
     ctx,

@@ -4,7 +4,8 @@ import type { EventName, RecordingEventFields, RemoteEventLog } from '@/modules/
 export type RecordingEvent = keyof RecordingEventFields
 
 /** The fields of a recording event; the Android practice report adds `version`. */
-export type RecordingFields<E extends RecordingEvent> = RecordingEventFields[E] & (E extends 'updateExamTime' ? { version?: string } : unknown)
+export type RecordingFields<E extends RecordingEvent> = RecordingEventFields[E] &
+  (E extends 'updateExamTime' ? { version?: string } : unknown)
 
 /** The recording flow's events, named for its variant. */
 export interface RecordingEvents {

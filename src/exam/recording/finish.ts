@@ -5,7 +5,14 @@ import { trackFinishing } from './journal'
 import type { StepEvent } from './steps'
 
 export function reportDeps(core: FlowCore): AttemptReportDeps {
-  return { common: core.ctx.$common, keys: core.ctx.keys, album: core.deps.album, events: core.events, random: core.deps.random, alert: (text) => core.alert(text) }
+  return {
+    common: core.ctx.$common,
+    keys: core.ctx.keys,
+    album: core.deps.album,
+    events: core.events,
+    random: core.deps.random,
+    alert: (text) => core.alert(text),
+  }
 }
 
 /** Seconds of the recording from the file, else from the journal's start time. */
@@ -63,7 +70,13 @@ export function createFinisher(core: FlowCore, stopClock: () => void) {
     else saveFailed()
     const report = saved
       ? { orderId: state.orderId, attempt, file, success: 1 as const, message: variant.texts.saveOk }
-      : { orderId: state.orderId, attempt, file: '', success: 0 as const, message: variant.texts.saveFailPrefix + (typeof answer?.msg === 'string' && answer.msg !== '' ? answer.msg : '无') }
+      : {
+          orderId: state.orderId,
+          attempt,
+          file: '',
+          success: 0 as const,
+          message: variant.texts.saveFailPrefix + (typeof answer?.msg === 'string' && answer.msg !== '' ? answer.msg : '无'),
+        }
     listAttempt(core.ctx, variant, state.orderId, report.file)
     if (record) core.journal.update(record.id, { listed: true })
     core.attempt = null

@@ -98,7 +98,9 @@ export function createAttemptJournal(keys: Pick<KeyValueStore, 'get' | 'set'>): 
   }
 }
 
-type RecoverySources = Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 'remoteEventLog' | 'localLog'> & { common: PageContext['$common'] }
+type RecoverySources = Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 'remoteEventLog' | 'localLog'> & {
+  common: PageContext['$common']
+}
 
 /**
  * Finishes the open journal records (of one registration, when given). The finishing code loads

@@ -66,7 +66,6 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
     await core.reopen()
   }
 
-
   const starting = createStarting(core, clock, { leave: goHistory, refuseCamera, openJournal: (path) => exam.openJournal(path) })
   const exam = createExamRecording(core, (answer) => starting.startFailed(answer))
 

@@ -33,7 +33,16 @@ function setup(files: Record<string, FakeFile>) {
   const journal = createAttemptJournal(ctx.keys)
   // Written as a page that died would have left it: nobody in this run holds it.
   const record = (fields: Partial<JournalRecord> = {}) => {
-    const left = { id: `r${journal.records().length}`, orderId: '12', kind: 'formal', variant: 'formal-android', attempt: 2, path: '/opfs/doc/tesmora/a.mp4', startedAt: 1, ...fields }
+    const left = {
+      id: `r${journal.records().length}`,
+      orderId: '12',
+      kind: 'formal',
+      variant: 'formal-android',
+      attempt: 2,
+      path: '/opfs/doc/tesmora/a.mp4',
+      startedAt: 1,
+      ...fields,
+    }
     ctx.keys.set(JOURNAL_KEY, JSON.stringify([...journal.records(), left]))
   }
   return { services, deps, sent, journal, record }
@@ -47,8 +56,17 @@ describe('finishing an attempt a reload or a crash cut off', () => {
     expect(await finishInterruptedAttempts(o.deps)).toBe(2)
     expect(o.services.keys.get('videoHistory_12')).toEqual(['file:///opfs/doc/tesmora/a.mp4'])
     expect(o.services.keys.get('try_videoHistory_12')).toEqual(['file:///opfs/doc/tesmora/p.mp4'])
-    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ exam_times: 2, success: 1, local_file: 'file:///opfs/doc/tesmora/a.mp4', save_msg: '视频保存成功' })
-    expect(o.services.platform.http.last('/order/updateTryExamTime').data).toMatchObject({ try_exam_times: 1, success: 1, save_msg: '(IOS)模拟考级视频保存成功' })
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({
+      exam_times: 2,
+      success: 1,
+      local_file: 'file:///opfs/doc/tesmora/a.mp4',
+      save_msg: '视频保存成功',
+    })
+    expect(o.services.platform.http.last('/order/updateTryExamTime').data).toMatchObject({
+      try_exam_times: 1,
+      success: 1,
+      save_msg: '(IOS)模拟考级视频保存成功',
+    })
     expect(o.sent.find((s) => s.event === 'stopRecord')?.fields).toEqual({
       content: { success: 1, path: '/opfs/doc/tesmora/a.mp4', duration: 7.4, recovered: true },
       fileMd5: '0cc175b9c0f1b6a831c399e269772661',
@@ -68,7 +86,12 @@ describe('finishing an attempt a reload or a crash cut off', () => {
     o.record()
     await finishInterruptedAttempts(o.deps)
     expect(o.services.keys.get('videoHistory_12')).toEqual([''])
-    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ exam_times: 2, success: 0, local_file: '', save_msg: '视频保存失败,错误原因:' + problem })
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({
+      exam_times: 2,
+      success: 0,
+      local_file: '',
+      save_msg: '视频保存失败,错误原因:' + problem,
+    })
     expect(o.services.platform.ui.modals.map((m) => m.content)).toEqual([UNREADABLE_TEXT])
   })
 

@@ -46,7 +46,8 @@ async function finishRecord(deps: RecoveryDeps, record: JournalRecord): Promise<
   const journal = createAttemptJournal(deps.keys)
   const variant = VARIANTS[record.variant] ?? (record.kind === 'practice' ? PRACTICE_ANDROID : FORMAL_ANDROID)
   const events = recordingEvents(deps.events, variant.eventPrefix)
-  const alert = async (content: string) => void (await deps.ui.showModal({ title: '', content, showCancel: false, confirmText: '确定' }).catch(() => undefined))
+  const alert = async (content: string) =>
+    void (await deps.ui.showModal({ title: '', content, showCancel: false, confirmText: '确定' }).catch(() => undefined))
   const file = withScheme(record.path)
   const found = await inspect(deps, file)
   const saved = !('problem' in found)
@@ -90,7 +91,12 @@ export async function finishInterruptedAttempts(deps: RecoveryDeps, orderId?: st
   }
   if (outcomes.length > 0) {
     await deps.ui
-      .showModal({ title: '温馨提示', content: outcomes.some(Boolean) ? RECOVERED_TEXT : UNREADABLE_TEXT, showCancel: false, confirmText: '我知道了' })
+      .showModal({
+        title: '温馨提示',
+        content: outcomes.some(Boolean) ? RECOVERED_TEXT : UNREADABLE_TEXT,
+        showCancel: false,
+        confirmText: '我知道了',
+      })
       .catch(() => undefined)
   }
   return outcomes.length

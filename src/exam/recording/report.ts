@@ -46,7 +46,8 @@ export async function reportAttempt(deps: AttemptReportDeps, variant: RecordingV
   const { orderId, attempt: n, file, success, message } = report
   deps.album.saveVideoToPhotosAlbum(file).then(
     () => deps.events.send('saveVideoToPhotosAlbum', orderId, { filePath: file, content: 'local video save success' }),
-    (error: unknown) => deps.events.send('saveVideoToPhotosAlbum', orderId, { filePath: file, content: 'local video save error', error: json(error) }),
+    (error: unknown) =>
+      deps.events.send('saveVideoToPhotosAlbum', orderId, { filePath: file, content: 'local video save error', error: json(error) }),
   )
 
   const common = { order_id: orderId, local_file: file, success, save_msg: message, version: APP.appVersion }

@@ -11,7 +11,11 @@ export interface Clock {
  * "开始考试": the face step (or, after a failed save, a new exam recording at once), and what a
  * refused start leads to.
  */
-export function createStarting(core: FlowCore, clock: Clock, hooks: { leave(): Promise<void>; refuseCamera(): void; openJournal(path: string): void }) {
+export function createStarting(
+  core: FlowCore,
+  clock: Clock,
+  hooks: { leave(): Promise<void>; refuseCamera(): void; openJournal(path: string): void },
+) {
   const { state, ctx, deps, variant } = core
   const ios = variant.platform === 'ios'
 
@@ -38,7 +42,14 @@ export function createStarting(core: FlowCore, clock: Clock, hooks: { leave(): P
   /** After a failed save: records again at once; the check counts as passed and the step button as pressed. */
   async function retake() {
     if (ios) await core.strategy.openCamera()
-    const answer = await core.ask((view) => view.startRecord({ videoEncodingBitRate: BIT_RATE, videoWidth: state.videoWidth, videoHeight: state.videoHeight, path: core.freshPath('.mp4') }))
+    const answer = await core.ask((view) =>
+      view.startRecord({
+        videoEncodingBitRate: BIT_RATE,
+        videoWidth: state.videoWidth,
+        videoHeight: state.videoHeight,
+        path: core.freshPath('.mp4'),
+      }),
+    )
     core.events.send('startRecord', state.orderId, { freesize: state.freesize, content: answer ?? {} })
     if (answer?.success !== 1) {
       core.move('startRefused')

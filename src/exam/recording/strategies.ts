@@ -41,7 +41,12 @@ const OUTLINE_TIP_DELAY_MS = 3000
 
 export function androidStrategy(core: FlowCore, leave: () => void): PlatformStrategy {
   const { state, ctx, deps } = core
-  const record = (): StartRecordOptions => ({ videoEncodingBitRate: BIT_RATE, videoWidth: state.videoWidth, videoHeight: state.videoHeight, path: core.freshPath('.mp4') })
+  const record = (): StartRecordOptions => ({
+    videoEncodingBitRate: BIT_RATE,
+    videoWidth: state.videoWidth,
+    videoHeight: state.videoHeight,
+    path: core.freshPath('.mp4'),
+  })
   const strategy: PlatformStrategy = {
     async openCamera() {
       state.cid = 0
@@ -73,7 +78,14 @@ export function androidStrategy(core: FlowCore, leave: () => void): PlatformStra
       // The face-step recording ends here; its file stays in the private folder, listed nowhere.
       core.events.send('simpleStop', state.orderId, { content: (await core.ask((view) => view.stopRecord())) ?? {} })
     },
-    photoOptions: () => ({ base64: false, quailty: 80, flashMode: 'off', pictureWidth: 640, pictureHeight: 480, path: core.freshPath('.jpg') }),
+    photoOptions: () => ({
+      base64: false,
+      quailty: 80,
+      flashMode: 'off',
+      pictureWidth: 640,
+      pictureHeight: 480,
+      path: core.freshPath('.jpg'),
+    }),
     afterPhoto: () => void core.reopen(),
     async startExamRecording() {
       const answer = await core.ask((view) => view.startRecord(record()))
@@ -101,7 +113,9 @@ export function iosStrategy(core: FlowCore): PlatformStrategy {
       if (answer?.success !== 1 || opened) return answer
       opened = true
       // A short test recording wakes the recorder so that the exam recording starts without delay.
-      const test = await core.ask((view) => view.startRecord({ videoEncodingBitRate: BIT_RATE, videoWidth: 1280, videoHeight: 720, ...format }))
+      const test = await core.ask((view) =>
+        view.startRecord({ videoEncodingBitRate: BIT_RATE, videoWidth: 1280, videoHeight: 720, ...format }),
+      )
       if (test?.success !== 1) return answer
       const stopped = await core.ask((view) => view.stopRecord())
       if (stopped?.success === 1) deps.log.log('测试录制视频', withScheme(String(stopped.path ?? '')))
@@ -152,4 +166,3 @@ export function iosStrategy(core: FlowCore): PlatformStrategy {
     onClose: () => {},
   }
 }
-
