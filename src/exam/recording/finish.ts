@@ -80,6 +80,7 @@ export function createFinisher(core: FlowCore, stopClock: () => void) {
     listAttempt(core.ctx, variant, state.orderId, report.file)
     if (record) core.journal.update(record.id, { listed: true })
     core.attempt = null
+    core.examFile = ''
     const reported = reportAttempt(reportDeps(core), variant, report)
     if (saved && variant.savedBeepAfterReport) core.voice.play('click.wav')
     await reported

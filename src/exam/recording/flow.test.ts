@@ -541,6 +541,21 @@ describe('iOS recording page', () => {
     expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ success: 1, local_file: 'file://' + written })
   })
 
+  it('an exam recording refused at 23 s: "取消" confirmed goes back and reports nothing; "完成考试" would report a failed save', async () => {
+    const o = await open(FORMAL_IOS, (_services, deps) => deps.camera.answer('startRecord', { success: 1, path: '/opfs/camera_tmp/test.mp4' }, { success: 0, msg: 'recorder busy' }))
+    o.services.platform.ui.modalAnswers.push({ confirm: true, cancel: false }, { confirm: false, cancel: true })
+    await toExam(o)
+    await o.wait(4000)
+    expect(o.page.pageState()).toBe('Exam')
+    expect(o.services.platform.ui.modals.map((m) => m.content)).toContain('启动视频录制出错了，可能是权限不足，请重试，错误原因：recorder busy')
+    await o.page.goHistory()
+    await o.wait(100)
+    expect(o.nav.calls.at(-1)).toBe('navigateBack 1')
+    o.unload()
+    await o.wait(100)
+    expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
+  })
+
   it('closing the page during the 23 s announcement never touches the camera again', async () => {
     const o = await open(FORMAL_IOS)
     await o.page.onFooter()

@@ -87,13 +87,18 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
     await stopping
   }
 
+  /** In the exam with a recording to keep; on iOS an exam recording that never started leaves none. */
+  function recordingExam() {
+    return state.step === 'Exam' && !(ios && !core.examFile)
+  }
+
   async function goHistory() {
     if (!attemptUnderWay(state.step)) {
       void ctx.nav.navigateBack()
       return
     }
     if (!(await core.confirm('温馨提示', '点击确认退出当前页面，如误点可取消继续录制'))) return
-    if (state.step === 'Exam') await finisher.stop('finish')
+    if (recordingExam()) await finisher.stop('finish')
     // A stop under way ends by itself; the page stays to show its outcome.
     else if (state.step !== 'Stopping') void ctx.nav.navigateBack()
   }
@@ -128,12 +133,12 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
     onHide() {
       // The page goes into the background (another tab, another app): the exam recording ends
       // here and is kept, before the browser takes the camera away or drops the page.
-      if (state.step === 'Exam') leaving = finisher.stop('finish')
+      if (recordingExam()) leaving = finisher.stop('finish')
     },
     onReady: () => loading.onReady(),
     onUnload() {
       // Leaving in the exam keeps the take as a confirmed finish does; before "下一步" nothing is kept.
-      if (state.step === 'Exam') leaving = finisher.stop('finish')
+      if (recordingExam()) leaving = finisher.stop('finish')
       core.closed = true
       clock.stop()
       ctx.platform.screen.unlockOrientation()

@@ -55,7 +55,8 @@ export function createStarting(
       core.move('startRefused')
       return startFailed(answer)
     }
-    if (beginAttempt()) hooks.openJournal(String(answer.path ?? ''))
+    core.examFile = String(answer.path ?? '')
+    if (beginAttempt()) hooks.openJournal(core.examFile)
   }
 
   async function startFailed(answer: CameraAnswer | null) {
