@@ -102,6 +102,11 @@ type RecoverySources = Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 're
   common: PageContext['$common']
 }
 
+/** Whether an attempt (of one registration, when given) still waits to be finished; read at once. */
+export function hasUnfinishedAttempts(keys: Pick<KeyValueStore, 'get'>, orderId?: string): boolean {
+  return finishing.size > 0 || parse(keys.get(JOURNAL_KEY)).some((record) => orderId === undefined || record.orderId === orderId)
+}
+
 /**
  * Finishes the open journal records (of one registration, when given). The finishing code loads
  * only when there is a record, so that a start without one costs nothing.
