@@ -57,34 +57,193 @@ function completedPart(answer: AndroidPartAnswer | IosPartAnswer, ios: boolean, 
 
 const failureText = (failure: unknown) => (failure as { message?: string }).message ?? String(failure)
 
-export function createUploadAttempts(tools: UploadTools, init: () => Promise<void>): UploadAttempts {
-  const { ctx, state, toast, record, showModal } = tools
-  const { platform, localLog: log } = ctx
-  const store = platform.objectStorage
+/** The store calls of the page, bound to the bucket of the moment, and what every step speaks through. */
+interface AttemptEnv extends UploadTools {
+  store: Omit<UploadAttempts, 'uploadVideo' | 'videoSlice' | 'deleteSliceData'>
+  endWith(message: string): void
+}
 
-  const initiateMultipartUpload = (key: string) => store.initiateMultipartUpload({ bucketName: state.oosOption.bucketName, key })
-  const uploadPart = (file: string, uploadID: string, partNumber: number, key: string, onProgress?: PartProgress) =>
-    store.uploadPart({ file, uploadID, partNumber, bucketName: state.oosOption.bucketName, key, onProgress })
-  const completeMultipartUpload = (uploadID: string, parts: CompletedPart[], key: string) =>
-    store.completeMultipartUpload({ uploadID, parts, bucketName: state.oosOption.bucketName, key })
-  const abortMultipartUpload = (uploadID: string, key: string) => store.abortMultipartUpload({ uploadID, bucketName: state.oosOption.bucketName, key })
-
-  function endWith(message: string) {
-    platform.ui.hideLoading()
-    toast(message)
+function attemptEnv(tools: UploadTools): AttemptEnv {
+  const { ctx, state, toast } = tools
+  const client = ctx.platform.objectStorage
+  const bucketName = () => state.oosOption.bucketName
+  return {
+    ...tools,
+    store: {
+      initiateMultipartUpload: (key) => client.initiateMultipartUpload({ bucketName: bucketName(), key }),
+      uploadPart: (file, uploadID, partNumber, key, onProgress) => client.uploadPart({ file, uploadID, partNumber, bucketName: bucketName(), key, onProgress }),
+      completeMultipartUpload: (uploadID, parts, key) => client.completeMultipartUpload({ uploadID, parts, bucketName: bucketName(), key }),
+      abortMultipartUpload: (uploadID, key) => client.abortMultipartUpload({ uploadID, bucketName: bucketName(), key }),
+    },
+    endWith(message) {
+      ctx.platform.ui.hideLoading()
+      toast(message)
+    },
   }
+}
 
-  /** The object key of the chosen recording, or undefined (and the reason shown) when its values could steer it. */
-  function checkedKey(): string | undefined {
-    const values = { orderId: state.orderId, batchId: state.form.batch_id, selectIndex: state.selectIndex }
-    const problem = keyValuesProblem(values)
-    if (problem) {
-      log.error('对象名参数无效', problem)
-      endWith(`${TEXT.badKeyValue}${problem.name}“${problem.value}”${TEXT.badKeyTail}`)
-      return undefined
+/** The object key of the chosen recording, or undefined (and the reason shown) when its values could steer it. */
+function checkedKey({ ctx, state, endWith }: AttemptEnv): string | undefined {
+  const values = { orderId: state.orderId, batchId: state.form.batch_id, selectIndex: state.selectIndex }
+  const problem = keyValuesProblem(values)
+  if (problem) {
+    ctx.localLog.error('对象名参数无效', problem)
+    endWith(`${TEXT.badKeyValue}${problem.name}“${problem.value}”${TEXT.badKeyTail}`)
+    return undefined
+  }
+  return objectKey({ ...values, serverId: ctx.keys.get(KEY.server_id) })
+}
+
+async function sliceFailed({ ctx, showModal }: AttemptEnv, error: string) {
+  ctx.platform.ui.hideLoading()
+  await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${error}`)
+}
+
+/** Cuts and sends at once: part i goes out while the slicer cuts the slices after it. */
+async function runAttempt(env: AttemptEnv, path: string) {
+  const key = checkedKey(env)
+  if (key === undefined) return
+  const { ctx, state } = env
+  const { paths } = ctx.platform.files
+  const tempFilePath = paths.toAbsolute(path)
+  const feed = startSliceFeed(ctx.platform.slicer, {
+    pathFileName: tempFilePath,
+    savePath: paths.toAbsolute(`_doc/${SLICE_FOLDER}/${state.fileMd5}`),
+    sliceSize: EXAM_SLICE_SIZE,
+    sliceSuffixName: SLICE_SUFFIX,
+  })
+  void feed.answer.then((sliced) => ctx.localLog.log('切片结果', sliced.error, sliced.slices.map((slice) => slice.filePath)))
+  const attempt: Attempt = { step: 'cutting', tempFilePath, digest: state.fileMd5, selectIndex: state.selectIndex, key, feed, uploadID: '' }
+  try {
+    const first = await feed.started
+    if ('ended' in first) return await sliceFailed(env, first.ended.error)
+    if (!(await initiate(env, attempt))) return
+    if (!(await sendParts(env, attempt, first.total))) return
+    await complete(env, attempt)
+  } finally {
+    await settle(env, attempt)
+  }
+}
+
+async function initiate(env: AttemptEnv, attempt: Attempt): Promise<boolean> {
+  const started = await env.store.initiateMultipartUpload(attempt.key)
+  env.record('initPartRes', { tempFilePath: attempt.tempFilePath, content: plain(started) })
+  env.ctx.localLog.log('initPartRes', started)
+  if (started.success !== 1 || typeof started.uploadID !== 'string') {
+    env.endWith(`${TEXT.initiateFailed}${text(started.msg)}`)
+    // The slicer must be done with the folder before it goes.
+    await attempt.feed.stop()
+    await removeSliceFolder(env, attempt.digest)
+    return false
+  }
+  attempt.uploadID = started.uploadID
+  attempt.step = 'initiated'
+  return true
+}
+
+/** Every slice as a part, one at a time in slice order; a refused part is not retried. */
+async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Promise<boolean> {
+  const { state, record } = env
+  const { uploadID, key } = attempt
+  state.parts = []
+  state.sucPart = []
+  const ios = env.isIos()
+  let last: SliceRecord | undefined
+  for (let index = 0; index < total; index++) {
+    const slice = await attempt.feed.slice(index)
+    if (!slice) {
+      await sliceFailed(env, (await attempt.feed.answer).error)
+      return false
     }
-    return objectKey({ ...values, serverId: ctx.keys.get(KEY.server_id) })
+    last = slice
+    const partNumber = index + 1
+    if (state.sucPart.includes(partNumber)) continue
+    const onProgress: PartProgress = (sent, size) => {
+      state.sentPercent = Math.max(state.sentPercent, ((index + (size > 0 ? Math.min(1, sent / size) : 1)) / total) * 100)
+    }
+    const answer = await env.store.uploadPart(slice.filePath, uploadID, partNumber, key, onProgress)
+    record('uploadPart', { filePath: slice.filePath, index: partNumber, total, uploadID, objectName: key, result: plain(answer) })
+    env.ctx.localLog.log('uploadPart', partNumber, total, answer)
+    const part = answer.success === 1 ? completedPart(answer, ios, partNumber) : undefined
+    if (!part) continue
+    state.parts.push(part)
+    state.sucPart.push(partNumber)
+    state.percent = partPercent(partNumber, total)
+    state.process = `${state.percent}%`
   }
+  if (state.parts.length < total) {
+    const result = TEXT.incomplete
+    record('uploadError', { filePath: last?.filePath ?? '', partsLength: state.parts.length, slicesLength: total, uploadID, objectName: key, result })
+    env.endWith(`${TEXT.incomplete}${state.parts.length}:${total}${TEXT.incompleteTail}`)
+    return false
+  }
+  return true
+}
+
+async function complete(env: AttemptEnv, attempt: Attempt) {
+  const { ctx, state, record } = env
+  const parts = plain(state.parts)
+  await attempt.feed.answer
+  record('startMerge', { tempFilePath: attempt.tempFilePath, content: parts.length })
+  const merged = await env.store.completeMultipartUpload(attempt.uploadID, parts, attempt.key)
+  record('mergeRes', { parts, content: merged ? plain(merged) : '' })
+  ctx.localLog.log('mergeRes', merged)
+  if (!isCompletionSuccess(merged)) {
+    env.endWith(text(merged?.msg))
+    return
+  }
+  attempt.step = 'completed'
+  state.form.video_data = [{ music_id: 0, video: attempt.key, index: attempt.selectIndex }]
+  state.canupload = false
+  state.canSaveAll = true
+  state.saveAllBtn = TEXT.submitReady
+  ctx.platform.ui.hideLoading()
+  ctx.localLog.log(TEXT.uploaded)
+  env.toast(TEXT.uploaded)
+  await removeSliceFolder(env, attempt.digest)
+}
+
+/** However the attempt went: the slicer has stopped, and an upload not completed is dropped. */
+async function settle(env: AttemptEnv, attempt: Attempt) {
+  await attempt.feed.stop()
+  if (attempt.step !== 'initiated') return
+  attempt.step = 'ended'
+  const dropped = await env.store.abortMultipartUpload(attempt.uploadID, attempt.key)
+  env.ctx.localLog.log('abortMultipartUpload', attempt.uploadID, dropped)
+}
+
+/** Removes `slice_cache/<digest>` with its slices; an empty or missing folder stays as it is. */
+async function removeSliceFolder({ ctx }: UploadTools, digest: string) {
+  if (!digest) return
+  const { files } = ctx.platform
+  const log = ctx.localLog
+  const folder = `_doc/${SLICE_FOLDER}/${digest}`
+  try {
+    await files.entry(folder)
+  } catch (failure) {
+    log.log(`读取目录失败：${failureText(failure)}`)
+    return
+  }
+  let entries
+  try {
+    entries = await files.list(folder)
+  } catch (failure) {
+    log.log(`读取文件失败：${failureText(failure)}`)
+    return
+  }
+  if (entries.length === 0) return
+  try {
+    await files.remove(folder, { recursive: true })
+    log.log('删除成功回调')
+  } catch (failure) {
+    log.log(`${failureText(failure)} ?!`)
+  }
+}
+
+export function createUploadAttempts(tools: UploadTools, init: () => Promise<void>): UploadAttempts {
+  const env = attemptEnv(tools)
+  const { ctx, state, toast, showModal } = env
+  const log = ctx.localLog
 
   async function uploadVideo(index: number) {
     if (!state.isInit) {
@@ -99,7 +258,7 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
     state.uploading = true
     try {
       state.selectIndex = index
-      if (checkedKey() === undefined) return
+      if (checkedKey(env) === undefined) return
       toast(TEXT.starting)
       state.percent = 0
       state.process = ''
@@ -112,157 +271,21 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
         await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${TEXT.unreadable} ${path}`)
         return
       }
-      platform.ui.showLoading({ title: TEXT.busy, mask: true })
-      await videoSlice(path)
+      ctx.platform.ui.showLoading({ title: TEXT.busy, mask: true })
+      await runAttempt(env, path)
     } catch (error) {
       // Every step answers rather than fails; anything else must still free the page.
       log.error('上传出错', error)
-      endWith(`${TEXT.incomplete}${TEXT.incompleteTail}`)
+      env.endWith(`${TEXT.incomplete}${TEXT.incompleteTail}`)
     } finally {
       state.uploading = false
     }
   }
 
-  /** Cuts and sends at once: part i goes out while the slicer cuts the slices after it. */
-  async function videoSlice(path: string) {
-    const key = checkedKey()
-    if (key === undefined) return
-    const { paths } = platform.files
-    const tempFilePath = paths.toAbsolute(path)
-    const feed = startSliceFeed(platform.slicer, {
-      pathFileName: tempFilePath,
-      savePath: paths.toAbsolute(`_doc/${SLICE_FOLDER}/${state.fileMd5}`),
-      sliceSize: EXAM_SLICE_SIZE,
-      sliceSuffixName: SLICE_SUFFIX,
-    })
-    void feed.answer.then((sliced) => log.log('切片结果', sliced.error, sliced.slices.map((slice) => slice.filePath)))
-    const attempt: Attempt = { step: 'cutting', tempFilePath, digest: state.fileMd5, selectIndex: state.selectIndex, key, feed, uploadID: '' }
-    try {
-      const first = await feed.started
-      if ('ended' in first) return await sliceFailed(first.ended.error)
-      if (!(await initiate(attempt))) return
-      if (!(await sendParts(attempt, first.total))) return
-      await complete(attempt)
-    } finally {
-      await settle(attempt)
-    }
+  return {
+    uploadVideo,
+    videoSlice: (path) => runAttempt(env, path),
+    deleteSliceData: (digest) => removeSliceFolder(env, digest),
+    ...env.store,
   }
-
-  async function sliceFailed(error: string) {
-    platform.ui.hideLoading()
-    await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${error}`)
-  }
-
-  async function initiate(attempt: Attempt): Promise<boolean> {
-    const started = await initiateMultipartUpload(attempt.key)
-    record('initPartRes', { tempFilePath: attempt.tempFilePath, content: plain(started) })
-    log.log('initPartRes', started)
-    if (started.success !== 1 || typeof started.uploadID !== 'string') {
-      endWith(`${TEXT.initiateFailed}${text(started.msg)}`)
-      // The slicer must be done with the folder before it goes.
-      await attempt.feed.stop()
-      await deleteSliceData(attempt.digest)
-      return false
-    }
-    attempt.uploadID = started.uploadID
-    attempt.step = 'initiated'
-    return true
-  }
-
-  /** Every slice as a part, one at a time in slice order; a refused part is not retried. */
-  async function sendParts(attempt: Attempt, total: number): Promise<boolean> {
-    const { uploadID, key } = attempt
-    state.parts = []
-    state.sucPart = []
-    const ios = tools.isIos()
-    let last: SliceRecord | undefined
-    for (let index = 0; index < total; index++) {
-      const slice = await attempt.feed.slice(index)
-      if (!slice) {
-        await sliceFailed((await attempt.feed.answer).error)
-        return false
-      }
-      last = slice
-      const partNumber = index + 1
-      if (state.sucPart.includes(partNumber)) continue
-      const onProgress: PartProgress = (sent, size) => {
-        state.sentPercent = Math.max(state.sentPercent, ((index + (size > 0 ? Math.min(1, sent / size) : 1)) / total) * 100)
-      }
-      const answer = await uploadPart(slice.filePath, uploadID, partNumber, key, onProgress)
-      record('uploadPart', { filePath: slice.filePath, index: partNumber, total, uploadID, objectName: key, result: plain(answer) })
-      log.log('uploadPart', partNumber, total, answer)
-      const part = answer.success === 1 ? completedPart(answer, ios, partNumber) : undefined
-      if (!part) continue
-      state.parts.push(part)
-      state.sucPart.push(partNumber)
-      state.percent = partPercent(partNumber, total)
-      state.process = `${state.percent}%`
-    }
-    if (state.parts.length < total) {
-      const result = TEXT.incomplete
-      record('uploadError', { filePath: last?.filePath ?? '', partsLength: state.parts.length, slicesLength: total, uploadID, objectName: key, result })
-      endWith(`${TEXT.incomplete}${state.parts.length}:${total}${TEXT.incompleteTail}`)
-      return false
-    }
-    return true
-  }
-
-  async function complete(attempt: Attempt) {
-    const parts = plain(state.parts)
-    await attempt.feed.answer
-    record('startMerge', { tempFilePath: attempt.tempFilePath, content: parts.length })
-    const merged = await completeMultipartUpload(attempt.uploadID, parts, attempt.key)
-    record('mergeRes', { parts, content: merged ? plain(merged) : '' })
-    log.log('mergeRes', merged)
-    if (!isCompletionSuccess(merged)) {
-      endWith(text(merged?.msg))
-      return
-    }
-    attempt.step = 'completed'
-    state.form.video_data = [{ music_id: 0, video: attempt.key, index: attempt.selectIndex }]
-    state.canupload = false
-    state.canSaveAll = true
-    state.saveAllBtn = TEXT.submitReady
-    platform.ui.hideLoading()
-    log.log(TEXT.uploaded)
-    toast(TEXT.uploaded)
-    await deleteSliceData(attempt.digest)
-  }
-
-  /** However the attempt went: the slicer has stopped, and an upload not completed is dropped. */
-  async function settle(attempt: Attempt) {
-    await attempt.feed.stop()
-    if (attempt.step !== 'initiated') return
-    attempt.step = 'ended'
-    const dropped = await abortMultipartUpload(attempt.uploadID, attempt.key)
-    log.log('abortMultipartUpload', attempt.uploadID, dropped)
-  }
-
-  async function deleteSliceData(digest: string) {
-    if (!digest) return
-    const { files } = platform
-    const folder = `_doc/${SLICE_FOLDER}/${digest}`
-    try {
-      await files.entry(folder)
-    } catch (failure) {
-      log.log(`读取目录失败：${failureText(failure)}`)
-      return
-    }
-    let entries
-    try {
-      entries = await files.list(folder)
-    } catch (failure) {
-      log.log(`读取文件失败：${failureText(failure)}`)
-      return
-    }
-    if (entries.length === 0) return
-    try {
-      await files.remove(folder, { recursive: true })
-      log.log('删除成功回调')
-    } catch (failure) {
-      log.log(`${failureText(failure)} ?!`)
-    }
-  }
-
-  return { uploadVideo, videoSlice, deleteSliceData, initiateMultipartUpload, uploadPart, completeMultipartUpload, abortMultipartUpload }
 }
