@@ -4,7 +4,8 @@
  * and to its end (completion included); then a plain sequential multipart upload of the same bytes
  * by Node to the same store with the same part size (each part read from disk, its Content-MD5
  * taken, sent, one after the other); and the renderer's memory and the page's JS heap while the page
- * uploads. Each size runs RUNS times (default 3); the last lines give the medians.
+ * uploads. Each size runs RUNS times (default 3); the last lines give the medians. PHONE=iphone
+ * emulates the iPhone instead of the Android phone.
  * Run: npx tsx bench/upload.ts [size in MiB …]   (default: 1024)
  */
 import { createHash } from 'node:crypto'
@@ -72,7 +73,8 @@ const median = (values: number[]) => {
 
 const harness = await serveHarness()
 const store = await startObjectStore({ appOrigin: harness.origin, bucketName: BUCKET, accessKey: ACCESS_KEY, secretKey: SECRET, ports: [0] })
-const browser = await persistentPhone('android')
+const phone = process.env.PHONE === 'iphone' ? 'iphone' : 'android'
+const browser = await persistentPhone(phone)
 const scratch = await mkdtemp(join(tmpdir(), 'tesmora-bench-'))
 const route = { accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0], bucketName: BUCKET }
 try {
@@ -127,7 +129,7 @@ try {
       await page.evaluate(() => window.harness.services.platform.files.remove('_doc/tesmora/bench.mp4'))
     }
     const [firstPart, pipeline, node] = (['firstPart', 'pipeline', 'node'] as const).map((name) => median(runs.map((run) => run[name])))
-    summary.push(`${sizeMiB} MiB, median of ${RUNS}: tap → first part ${firstPart.toFixed(3)} s | page pipeline ${pipeline.toFixed(2)} s | Node multipart ${node.toFixed(2)} s | pipeline / Node ${(pipeline / node).toFixed(2)}`)
+    summary.push(`${sizeMiB} MiB on ${phone}, median of ${RUNS}: tap → first part ${firstPart.toFixed(3)} s | page pipeline ${pipeline.toFixed(2)} s | Node multipart ${node.toFixed(2)} s | pipeline / Node ${(pipeline / node).toFixed(2)}`)
     await rm(local)
   }
   for (const line of summary) console.log(line)
