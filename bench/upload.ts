@@ -21,7 +21,10 @@ import { EXAM_SLICE_SIZE } from '../src/exam/upload/plan'
 import { rendererBytes, sampling } from './memory'
 
 const MIB = 1024 * 1024
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0)
 const sizesMiB = sizes.length ? sizes : [1024]
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
 const SEED = 0x7a11
@@ -32,7 +35,8 @@ const BUCKET = 'exam-videos'
 async function writeNodeCopy(path: string, size: number) {
   const out = createWriteStream(path)
   for (let at = 0; at < size; at += PATTERN_CHUNK_BYTES) {
-    if (!out.write(patternBytes(at, Math.min(PATTERN_CHUNK_BYTES, size - at), SEED))) await new Promise<void>((resolve) => out.once('drain', () => resolve()))
+    if (!out.write(patternBytes(at, Math.min(PATTERN_CHUNK_BYTES, size - at), SEED)))
+      await new Promise<void>((resolve) => out.once('drain', () => resolve()))
   }
   await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())))
 }
@@ -52,7 +56,9 @@ async function nodeMultipart(path: string, size: number, endpoint: string, key: 
       const { bytesRead } = await file.read(buffer, 0, Math.min(EXAM_SLICE_SIZE, size - at), at)
       const body = buffer.subarray(0, bytesRead)
       const md5 = createHash('md5').update(body).digest('base64')
-      const response = await fetch(await client.sign(`${base}?partNumber=${part}&uploadId=${uploadId}`, { method: 'PUT', body, headers: { 'content-md5': md5 } }))
+      const response = await fetch(
+        await client.sign(`${base}?partNumber=${part}&uploadId=${uploadId}`, { method: 'PUT', body, headers: { 'content-md5': md5 } }),
+      )
       if (!response.ok) throw new Error(`part ${part}: HTTP ${response.status} ${await response.text()}`)
       tags.push(response.headers.get('etag')!)
     }
@@ -72,7 +78,13 @@ const median = (values: number[]) => {
 }
 
 const harness = await serveHarness()
-const store = await startObjectStore({ appOrigin: harness.origin, bucketName: BUCKET, accessKey: ACCESS_KEY, secretKey: SECRET, ports: [0] })
+const store = await startObjectStore({
+  appOrigin: harness.origin,
+  bucketName: BUCKET,
+  accessKey: ACCESS_KEY,
+  secretKey: SECRET,
+  ports: [0],
+})
 const phone = process.env.PHONE === 'iphone' ? 'iphone' : 'android'
 const browser = await persistentPhone(phone)
 const scratch = await mkdtemp(join(tmpdir(), 'tesmora-bench-'))
@@ -85,9 +97,12 @@ try {
   await page.evaluate((given) => window.harness.start(given), settings)
   const cdp = await browser.context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  const heapBytes = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
+  const heapBytes = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
 
-  console.log('size MiB | run | parts | progress reports inside parts | tap → first part s | page pipeline s | Node multipart s | pipeline / Node | renderer RSS before → peak MiB | page JS heap peak MiB | bytes equal')
+  console.log(
+    'size MiB | run | parts | progress reports inside parts | tap → first part s | page pipeline s | Node multipart s | pipeline / Node | renderer RSS before → peak MiB | page JS heap peak MiB | bytes equal',
+  )
   const summary: string[] = []
   for (const sizeMiB of sizesMiB) {
     const size = sizeMiB * MIB
@@ -104,7 +119,9 @@ try {
       const before = await rendererBytes()
       let heapPeak = await heapBytes()
       const heapSampler = setInterval(() => void heapBytes().then((bytes) => (heapPeak = Math.max(heapPeak, bytes))), 100)
-      const { value: pipeline, peak } = await sampling(() => page.evaluate(([file, given]) => window.uploadBench.pipeline(file, given), [url, route] as const))
+      const { value: pipeline, peak } = await sampling(() =>
+        page.evaluate(([file, given]) => window.uploadBench.pipeline(file, given), [url, route] as const),
+      )
       clearInterval(heapSampler)
       if (!pipeline.key) throw new Error(`the page's upload failed: ${pipeline.toasts.join(' / ')}`)
       const pageMd5 = await store.objectMd5(pipeline.key)
@@ -129,7 +146,9 @@ try {
       await page.evaluate(() => window.harness.services.platform.files.remove('_doc/tesmora/bench.mp4'))
     }
     const [firstPart, pipeline, node] = (['firstPart', 'pipeline', 'node'] as const).map((name) => median(runs.map((run) => run[name])))
-    summary.push(`${sizeMiB} MiB on ${phone}, median of ${RUNS}: tap → first part ${firstPart.toFixed(3)} s | page pipeline ${pipeline.toFixed(2)} s | Node multipart ${node.toFixed(2)} s | pipeline / Node ${(pipeline / node).toFixed(2)}`)
+    summary.push(
+      `${sizeMiB} MiB on ${phone}, median of ${RUNS}: tap → first part ${firstPart.toFixed(3)} s | page pipeline ${pipeline.toFixed(2)} s | Node multipart ${node.toFixed(2)} s | pipeline / Node ${(pipeline / node).toFixed(2)}`,
+    )
     await rm(local)
   }
   for (const line of summary) console.log(line)

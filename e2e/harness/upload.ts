@@ -20,7 +20,10 @@ export interface UploadBench {
   /** Writes `size` pattern bytes through the writer the camera records with. */
   writeRecording(path: string, size: number, seed: number): Promise<void>
   /** The page's own upload of the file, from the tap (seconds): to the first part request, and to its end. */
-  pipeline(url: string, route: StoreRoute): Promise<{ firstPart: number; seconds: number; parts: number; progressInside: number; key: string; toasts: string[] }>
+  pipeline(
+    url: string,
+    route: StoreRoute,
+  ): Promise<{ firstPart: number; seconds: number; parts: number; progressInside: number; key: string; toasts: string[] }>
 }
 
 declare global {
@@ -34,21 +37,26 @@ const seconds = (since: number) => (performance.now() - since) / 1000
 window.uploadBench = {
   async writeRecording(path, size, seed) {
     const writer = await window.harness.services.platform.files.openWriter(path, { keepDigest: true })
-    for (let at = 0; at < size; at += PATTERN_CHUNK_BYTES) await writer.write(window.harness.patternBytes(at, Math.min(PATTERN_CHUNK_BYTES, size - at), seed))
+    for (let at = 0; at < size; at += PATTERN_CHUNK_BYTES)
+      await writer.write(window.harness.patternBytes(at, Math.min(PATTERN_CHUNK_BYTES, size - at), seed))
     await writer.close()
   },
 
   async pipeline(url, route) {
     const { services } = window.harness
     const entry = findPage('pages/mine/videoHistory')!
-    const ctx = createPageContext(services, { id: 1, path: entry.path, entry, onDispose() {} }, {
-      navigateTo: async () => {},
-      redirectTo: async () => {},
-      navigateBack: async () => {},
-      switchTab: async () => {},
-      reLaunch: async () => {},
-      setTitle() {},
-    })
+    const ctx = createPageContext(
+      services,
+      { id: 1, path: entry.path, entry, onDispose() {} },
+      {
+        navigateTo: async () => {},
+        redirectTo: async () => {},
+        navigateBack: async () => {},
+        switchTab: async () => {},
+        reLaunch: async () => {},
+        setTitle() {},
+      },
+    )
     const toasts: string[] = []
     const state: UploadState = {
       orderId: '345',
@@ -82,10 +90,20 @@ window.uploadBench = {
       completeMultipartUpload: (options) => store.completeMultipartUpload(options),
       abortMultipartUpload: (options) => store.abortMultipartUpload(options),
     }
-    const upload = createVideoUpload({ ...ctx, platform: { ...services.platform, objectStorage }, $toast: (text: string) => void toasts.push(text) }, state)
+    const upload = createVideoUpload(
+      { ...ctx, platform: { ...services.platform, objectStorage }, $toast: (text: string) => void toasts.push(text) },
+      state,
+    )
     await upload.initCloudStorage()
     const at = performance.now()
     await upload.uploadVideo(0)
-    return { firstPart: firstPartAt ? (firstPartAt - at) / 1000 : NaN, seconds: seconds(at), parts, progressInside, key: state.form.video_data[0]?.video ?? '', toasts }
+    return {
+      firstPart: firstPartAt ? (firstPartAt - at) / 1000 : NaN,
+      seconds: seconds(at),
+      parts,
+      progressInside,
+      key: state.form.video_data[0]?.video ?? '',
+      toasts,
+    }
   },
 }

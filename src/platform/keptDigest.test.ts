@@ -30,12 +30,15 @@ describe('the digest kept by the writer', () => {
 
   it.each([
     ['bytes appended by another writer', async (real: string) => appendFile(real, 'more')],
-    ['the same size written again later', async (real: string) => {
-      const bytes = await readFile(real)
-      bytes[0] ^= 0xff
-      await new Promise((resolve) => setTimeout(resolve, 5))
-      await writeFile(real, bytes)
-    }],
+    [
+      'the same size written again later',
+      async (real: string) => {
+        const bytes = await readFile(real)
+        bytes[0] ^= 0xff
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        await writeFile(real, bytes)
+      },
+    ],
     ['a broken record', async (real: string, kept: string) => writeFile(kept, '{"md5": 12')],
   ])('falls back to a fresh digest after %s', async (_case, change) => {
     const { files, path, real, kept } = await recorded([randomBytes(50_000)])

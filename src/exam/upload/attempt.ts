@@ -12,7 +12,13 @@ export interface UploadAttempts {
   videoSlice(path: string): Promise<void>
   deleteSliceData(digest: string): Promise<void>
   initiateMultipartUpload(key: string): Promise<StoreAnswer & { uploadID?: string }>
-  uploadPart(file: string, uploadID: string, partNumber: number, key: string, onProgress?: PartProgress): Promise<AndroidPartAnswer | IosPartAnswer>
+  uploadPart(
+    file: string,
+    uploadID: string,
+    partNumber: number,
+    key: string,
+    onProgress?: PartProgress,
+  ): Promise<AndroidPartAnswer | IosPartAnswer>
   completeMultipartUpload(uploadID: string, parts: CompletedPart[], key: string): Promise<StoreAnswer>
   abortMultipartUpload(uploadID: string, key: string): Promise<StoreAnswer>
 }
@@ -47,7 +53,9 @@ interface Attempt {
 function completedPart(answer: AndroidPartAnswer | IosPartAnswer, ios: boolean, partNumber: number): CompletedPart | undefined {
   if (ios) {
     const tag = (answer as IosPartAnswer).partETag
-    return typeof tag === 'string' && tag !== '' ? { partNumber: Number((answer as IosPartAnswer).partNumber ?? partNumber), partETag: tag } : undefined
+    return typeof tag === 'string' && tag !== ''
+      ? { partNumber: Number((answer as IosPartAnswer).partNumber ?? partNumber), partETag: tag }
+      : undefined
   }
   const record = (answer as AndroidPartAnswer).partETag
   return isRecord(record) && typeof record.eTag === 'string' && record.eTag !== ''
@@ -71,7 +79,8 @@ function attemptEnv(tools: UploadTools): AttemptEnv {
     ...tools,
     store: {
       initiateMultipartUpload: (key) => client.initiateMultipartUpload({ bucketName: bucketName(), key }),
-      uploadPart: (file, uploadID, partNumber, key, onProgress) => client.uploadPart({ file, uploadID, partNumber, bucketName: bucketName(), key, onProgress }),
+      uploadPart: (file, uploadID, partNumber, key, onProgress) =>
+        client.uploadPart({ file, uploadID, partNumber, bucketName: bucketName(), key, onProgress }),
       completeMultipartUpload: (uploadID, parts, key) => client.completeMultipartUpload({ uploadID, parts, bucketName: bucketName(), key }),
       abortMultipartUpload: (uploadID, key) => client.abortMultipartUpload({ uploadID, bucketName: bucketName(), key }),
     },
@@ -112,7 +121,13 @@ async function runAttempt(env: AttemptEnv, path: string) {
     sliceSize: EXAM_SLICE_SIZE,
     sliceSuffixName: SLICE_SUFFIX,
   })
-  void feed.answer.then((sliced) => ctx.localLog.log('切片结果', sliced.error, sliced.slices.map((slice) => slice.filePath)))
+  void feed.answer.then((sliced) =>
+    ctx.localLog.log(
+      '切片结果',
+      sliced.error,
+      sliced.slices.map((slice) => slice.filePath),
+    ),
+  )
   const attempt: Attempt = { step: 'cutting', tempFilePath, digest: state.fileMd5, selectIndex: state.selectIndex, key, feed, uploadID: '' }
   try {
     const first = await feed.started
@@ -173,7 +188,14 @@ async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Prom
   }
   if (state.parts.length < total) {
     const result = TEXT.incomplete
-    record('uploadError', { filePath: last?.filePath ?? '', partsLength: state.parts.length, slicesLength: total, uploadID, objectName: key, result })
+    record('uploadError', {
+      filePath: last?.filePath ?? '',
+      partsLength: state.parts.length,
+      slicesLength: total,
+      uploadID,
+      objectName: key,
+      result,
+    })
     env.endWith(`${TEXT.incomplete}${state.parts.length}:${total}${TEXT.incompleteTail}`)
     return false
   }

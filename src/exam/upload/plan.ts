@@ -30,9 +30,11 @@ export interface SliceRange {
 
 /** The slices of a file: every one but the last holds exactly `sliceSize` bytes; none for an empty file. */
 export function slicePlan(size: number, sliceSize = EXAM_SLICE_SIZE): SliceRange[] {
-  if (!(sliceSize > 0) || !Number.isInteger(sliceSize)) throw new RangeError(`slice size ${sliceSize} is not a whole number of bytes above 0`)
+  if (!(sliceSize > 0) || !Number.isInteger(sliceSize))
+    throw new RangeError(`slice size ${sliceSize} is not a whole number of bytes above 0`)
   const ranges: SliceRange[] = []
-  for (let start = 0, index = 0; start < size; start += sliceSize, index++) ranges.push({ index, start, end: Math.min(size, start + sliceSize) })
+  for (let start = 0, index = 0; start < size; start += sliceSize, index++)
+    ranges.push({ index, start, end: Math.min(size, start + sliceSize) })
   return ranges
 }
 
@@ -57,7 +59,12 @@ export interface KeyValues {
  * year needs no check: `examYear` turns any stored value into one of the six years.
  */
 export function keyValuesProblem(values: KeyValues): { name: string; value: string } | null {
-  const asText = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : typeof value === 'string' ? value : String(value ?? ''))
+  const asText = (value: unknown) =>
+    typeof value === 'number' && Number.isInteger(value) && value >= 0
+      ? String(value)
+      : typeof value === 'string'
+        ? value
+        : String(value ?? '')
   const checks: [string, unknown][] = [
     ['报名编号', values.orderId],
     ['考试批次', values.batchId],

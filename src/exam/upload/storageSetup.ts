@@ -68,7 +68,9 @@ export function createStorageSetup({ ctx, state, isIos, locked, toast, record }:
 
   async function initCloudStorage() {
     const { accessKey, secretKey, endpoint } = state.oosOption
-    const options = isIos() ? { accessKey, secretKey, endpoint, endpoint_ios: `https://${endpoint}`, region_ios: undefined } : { accessKey, secretKey, endpoint }
+    const options = isIos()
+      ? { accessKey, secretKey, endpoint, endpoint_ios: `https://${endpoint}`, region_ios: undefined }
+      : { accessKey, secretKey, endpoint }
     const answer = await ctx.platform.objectStorage.init(options)
     log.log(answer)
     if (answer.success === 1) state.isInit = true
