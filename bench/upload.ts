@@ -5,7 +5,8 @@
  * by Node to the same store with the same part size (each part read from disk, its Content-MD5
  * taken, sent, one after the other); and the renderer's memory and the page's JS heap while the page
  * uploads. Each size runs RUNS times (default 3); the last lines give the medians. PHONE=iphone
- * emulates the iPhone instead of the Android phone.
+ * emulates the iPhone instead of the Android phone; UPLOAD_MBPS=<megabits per second> limits the
+ * page's upload speed (to see the progress line move inside the parts).
  * Run: npx tsx bench/upload.ts [size in MiB …]   (default: 1024)
  */
 import { createHash } from 'node:crypto'
@@ -97,6 +98,17 @@ try {
   await page.evaluate((given) => window.harness.start(given), settings)
   const cdp = await browser.context.newCDPSession(page)
   await cdp.send('Performance.enable')
+  // UPLOAD_MBPS limits the page's upload speed the way a phone's link does (DevTools throttling).
+  const uploadMbps = Number(process.env.UPLOAD_MBPS ?? 0)
+  if (uploadMbps > 0) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: (uploadMbps * 1e6) / 8,
+    })
+  }
   const heapBytes = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
 
