@@ -42,6 +42,8 @@ export interface UploadState {
   sucPart: number[]
   /** True while an upload attempt runs: only one at a time. */
   uploading: boolean
+  /** True from the submit's confirmation until its answer: one submit at a time. */
+  sending: boolean
 }
 
 export function initialUploadState(accessKey: string): Omit<UploadState, 'orderId' | 'status' | 'form' | 'videoHistory'> {
@@ -65,5 +67,6 @@ export function initialUploadState(accessKey: string): Omit<UploadState, 'orderI
     parts: [],
     sucPart: [],
     uploading: false,
+    sending: false,
   }
 }

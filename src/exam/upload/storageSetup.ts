@@ -1,3 +1,6 @@
+import { isTrueFlag } from '@/modules/api'
+import { isCloudTransportFailure } from '@/modules/cloudBackend'
+import { KEY } from '@/modules/keys'
 import type { RouteChoice } from './state'
 import { TEXT } from './texts'
 import { isRecord, text, type UploadTools } from './tools'
@@ -38,12 +41,16 @@ export function createStorageSetup({ ctx, state, isIos, locked, toast, record }:
   async function init() {
     let reply
     try {
-      reply = await ctx.cloudBackend.callFunction('oos', { accessKey: state.oosOption.accessKey })
+      // The token lets the back-end hand the store's key to a signed-in candidate only.
+      reply = await ctx.cloudBackend.callFunction('oos', { accessKey: state.oosOption.accessKey, token: ctx.keys.text(KEY.token) })
     } catch (failure) {
       log.error('获取文件服务器配置信息失败', failure)
-      return
+      // Only a call that got no reply stays silent; a refusal in any HTTP status, or a reply
+      // without a success flag, is a failed answer the candidate is told of.
+      if (isCloudTransportFailure(failure)) return
+      reply = undefined
     }
-    const config = reply.success === true || (reply.success as unknown) === 1 ? oosRecord(reply.result) : undefined
+    const config = reply && isTrueFlag(reply.success) ? oosRecord(reply.result) : undefined
     if (config) {
       state.endpointList = routeMap(config.endpointList)
       state.currentRoute = text(config.endpoint)

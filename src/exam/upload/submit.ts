@@ -1,10 +1,14 @@
 import { isSuccess, saveVideo } from '@/modules/api'
+import { sendOnce } from '@/modules/sending'
 import { TEXT } from './texts'
 import { plain, type UploadTools } from './tools'
 
 /** Submits the uploaded video's key as the exam video. */
 export function createSubmit({ ctx, state, toast, record, showModal }: UploadTools): { saveAll(): Promise<void> } {
-  async function saveAll() {
+  /** One submit at a time: a tap while one awaits its answer does nothing. */
+  const saveAll = () => sendOnce(state, submit)
+
+  async function submit() {
     const answer = await showModal(TEXT.modalTitle, TEXT.confirmSubmit, TEXT.confirmChoice)
     if (!answer.confirm) return
     if (state.form.video_data.length === 0) {
