@@ -82,9 +82,9 @@ describe.each([
     await expectAccessible(page, `${recordingPath} upright`)
     const { startedAt, stoppedAt } = await takeAttempt(page, phone, 6)
     expect(await cover.count()).toBe(0)
-    await expectAccessible(page, `${recordingPath} finished`)
     const { video_path, tips } = await recordingState(page)
     expect(tips).toBe(flow.tip[phone])
+    await expectAccessible(page, `${recordingPath} finished`)
     expect(video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
 
     expect(await key(page, flow.historyKey)).toEqual([video_path])
