@@ -1,88 +1,60 @@
 /**
  * The file worker: the one place that reads and writes file bytes. Synchronous access handles
- * exist only in workers; they read straight into a reused buffer (digests and copies stay
- * flat in memory whatever the file size) and make every written chunk durable at once
- * (`flush`), where a writable stream would replace the file only when closed.
+ * exist only in workers; they read straight into a reused buffer (digests and copies stay flat in
+ * memory whatever the file size) and make every written chunk durable at once (`flush`). Where the
+ * engine has none, writable streams write part files instead (./opfsParts): each chunk is durable
+ * as soon as its own small file is closed.
  */
-import { DIGEST_CHUNK_BYTES, digestRanges, type RangeReader } from '../digest'
+import { DIGEST_CHUNK_BYTES, digestRanges } from '../digest'
 import { fileAt, opfsFailure, sameNames } from './opfsHandles'
+import { dropParts, joinAbandoned, type WriterLocks } from './opfsParts'
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './opfsProtocol'
-import { accessHandle, type SyncAccessHandle } from './syncAccess'
+import { openAppendingWriter, openRangeReader, openWholeFile, writerKindOf, type AppendingWriter, type FileWriterChoice } from './opfsWriters'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null
   postMessage(message: WorkerReply): void
-  navigator: Navigator
+  navigator: Navigator & { locks?: WriterLocks }
 }
 
 const scope = self as unknown as WorkerScope
 let rootPromise: Promise<FileSystemDirectoryHandle> | undefined
 const root = () => (rootPromise ??= scope.navigator.storage.getDirectory())
+const writerKind = writerKindOf(root)
+// Parts that a page which died while writing left behind are joined before anything else is done.
+let recovered: Promise<void> | undefined
+const recover = () => (recovered ??= root().then((folder) => joinAbandoned(folder, scope.navigator.locks)).catch(() => {}))
 
-/** A reader over a file: a read-only access handle where one can be had, else ranges of its Blob. */
-async function openReader(file: FileSystemFileHandle): Promise<{ read: RangeReader; close(): void }> {
-  try {
-    const access = await accessHandle(file, 'read-only')
-    return { read: (into, at) => access.read(into, { at }), close: () => access.close() }
-  } catch {
-    // Locked by a writer, or no access handles: a Blob still reads in ranges.
-    const blob = await file.getFile()
-    return {
-      async read(into, at) {
-        if (at >= blob.size) return 0
-        const part = new Uint8Array(await blob.slice(at, at + into.length).arrayBuffer())
-        into.set(part)
-        return part.length
-      },
-      close() {},
-    }
-  }
-}
-
-interface OpenWriter {
-  access: SyncAccessHandle
-  folder: FileSystemDirectoryHandle
-  name: string
-  append: boolean
-  startSize: number
-  position: number
-}
-
-const writers = new Map<number, OpenWriter>()
+const writers = new Map<number, AppendingWriter>()
 let nextWriter = 1
 
-function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number) {
-  const written = access.write(bytes, { at })
-  if (written !== bytes.length) throw { code: 'QuotaExceededError', message: `only ${written} of ${bytes.length} bytes could be written` }
-}
-
-function writerOf(id: number): OpenWriter {
+function writerOf(id: number): AppendingWriter {
   const writer = writers.get(id)
   if (!writer) throw { code: 'InvalidStateError', message: 'the file is already closed' }
   return writer
 }
 
-async function copy(from: string[], to: string[]) {
+async function copy(from: string[], to: string[], choice: FileWriterChoice) {
   if (sameNames(from, to)) return null
-  const source = await fileAt(await root(), from, false)
-  const reader = await openReader(source.file)
+  const kind = await writerKind(choice)
+  const reader = await openRangeReader(await root(), from, kind)
   try {
     const target = await fileAt(await root(), to, true)
-    const access = await accessHandle(target.file, 'readwrite')
+    // The copy replaces whatever the target was, its unjoined parts too.
+    await dropParts(await root(), to)
+    const writer = await openWholeFile(target.file, kind)
     try {
-      access.truncate(0)
       const buffer = new Uint8Array(DIGEST_CHUNK_BYTES)
       let offset = 0
       for (;;) {
         const count = await reader.read(buffer, offset)
         if (count <= 0) break
-        writeAll(access, count === buffer.length ? buffer : buffer.subarray(0, count), offset)
+        await writer.write(count === buffer.length ? buffer : buffer.subarray(0, count), offset)
         offset += count
       }
-      access.flush()
-      access.close()
+      await writer.close()
     } catch (error) {
-      access.close()
+      await writer.abort()
       await target.folder.removeEntry(target.name).catch(() => {})
       throw error
     }
@@ -92,11 +64,13 @@ async function copy(from: string[], to: string[]) {
   return null
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
+async function handle(request: WorkerRequest, choice: FileWriterChoice): Promise<unknown> {
+  await recover()
   switch (request.op) {
+    case 'writerKind':
+      return writerKind(choice)
     case 'digest': {
-      const { file } = await fileAt(await root(), request.path, false)
-      const reader = await openReader(file)
+      const reader = await openRangeReader(await root(), request.path, await writerKind(choice))
       try {
         return await digestRanges(reader.read, request.algorithm)
       } finally {
@@ -104,46 +78,36 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       }
     }
     case 'copy':
-      return copy(request.from, request.to)
+      return copy(request.from, request.to, choice)
     case 'open': {
-      const { folder, file, name } = await fileAt(await root(), request.path, true)
-      const access = await accessHandle(file, 'readwrite')
-      if (!request.append) access.truncate(0)
-      const startSize = access.getSize()
+      const kind = await writerKind(choice)
+      const writer = await openAppendingWriter({ root: await root(), names: request.path, append: request.append, kind, locks: scope.navigator.locks })
       const id = nextWriter++
-      writers.set(id, { access, folder, name, append: request.append, startSize, position: startSize })
+      writers.set(id, writer)
       return id
     }
-    case 'write': {
-      const writer = writerOf(request.writer)
-      const bytes = new Uint8Array(request.chunk)
-      writeAll(writer.access, bytes, writer.position)
-      writer.position += bytes.length
-      writer.access.flush()
+    case 'write':
+      await writerOf(request.writer).write(new Uint8Array(request.chunk))
       return null
-    }
     case 'close': {
       const writer = writerOf(request.writer)
       writers.delete(request.writer)
-      writer.access.flush()
-      writer.access.close()
+      await writer.close()
       return null
     }
     case 'abort': {
       const writer = writers.get(request.writer)
       if (!writer) return null
       writers.delete(request.writer)
-      if (writer.append) writer.access.truncate(writer.startSize)
-      writer.access.close()
-      if (!writer.append) await writer.folder.removeEntry(writer.name).catch(() => {})
+      await writer.abort()
       return null
     }
   }
 }
 
 scope.onmessage = (event) => {
-  const { id, ...request } = event.data
-  handle(request as WorkerRequest).then(
+  const { id, writerChoice, ...request } = event.data
+  handle(request as WorkerRequest, writerChoice).then(
     (value) => scope.postMessage({ id, ok: true, value }),
     (error: unknown) => scope.postMessage({ id, ok: false, error: opfsFailure(error) }),
   )

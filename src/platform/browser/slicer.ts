@@ -1,6 +1,7 @@
 import type { PathConverter } from '../paths'
 import { sliceAnswer, sliceFailure, sliceOptionsProblem, type SliceDigests } from '../slicing'
 import type { FileSlicer, SliceAnswer } from '../upload'
+import type { FileWriterChoice } from './opfsWriters'
 import type { SlicerReply, SlicerRequest } from './slicerProtocol'
 
 const defaultWorker = () => new Worker(new URL('./slicer.worker.ts', import.meta.url), { type: 'module' })
@@ -9,7 +10,18 @@ const defaultWorker = () => new Worker(new URL('./slicer.worker.ts', import.meta
  * The slicer over the browser's private files: the cut runs in a worker of its own, which also
  * digests each slice as it passes; the digests go to `digests` for the upload's Content-MD5.
  */
-export function createBrowserSlicer({ paths, digests, createWorker = defaultWorker }: { paths: PathConverter; digests?: SliceDigests; createWorker?: () => Worker }): FileSlicer {
+export function createBrowserSlicer({
+  paths,
+  digests,
+  createWorker = defaultWorker,
+  writer = 'auto',
+}: {
+  paths: PathConverter
+  digests?: SliceDigests
+  createWorker?: () => Worker
+  /** The writer of the slice files, as for the private files (opfs.ts). */
+  writer?: FileWriterChoice
+}): FileSlicer {
   let worker: Worker | undefined
   let nextId = 1
   const pending = new Map<number, (reply: SlicerReply) => void>()
@@ -49,7 +61,7 @@ export function createBrowserSlicer({ paths, digests, createWorker = defaultWork
       const id = nextId++
       const reply = await new Promise<SlicerReply>((resolve) => {
         pending.set(id, resolve)
-        const request: SlicerRequest = { id, source, folder, sliceSize: options.sliceSize, suffix: options.sliceSuffixName, displayPath: options.pathFileName }
+        const request: SlicerRequest = { id, writerChoice: writer, source, folder, sliceSize: options.sliceSize, suffix: options.sliceSuffixName, displayPath: options.pathFileName }
         try {
           started().postMessage(request)
         } catch (error) {
