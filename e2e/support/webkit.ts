@@ -1,9 +1,9 @@
 /**
  * A phone-sized WebKitGTK window under Xvfb, driven over W3C WebDriver (WebKitWebDriver): the
- * engine every iPhone browser runs on. The window (webkit/wkshell.py) is a bare web view with a
+ * engine every iPhone browser runs on. The window (webkit-window/wkshell.py) is a bare web view with a
  * persistent data store (the private file system needs one), a mock camera and microphone granted
  * without a prompt and an iPhone's user agent. `scripts/ensure-webkit.sh` installs the Debian
- * packages; the GStreamer element in webkit/gst stands in for one Debian 12 lacks.
+ * packages; the GStreamer element in webkit-window/gst stands in for one Debian 12 lacks.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -113,7 +113,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitP
     const xvfb = await startXvfb()
     children.push(xvfb.process)
     // Software GL: Xvfb has no GPU. GST_PLUGIN_PATH: the stand-in element the recorder asks for.
-    const env = { ...process.env, DISPLAY: xvfb.display, LIBGL_ALWAYS_SOFTWARE: '1', GST_PLUGIN_PATH: here('./webkit/gst') }
+    const env = { ...process.env, DISPLAY: xvfb.display, LIBGL_ALWAYS_SOFTWARE: '1', GST_PLUGIN_PATH: here('./webkit-window/gst') }
     const port = await freePort()
     const server = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] })
     children.push(server)
@@ -128,7 +128,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitP
     const args = [`--features=${WEBKIT_FEATURES}`, `--size=${width}x${height}`, `--ua=${userAgent}`, `--data-dir=${dataDir}`]
     const driver = await new Builder()
       .usingServer(`http://127.0.0.1:${port}`)
-      .withCapabilities({ browserName: 'wkshell', 'webkitgtk:browserOptions': { binary: here('./webkit/wkshell.py'), args } })
+      .withCapabilities({ browserName: 'wkshell', 'webkitgtk:browserOptions': { binary: here('./webkit-window/wkshell.py'), args } })
       .build()
     return {
       driver,

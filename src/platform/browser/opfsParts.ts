@@ -17,6 +17,8 @@ export const PARTS_ROOT = '.parts'
 
 const BASE_PREFIX = 'base-'
 const INDEX_DIGITS = 10
+/** Most bytes of parts written into the file at once when they are joined. */
+const JOIN_BYTES = 8 * 1024 * 1024
 
 type IterableFolder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
 
@@ -129,14 +131,20 @@ export async function joinParts(root: FileSystemDirectoryHandle, names: readonly
   const pending = await pendingParts(root, names)
   if (!pending) return
   const { file } = await fileAt(root, names, true)
+  const parts = await Promise.all(pending.names.map(async (name) => (await pending.folder.getFileHandle(name)).getFile()))
   const writable = await file.createWritable({ keepExistingData: pending.base > 0 })
   try {
     await writable.truncate(pending.base)
+    // Parts go in a few at a time as one Blob: a write per part costs more than the bytes do, and an
+    // engine that reads a written Blob into memory first reads no more than JOIN_BYTES at once.
     let at = pending.base
-    for (const name of pending.names) {
-      const part = await (await pending.folder.getFileHandle(name)).getFile()
-      await writable.write({ type: 'write', position: at, data: part })
-      at += part.size
+    for (let first = 0; first < parts.length; ) {
+      let last = first
+      let bytes = 0
+      while (last < parts.length && (last === first || bytes + parts[last].size <= JOIN_BYTES)) bytes += parts[last++].size
+      await writable.write({ type: 'write', position: at, data: new Blob(parts.slice(first, last)) })
+      at += bytes
+      first = last
     }
     await writable.close()
   } catch (error) {
