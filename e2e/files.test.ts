@@ -52,7 +52,9 @@ describe.each(['sync-handle', 'chunk-files'] as const)('with the %s writer', (wr
   describe('private files in Chromium', () => {
     it('writes a file, digests it in the worker, copies it and reads its size and time', async () => {
       const size = 3 * 1024 * 1024 + 123
-      const expected = createHash('md5').update(patternBytes(0, size, 7)).digest('hex')
+      const expected = createHash('md5')
+        .update(patternBytes(0, size, 7))
+        .digest('hex')
       const result = await page.evaluate(async (size) => {
         const { fileUtils, platform } = window.harness.services
         const before = Date.now()
@@ -129,22 +131,40 @@ describe.each(['sync-handle', 'chunk-files'] as const)('with the %s writer', (wr
           whileOpen,
           sizeWhileOpen,
           afterAbort: await text('_doc/tesmora/a.log'),
-          fresh: await files.stat('_doc/tesmora/new.mp4').then(() => 'there', (failure: { code: string }) => failure.code),
+          fresh: await files.stat('_doc/tesmora/new.mp4').then(
+            () => 'there',
+            (failure: { code: string }) => failure.code,
+          ),
           listed: (await files.list('/opfs')).map((entry) => entry.name).sort(),
         }
       })
-      expect(result).toEqual({ whileOpen: 'one two lost ', sizeWhileOpen: 4, afterAbort: 'anew', fresh: 'NotFoundError', listed: expect.not.arrayContaining(['.parts']) })
+      expect(result).toEqual({
+        whileOpen: 'one two lost ',
+        sizeWhileOpen: 4,
+        afterAbort: 'anew',
+        fresh: 'NotFoundError',
+        listed: expect.not.arrayContaining(['.parts']),
+      })
     })
 
     it('cuts a file into slices whose digests the upload takes over', async () => {
       const size = 13 * 1024 * 1024 + 5
       const bytes = patternBytes(0, size, 5)
-      const expected = [0, 1, 2].map((i) => createHash('md5').update(bytes.subarray(i * 6291456, (i + 1) * 6291456)).digest('hex'))
+      const expected = [0, 1, 2].map((i) =>
+        createHash('md5')
+          .update(bytes.subarray(i * 6291456, (i + 1) * 6291456))
+          .digest('hex'),
+      )
       const result = await page.evaluate(async (size) => {
         const { platform, fileUtils } = window.harness.services
         await window.harness.writePattern('_doc/tesmora/cut.mp4', size, 5)
         const folder = platform.files.paths.toAbsolute('_doc/slice_cache/cut')
-        const answer = await platform.slicer.start({ pathFileName: platform.files.paths.toAbsolute('_doc/tesmora/cut.mp4'), savePath: folder, sliceSize: 6291456, sliceSuffixName: 'dat' })
+        const answer = await platform.slicer.start({
+          pathFileName: platform.files.paths.toAbsolute('_doc/tesmora/cut.mp4'),
+          savePath: folder,
+          sliceSize: 6291456,
+          sliceSuffixName: 'dat',
+        })
         return { answer, md5: await Promise.all(answer.slices.map((slice) => fileUtils.getFileMd5(`file://${slice.filePath}`))) }
       }, size)
       expect(result.answer.error).toBe('')
@@ -180,7 +200,11 @@ describe.each(['sync-handle', 'chunk-files'] as const)('with the %s writer', (wr
       const result = await page.evaluate(async () => {
         const { fileUtils } = window.harness.services
         const type = await window.harness.recordClip('_doc/tesmora/clip.mp4', 1500)
-        return { type, info: await fileUtils.getVideoInfo('file:///opfs/doc/tesmora/clip.mp4'), size: await fileUtils.getFileSize('file:///opfs/doc/tesmora/clip.mp4') }
+        return {
+          type,
+          info: await fileUtils.getVideoInfo('file:///opfs/doc/tesmora/clip.mp4'),
+          size: await fileUtils.getFileSize('file:///opfs/doc/tesmora/clip.mp4'),
+        }
       })
       expect(result.info).toMatchObject({ resolution: '320*240', size: result.size })
       expect(result.info!.duration).toBeGreaterThan(1)
@@ -250,7 +274,13 @@ describe.each(['sync-handle', 'chunk-files'] as const)('with the %s writer', (wr
       const records = (await standIn.waitForEvents(2)).map((record) => record.data)
       expect(records).toEqual(
         expect.arrayContaining([
-          { name: 'stopRecord1234', order_id: 1234, content: { success: 1, path: '/opfs/doc/tesmora/a.mp4' }, fileMd5: 'abc', fileSize: 42 },
+          {
+            name: 'stopRecord1234',
+            order_id: 1234,
+            content: { success: 1, path: '/opfs/doc/tesmora/a.mp4' },
+            fileMd5: 'abc',
+            fileSize: 42,
+          },
           { name: 'faceUpload', order_id: '', image: 'file:///opfs/doc/tesmora/a.jpg' },
         ]),
       )

@@ -51,7 +51,7 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform)
     componentConfig,
     localLog,
     cloudBackend,
-    remoteEventLog: createRemoteEventLog({ cloud: cloudBackend, redactor }),
+    remoteEventLog: createRemoteEventLog({ cloud: cloudBackend, redactor, clock }),
     fileUtils: createFileUtils({ files, log: localLog }),
     storageSpace: createStorageSpace({ storage: platform.storage }),
     permission: createPermission({ permissions: platform.permissions, system: platform.system }),
