@@ -7,7 +7,7 @@ import type { BrowserContext } from 'playwright-core'
 import type { ServedApp } from './support/app'
 import { serveApp } from './support/app'
 import { CHROMIUM_ARGS_ASKING, launchBrowser, phoneContext } from './support/browser'
-import { cameraCall, createCameraView, createHarnessCameraView, namesOf, privateFileSize, readPrivateFile, readThroughFiles, sizeThroughFiles } from './support/cameraPage'
+import { cameraCall, createCameraView, createHarnessCameraView, namesOf, readPrivateFile, readThroughFiles, sizeThroughFiles } from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { harnessSettings, persistentPhone, serveHarness, type Harness } from './support/harness'
 

@@ -49,7 +49,9 @@ export interface WebKitOptions {
 
 /** An X server on a display it picks itself, so that parallel test files never share one. */
 async function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] })
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  })
   let errors = ''
   xvfb.stderr!.on('data', (data) => (errors = (errors + String(data)).slice(-2000)))
   const display = await new Promise<string>((resolve, reject) => {
@@ -88,7 +90,8 @@ function freePort(): Promise<number> {
 async function driverUp(port: number, driver: ChildProcess, ms = 15_000) {
   const end = Date.now() + ms
   for (;;) {
-    if (driver.exitCode !== null || driver.signalCode !== null) throw new Error(`WebKitWebDriver ended (${driver.exitCode ?? driver.signalCode})`)
+    if (driver.exitCode !== null || driver.signalCode !== null)
+      throw new Error(`WebKitWebDriver ended (${driver.exitCode ?? driver.signalCode})`)
     try {
       await fetch(`http://127.0.0.1:${port}/status`)
       return

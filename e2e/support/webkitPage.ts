@@ -95,7 +95,11 @@ export function webkitPage(driver: WebDriver): WebKitPage {
         } catch (error) {
           // Covered by a mask or a dialog on its way out, or gone with a re-render: look again.
           const name = (error as Error).name
-          if (!['ElementClickInterceptedError', 'ElementNotInteractableError', 'StaleElementReferenceError'].includes(name) || Date.now() > end) throw error
+          if (
+            !['ElementClickInterceptedError', 'ElementNotInteractableError', 'StaleElementReferenceError'].includes(name) ||
+            Date.now() > end
+          )
+            throw error
           await sleep(POLL_MS)
         }
       }

@@ -138,7 +138,7 @@ export async function joinParts(root: FileSystemDirectoryHandle, names: readonly
     // Parts go in a few at a time as one Blob: a write per part costs more than the bytes do, and an
     // engine that reads a written Blob into memory first reads no more than JOIN_BYTES at once.
     let at = pending.base
-    for (let first = 0; first < parts.length; ) {
+    for (let first = 0; first < parts.length;) {
       let last = first
       let bytes = 0
       while (last < parts.length && (last === first || bytes + parts[last].size <= JOIN_BYTES)) bytes += parts[last++].size

@@ -1,7 +1,18 @@
 import type { FileFailure } from '../files'
 import type { RangeReader } from '../digest'
 import { fileAt } from './opfsHandles'
-import { currentFile, dropParts, joinParts, partName, pendingParts, PARTS_ROOT, startParts, takenFailure, takeWriterLock, type WriterLocks } from './opfsParts'
+import {
+  currentFile,
+  dropParts,
+  joinParts,
+  partName,
+  pendingParts,
+  PARTS_ROOT,
+  startParts,
+  takenFailure,
+  takeWriterLock,
+  type WriterLocks,
+} from './opfsParts'
 import { accessHandle, type SyncAccessHandle } from './syncAccess'
 
 /**
@@ -40,13 +51,16 @@ export function writerKindOf(root: () => Promise<FileSystemDirectoryHandle>): (c
   let detected: Promise<FileWriterKind> | undefined
   return (choice) => {
     if (choice !== 'auto') return Promise.resolve(choice)
-    return (detected ??= root().then(syncAccessWorks).then((works) => (works ? 'sync-handle' : 'chunk-files')))
+    return (detected ??= root()
+      .then(syncAccessWorks)
+      .then((works) => (works ? 'sync-handle' : 'chunk-files')))
   }
 }
 
 function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number) {
   const written = access.write(bytes, { at })
-  if (written !== bytes.length) throw { code: 'QuotaExceededError', message: `only ${written} of ${bytes.length} bytes could be written` } satisfies FileFailure
+  if (written !== bytes.length)
+    throw { code: 'QuotaExceededError', message: `only ${written} of ${bytes.length} bytes could be written` } satisfies FileFailure
 }
 
 /** A file written from empty, range by range (copies, slices); it counts only once closed. */
