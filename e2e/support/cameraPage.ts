@@ -85,14 +85,5 @@ export async function readPrivateFile(page: Page, names: string[]): Promise<Buff
   return Buffer.from(base64, 'base64')
 }
 
-/** The size of a file of the origin private file system, read while it is being written. */
-export function privateFileSize(page: Page, names: string[]): Promise<number> {
-  return page.evaluate(async (path) => {
-    let folder = await navigator.storage.getDirectory()
-    for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name)
-    return (await (await folder.getFileHandle(path[path.length - 1])).getFile()).size
-  }, names)
-}
-
 /** The names from the private storage root for an absolute path the camera answered with. */
 export const namesOf = (path: string) => path.replace(/^\/opfs\//, '').split('/')
