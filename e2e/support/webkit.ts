@@ -115,8 +115,19 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitP
   try {
     const xvfb = await startXvfb()
     children.push(xvfb.process)
-    // Software GL: Xvfb has no GPU. GST_PLUGIN_PATH: the stand-in element the recorder asks for.
-    const env = { ...process.env, DISPLAY: xvfb.display, LIBGL_ALWAYS_SOFTWARE: '1', GST_PLUGIN_PATH: here('./webkit-window/gst') }
+    // Software GL: Xvfb has no GPU. GST_PLUGIN_PATH: the stand-in element the recorder asks for; a
+    // registry of this window's own, since a cached one made before GStreamer's Python loader was
+    // installed never finds the element (the recordings then come out empty).
+    // Debian's own Python first on PATH: GStreamer's Python loader, and the window itself, need the
+    // Python that has Debian's GObject bindings, not another one (pyenv, a virtualenv) found first.
+    const env = {
+      ...process.env,
+      PATH: `/usr/bin:/bin:${process.env.PATH ?? ''}`,
+      DISPLAY: xvfb.display,
+      LIBGL_ALWAYS_SOFTWARE: '1',
+      GST_PLUGIN_PATH: here('./webkit-window/gst'),
+      GST_REGISTRY: join(dataDir, 'gst-registry.bin'),
+    }
     const port = await freePort()
     const server = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] })
     children.push(server)

@@ -13,7 +13,7 @@ export interface WebKitPage {
   run<T, A extends unknown[] = []>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>
   /** Waits until the function, run in the page, gives something truthy; gives that. */
   waitUntil<T, A extends unknown[] = []>(fn: (...args: A) => T | Promise<T>, options?: WaitOptions, ...args: A): Promise<T>
-  /** The first visible element matching the selector (and holding the text), once there is one. */
+  /** The first visible element matching the selector (with a text: the innermost one holding it), once there is one. */
   waitFor(selector: string, options?: WaitOptions & { text?: string | RegExp }): Promise<WebElement>
   click(selector: string, options?: WaitOptions & { text?: string | RegExp }): Promise<void>
   fill(selector: string, value: string): Promise<void>
@@ -31,19 +31,20 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 function asyncScript(source: string) {
   return `const done = arguments[arguments.length - 1];
 Promise.resolve().then(() => (${source}).apply(null, Array.prototype.slice.call(arguments, 0, -1)))
-  .then((value) => done({ value: value === undefined ? null : value }), (error) => done({ error: String((error && error.stack) || error) }))`
+  .then((value) => done({ value: value === undefined ? null : value }), (error) => done({ error: error && typeof error === 'object'
+    ? [error.name || error.code, error.message, error.stack].filter(Boolean).join(' | ') : String(error) }))`
 }
 
+/** In the page: the first visible match; with a text, the innermost element that holds it (not its page). */
 function findVisible(selector: string, text: string | null, pattern: string | null, flags: string): Element | null {
   const wanted = pattern === null ? null : new RegExp(pattern, flags)
-  for (const element of Array.from(document.querySelectorAll(selector))) {
-    if (element.getClientRects().length === 0 || getComputedStyle(element).visibility === 'hidden') continue
+  const matches = Array.from(document.querySelectorAll(selector)).filter((element) => {
+    if (element.getClientRects().length === 0 || getComputedStyle(element).visibility === 'hidden') return false
     const content = element.textContent ?? ''
-    if (text !== null && !content.includes(text)) continue
-    if (wanted && !wanted.test(content)) continue
-    return element
-  }
-  return null
+    return (text === null || content.includes(text)) && (!wanted || wanted.test(content))
+  })
+  if (text === null && !wanted) return matches[0] ?? null
+  return matches.find((element) => !matches.some((other) => other !== element && element.contains(other))) ?? null
 }
 
 export function webkitPage(driver: WebDriver): WebKitPage {

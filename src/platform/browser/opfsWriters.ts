@@ -86,11 +86,16 @@ export async function openWholeFile(file: FileSystemFileHandle, kind: FileWriter
   }
   const writable = await file.createWritable()
   return {
-    // The caller reuses its buffer once the write is done, which the promise says.
-    write: (bytes, at) => writable.write({ type: 'write', position: at, data: bytes }),
+    // The caller reuses its buffer once the write is done, which the promise says. WebKit writes the
+    // whole buffer under a view, so a view of part of one goes as a copy of its own.
+    write: (bytes, at) => writable.write({ type: 'write', position: at, data: wholeBuffer(bytes) }),
     close: () => writable.close(),
     abort: () => writable.abort().catch(() => {}),
   }
+}
+
+function wholeBuffer(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice()
 }
 
 /** A reader over a file's bytes as they stand (parts included), in ranges. */
@@ -198,7 +203,7 @@ async function openChunkWriter({ root, names, append, locks }: AppendOptions): P
           const part = partName(nextIndex)
           const writable = await (await parts.folder.getFileHandle(part, { create: true })).createWritable()
           try {
-            await writable.write(bytes)
+            await writable.write(wholeBuffer(bytes))
             await writable.close()
           } catch (error) {
             await writable.abort().catch(() => {})
