@@ -136,6 +136,9 @@ describe('sign-in and account pages on an Android phone', () => {
     await form.locator('.submit-button').click()
     expect(await toastText(page)).toBe('密码修改成功,请重新登录')
     await onPage(page, 'pages/home/login')
+    // The login page opens as the success toast's time ends, so its fade-out can still be on
+    // screen: the sign-in's answer is only told apart from it once it is gone.
+    await toastGone(page)
     await signIn(page, { account: candidate.account, password: candidate.password })
     expect(await toastText(page)).toBe('证件号或密码错误')
     await toastGone(page)

@@ -1,4 +1,4 @@
-import { getVersion } from '@/modules/api'
+import { getVersion, isRecord, isTrueFlag, MALFORMED_REPLY_TEXT } from '@/modules/api'
 import type { ServiceClient } from '@/modules/common'
 import type { SystemFacility, UiFacility } from '@/platform/types'
 
@@ -32,20 +32,28 @@ export function createComponentConfig(deps: { common: ServiceClient; system: Sys
     async getServerNo(version, setupPage = false, callback) {
       const type = deps.system.getSystemInfo().platform === 'android' ? VERSION_TYPE.android : VERSION_TYPE.other
       let record: Record<string, unknown>
+      let statusCode: number
+      let readable: boolean
       try {
-        record = (await getVersion(deps.common, { version: version.versionCode, versionName: version.versionName, setupPage, type })).version
+        const answer = await getVersion(deps.common, { version: version.versionCode, versionName: version.versionName, setupPage, type })
+        ;({ version: record } = answer)
+        ;({ statusCode } = answer.response)
+        readable = isRecord(answer.response.data)
       } catch {
         // the service client has already shown its network toast
         return
       }
       const downloadUrl = record.downloadUrl
+      const failed = statusCode < 200 || statusCode > 299 || !readable
       if (typeof downloadUrl === 'string' && downloadUrl !== '') {
         if (record.updateType === undefined || record.updateType === null || record.updateType === '') {
-          record.updateType = record.forceUpdate === true ? 'forcibly' : 'solicit'
+          record.updateType = isTrueFlag(record.forceUpdate) ? 'forcibly' : 'solicit'
         }
         callback?.(record as VersionRecord)
       } else if (setupPage) {
-        deps.ui.showToast({ title: '暂无新版本', icon: 'none', duration: 2000 })
+        // A check that got no usable answer must not tell the candidate they are up to date.
+        const title = !failed ? '暂无新版本' : typeof record.msg === 'string' && record.msg !== '' ? record.msg : MALFORMED_REPLY_TEXT
+        deps.ui.showToast({ title, icon: 'none', duration: 2000 })
       }
     },
   }
