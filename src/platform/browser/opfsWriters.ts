@@ -148,6 +148,9 @@ export function openAppendingWriter(options: AppendOptions): Promise<AppendingWr
 }
 
 async function openSyncWriter({ root, names, append }: AppendOptions): Promise<AppendingWriter> {
+  // Parts a part-file writer left (an engine that gained sync handles since) go into the file first.
+  if (append) await joinParts(root, names)
+  else await dropParts(root, names)
   const { folder, file, name } = await fileAt(root, names, true)
   const access = await accessHandle(file, 'readwrite')
   if (!append) access.truncate(0)
