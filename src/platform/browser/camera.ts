@@ -218,6 +218,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
   async function beginRecording(recorder: MediaRecorder, file: CameraFile, path: string): Promise<void> {
     let writes: Promise<void> = Promise.resolve()
     let failure: string | undefined
+    let written = 0
     const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }))
     recorder.addEventListener('dataavailable', (event) => {
       const chunk = event.data
@@ -226,6 +227,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
         if (failure) return
         try {
           await file.write(chunk)
+          written += chunk.size
         } catch (error) {
           failure = `the recording could not be written: ${failureMessage(error)}`
           if (recorder.state !== 'inactive') recorder.stop()
@@ -255,7 +257,9 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
             closeFailure = `the recording could not be completed: ${failureMessage(error)}`
           }
           if (recording === current) recording = null
-          const msg = failure ?? closeFailure
+          // A recorder that handed out nothing (a media back-end short of an element, as seen in
+          // WebKit) leaves an empty file, which is no recording.
+          const msg = failure ?? closeFailure ?? (written === 0 ? 'the recording is empty: the recorder handed out no data' : undefined)
           return msg ? { success: 0, msg, path } : { success: 1, path }
         })()
         return finishing
