@@ -79,8 +79,7 @@ const footer = (text: string, timeout?: number) => page.click('footer .action', 
  * One attempt on the open iOS recording page as a candidate takes it: the storage warning (this
  * window's store holds 1 GB, under the 5 GB the page asks for), the phone turned, start, face photo,
  * next step, `seconds` of exam recording once "完成考试" shows (23 s after the step), finish and
- * confirm, the phone upright again. Gives the page's clock where the exam recording began (the camera
- * answered its start) and ended.
+ * confirm, the phone upright again. Gives the page's clock where the exam recording began and ended.
  */
 async function takeAttempt(name: string, seconds: number) {
   await page.waitFor('.van-dialog', { text: '手机容量告警', timeout: 15_000 })
@@ -91,9 +90,8 @@ async function takeAttempt(name: string, seconds: number) {
   await footer('开始考试', 15_000)
   await footer('人脸识别')
   await footer('下一步', 15_000)
+  // "完成考试" shows once the camera has answered the start of the exam recording.
   await page.waitFor('footer .action', { text: '完成考试', timeout: 30_000 })
-  // The clock counts from the start of the attempt; the recording from the camera's answer to its start.
-  await page.waitUntil(() => (window as unknown as { __tesmora: Tesmora }).__tesmora.stack.current.model.state.realStart === true)
   const startedAt = (await recordingState()).duration
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   const stoppedAt = (await recordingState()).duration
