@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
-import { probe } from './support/ffprobe'
+import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { CANDIDATE } from './support/signIn'
 import { launchWebKit, type WebKitPhone } from './support/webkit'
 import { webkitPage, type WebKitPage } from './support/webkitPage'
@@ -76,12 +76,12 @@ const recordingState = () =>
 const footer = (text: string, timeout?: number) => page.click('footer .action', { text, timeout })
 
 /**
- * One attempt on the open iOS recording page as a candidate takes it: the storage warning (this
- * window's store holds 1 GB, under the 5 GB the page asks for), the phone turned, start, face photo,
- * next step, `seconds` of exam recording once "完成考试" shows (23 s after the step), finish and
- * confirm, the phone upright again. Gives the page's clock where the exam recording began and ended.
+ * On the open iOS recording page, as a candidate goes: the storage warning (this window's store
+ * holds 1 GB, under the 5 GB the page asks for), the phone turned, start, face photo, next step,
+ * until "完成考试" shows: once the camera has answered the start of the exam recording, 23 s after
+ * the step.
  */
-async function takeAttempt(name: string, seconds: number) {
+async function enterExam() {
   await page.waitFor('.van-dialog', { text: '手机容量告警', timeout: 15_000 })
   await page.click('.van-dialog__confirm', { text: '确定' })
   await page.waitFor('.turn-hint', { text: '请将手机横过来录制' })
@@ -90,8 +90,15 @@ async function takeAttempt(name: string, seconds: number) {
   await footer('开始考试', 15_000)
   await footer('人脸识别')
   await footer('下一步', 15_000)
-  // "完成考试" shows once the camera has answered the start of the exam recording.
   await page.waitFor('footer .action', { text: '完成考试', timeout: 30_000 })
+}
+
+/**
+ * One attempt: `seconds` of exam recording, finish and confirm, the phone upright again. Gives the
+ * page's clock where the exam recording began and ended.
+ */
+async function takeAttempt(name: string, seconds: number) {
+  await enterExam()
   const startedAt = (await recordingState()).duration
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   const stoppedAt = (await recordingState()).duration
@@ -104,6 +111,15 @@ async function takeAttempt(name: string, seconds: number) {
   await footer('返回')
   await turn(UPRIGHT)
   return { ...state, startedAt, stoppedAt }
+}
+
+/** Back to the registration list with the bar's back button, page by page. */
+async function backToList() {
+  for (let i = 0; i < 5 && !(await page.run(() => location.hash.startsWith('#/pages/mine/order'))); i++) {
+    const at = await page.run(() => location.hash)
+    await page.click('.nav-bar .back')
+    await page.waitUntil((before) => location.hash !== before, {}, at)
+  }
 }
 
 /** The recording is an MP4 of H.264 and AAC (what an iPhone records) as long as the page's clock ran. */
@@ -177,12 +193,7 @@ describe('the iPhone pages in WebKit', () => {
   }, 150_000)
 
   it('list → notice → hub → formal recording → hub "(已录制1次)" → history → upload → submit; the store holds the recording', async () => {
-    // Back to the registration list with the bar's back button, page by page.
-    for (let i = 0; i < 5 && !(await page.run(() => location.hash.startsWith('#/pages/mine/order'))); i++) {
-      const at = await page.run(() => location.hash)
-      await page.click('.nav-bar .back')
-      await page.waitUntil((before) => location.hash !== before, {}, at)
-    }
+    await backToList()
     await page.click(`${ORDER_LIST} [data-order="26001"] .video`)
     await page.click('[data-page="pages/mine/videoNotice"] button.go:not([disabled])', { timeout: 8000 })
     const hub = '[data-page="pages/mine/videoREC"]'
@@ -221,5 +232,36 @@ describe('the iPhone pages in WebKit', () => {
     expect((await readFile(stored!.file)).equals(recorded)).toBe(true)
     expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ orderId: '26001', batch_id: '7', video_data: [{ music_id: 0, video: objectKey, index: 0 }] })
     expect(app.standIns.exam.order(2026, 26001)?.status).toBe(4)
+  }, 150_000)
+
+  it('a reload in the middle of the exam recording: the app opens again, says the take was kept, and lists and reports it', async () => {
+    await backToList()
+    // 26002 has two formal attempts counted: this is its third.
+    await page.click(`${ORDER_LIST} [data-order="26002"] .video`)
+    await page.click('[data-page="pages/mine/videoNotice"] button.go:not([disabled])', { timeout: 8000 })
+    const hub = '[data-page="pages/mine/videoREC"]'
+    await page.waitFor(hub, { text: '(已录制2次)' })
+    await page.click(`${hub} button.action`, { text: '正式录制' })
+    await page.waitUntil(() => location.hash.startsWith('#/pages/mine/videoCameraIOS'))
+    await enterExam()
+    const startedAt = Date.now()
+    await new Promise((resolve) => setTimeout(resolve, 5000))
+    const cutAt = Date.now()
+    await phone.driver.navigate().refresh()
+    await turn(UPRIGHT)
+
+    await page.waitFor('.van-dialog', { text: '上次录制意外中断，已保存已录制的视频', timeout: 20_000 })
+    await new Promise((resolve) => setTimeout(resolve, 500)) // the dialog fades in
+    await screenshot('interrupted')
+    await page.click('.van-dialog__confirm')
+    const entries = (await key('videoHistory_26002')) as string[]
+    expect(entries).toHaveLength(1)
+    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({ order_id: '26002', exam_times: '3', local_file: entries[0], success: '1' })
+    const file = join(work, 'interrupted.mp4')
+    await writeFile(file, await privateFile(entries[0]))
+    expect(probe(file).streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
+    const kept = lastVideoFrameEnd(file)
+    console.log(`WebKit reload: cut after ${((cutAt - startedAt) / 1000).toFixed(2)} s, frames kept up to ${kept.toFixed(2)} s`)
+    expect(Math.abs(kept - (cutAt - startedAt) / 1000)).toBeLessThanOrEqual(2)
   }, 150_000)
 })
