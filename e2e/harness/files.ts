@@ -15,6 +15,8 @@ export interface Harness {
   start(settings: unknown, options?: BrowserPlatformOptions): void
   /** The writer the file worker took. */
   writerKind(): Promise<FileWriterKind>
+  /** The pattern the tests compare with, made in the page. */
+  patternBytes: typeof patternBytes
   /** Writes `size` pattern bytes to a file through the platform's writer. */
   writePattern(path: string, size: number, seed: number): Promise<void>
   /** Records `ms` of an animated canvas with MediaRecorder into a file; gives the type used. */
@@ -32,6 +34,7 @@ declare global {
 let services: AppServices | undefined
 
 window.harness = {
+  patternBytes,
   get services() {
     if (!services) throw new Error('harness.start(settings) first')
     return services

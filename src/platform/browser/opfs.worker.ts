@@ -6,10 +6,19 @@
  * as soon as its own small file is closed.
  */
 import { DIGEST_CHUNK_BYTES, digestRanges } from '../digest'
+import { createRunningMd5, keptDigestName, keptDigestText, keptMd5 } from '../keptDigest'
 import { fileAt, opfsFailure, sameNames } from './opfsHandles'
-import { dropParts, joinAbandoned, type WriterLocks } from './opfsParts'
+import { currentFile, dropParts, joinAbandoned, type WriterLocks } from './opfsParts'
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './opfsProtocol'
-import { openAppendingWriter, openRangeReader, openWholeFile, writerKindOf, type AppendingWriter, type FileWriterChoice } from './opfsWriters'
+import {
+  openAppendingWriter,
+  openRangeReader,
+  openWholeFile,
+  writerKindOf,
+  type AppendingWriter,
+  type FileWriterChoice,
+  type FileWriterKind,
+} from './opfsWriters'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null
@@ -23,7 +32,10 @@ const root = () => (rootPromise ??= scope.navigator.storage.getDirectory())
 const writerKind = writerKindOf(root)
 // Parts that a page which died while writing left behind are joined before anything else is done.
 let recovered: Promise<void> | undefined
-const recover = () => (recovered ??= root().then((folder) => joinAbandoned(folder, scope.navigator.locks)).catch(() => {}))
+const recover = () =>
+  (recovered ??= root()
+    .then((folder) => joinAbandoned(folder, scope.navigator.locks))
+    .catch(() => {}))
 
 const writers = new Map<number, AppendingWriter>()
 let nextWriter = 1
@@ -34,9 +46,46 @@ function writerOf(id: number): AppendingWriter {
   return writer
 }
 
+/** The MD5 kept beside the file, when it still describes the file as readers see it. */
+async function keptMd5Of(names: readonly string[]): Promise<string | undefined> {
+  const { folder, file, name } = await fileAt(await root(), names, false)
+  let text: string
+  try {
+    text = await (await (await folder.getFileHandle(keptDigestName(name))).getFile()).text()
+  } catch {
+    return undefined
+  }
+  const current = await currentFile(await root(), names, file)
+  return keptMd5(text, { size: current.size, lastModified: current.lastModified })
+}
+
+/** Keeps the file's MD5 beside it with its size and time as they are now; best effort. */
+async function keepMd5(names: readonly string[], md5: string, kind: FileWriterKind): Promise<void> {
+  try {
+    const { folder, file, name } = await fileAt(await root(), names, false)
+    const current = await currentFile(await root(), names, file)
+    const record = new TextEncoder().encode(keptDigestText({ md5, size: current.size, lastModified: current.lastModified }))
+    const writer = await openWholeFile(await folder.getFileHandle(keptDigestName(name), { create: true }), kind)
+    try {
+      await writer.write(record, 0)
+      await writer.close()
+    } catch (error) {
+      await writer.abort()
+      throw error
+    }
+  } catch {
+    // Without the record the digest is taken from the file's bytes when asked for.
+  }
+}
+
+const forgetMd5 = (folder: FileSystemDirectoryHandle, name: string) => folder.removeEntry(keptDigestName(name)).catch(() => {})
+
 async function copy(from: string[], to: string[], choice: FileWriterChoice) {
   if (sameNames(from, to)) return null
   const kind = await writerKind(choice)
+  const sourceMd5 = await keptMd5Of(from)
+  // The bytes pass through here anyway: digesting them on the way spares the copy a second read.
+  const running = sourceMd5 ? undefined : await createRunningMd5()
   const reader = await openRangeReader(await root(), from, kind)
   try {
     const target = await fileAt(await root(), to, true)
@@ -49,19 +98,39 @@ async function copy(from: string[], to: string[], choice: FileWriterChoice) {
       for (;;) {
         const count = await reader.read(buffer, offset)
         if (count <= 0) break
-        await writer.write(count === buffer.length ? buffer : buffer.subarray(0, count), offset)
+        const bytes = count === buffer.length ? buffer : buffer.subarray(0, count)
+        running?.update(bytes)
+        await writer.write(bytes, offset)
         offset += count
       }
       await writer.close()
     } catch (error) {
       await writer.abort()
       await target.folder.removeEntry(target.name).catch(() => {})
+      await forgetMd5(target.folder, target.name)
       throw error
     }
+    await keepMd5(to, sourceMd5 ?? running!.digest(), kind)
   } finally {
     reader.close()
   }
   return null
+}
+
+/** A writer that digests what it writes and keeps the MD5 beside the file when it closes. */
+async function digesting(writer: AppendingWriter, names: readonly string[], kind: FileWriterKind): Promise<AppendingWriter> {
+  const md5 = await createRunningMd5()
+  return {
+    async write(bytes) {
+      await writer.write(bytes)
+      md5.update(bytes)
+    },
+    async close() {
+      await writer.close()
+      await keepMd5(names, md5.digest(), kind)
+    },
+    abort: () => writer.abort(),
+  }
 }
 
 async function handle(request: WorkerRequest, choice: FileWriterChoice): Promise<unknown> {
@@ -70,6 +139,8 @@ async function handle(request: WorkerRequest, choice: FileWriterChoice): Promise
     case 'writerKind':
       return writerKind(choice)
     case 'digest': {
+      const kept = request.algorithm === 'md5' ? await keptMd5Of(request.path) : undefined
+      if (kept) return kept
       const reader = await openRangeReader(await root(), request.path, await writerKind(choice))
       try {
         return await digestRanges(reader.read, request.algorithm)
@@ -81,9 +152,20 @@ async function handle(request: WorkerRequest, choice: FileWriterChoice): Promise
       return copy(request.from, request.to, choice)
     case 'open': {
       const kind = await writerKind(choice)
-      const writer = await openAppendingWriter({ root: await root(), names: request.path, append: request.append, kind, locks: scope.navigator.locks })
+      const writer = await openAppendingWriter({
+        root: await root(),
+        names: request.path,
+        append: request.append,
+        kind,
+        locks: scope.navigator.locks,
+      })
+      if (!request.append) {
+        // Whatever was kept of the file's earlier bytes no longer holds.
+        const { folder, name } = await fileAt(await root(), request.path, false)
+        await forgetMd5(folder, name)
+      }
       const id = nextWriter++
-      writers.set(id, writer)
+      writers.set(id, request.keepDigest && !request.append ? await digesting(writer, request.path, kind) : writer)
       return id
     }
     case 'write':

@@ -8,7 +8,7 @@ import type { FileWriterChoice, FileWriterKind } from './opfsWriters'
 export type WorkerRequest =
   | { op: 'digest'; path: string[]; algorithm: DigestAlgorithm }
   | { op: 'copy'; from: string[]; to: string[] }
-  | { op: 'open'; path: string[]; append: boolean }
+  | { op: 'open'; path: string[]; append: boolean; keepDigest: boolean }
   | { op: 'write'; writer: number; chunk: ArrayBuffer }
   | { op: 'close'; writer: number }
   | { op: 'abort'; writer: number }
