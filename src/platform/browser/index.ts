@@ -9,6 +9,7 @@ import { lazyFacility } from './lazy'
 import { createBrowserAlbum, createBrowserAudio } from './media'
 import { createMemoryFiles, withMemoryFiles } from './memoryFiles'
 import { createOpfsFiles } from './opfs'
+import type { FileWriterChoice } from './opfsWriters'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserStorage } from './storage'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
@@ -16,8 +17,14 @@ import { createBrowserUi } from './ui'
 import { createBrowserVideo } from './video'
 import { createVideoInfoReader } from './videoInfo'
 
-export function createBrowserPlatform(win: Window, identity: AppIdentity): Platform {
-  const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document) })
+export interface BrowserPlatformOptions {
+  /** How private files are written; `auto` (the default) takes the engine's best. Tests force either. */
+  fileWriter?: FileWriterChoice
+}
+
+export function createBrowserPlatform(win: Window, identity: AppIdentity, options: BrowserPlatformOptions = {}): Platform {
+  const writer = options.fileWriter ?? 'auto'
+  const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document), writer })
   const ui = createBrowserUi()
   const system = createBrowserSystem(win, identity)
   // One store of slice digests, shared by the slicer that takes them and the client that sends them.
@@ -36,7 +43,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     permissions: createBrowserPermissions({ navigator: win.navigator, ui }),
     cloud: createBrowserCloudTransport(),
     // The facilities of the recording, upload and registration pages load with their first use.
-    slicer: lazyFacility(() => import('./slicer').then((m) => sliceDigests().then((digests) => m.createBrowserSlicer({ paths: files.paths, digests })))),
+    slicer: lazyFacility(() => import('./slicer').then((m) => sliceDigests().then((digests) => m.createBrowserSlicer({ paths: files.paths, digests, writer })))),
     // The page reads a part's entity tag in the shape of its system's native client.
     objectStorage: lazyFacility(() =>
       Promise.all([import('./objectStorage'), sliceDigests()]).then(([m, digests]) =>
