@@ -84,9 +84,9 @@ const footer = (text: string, timeout?: number) => page.click('footer .action', 
 async function enterExam() {
   await page.waitFor('.van-dialog', { text: '手机容量告警', timeout: 15_000 })
   await page.click('.van-dialog__confirm', { text: '确定' })
-  await page.waitFor('.turn-hint', { text: '请将手机横过来录制' })
+  await page.waitFor('.upright-cover', { text: '请将手机横过来录制' })
   await turn(TURNED)
-  await page.waitUntil(() => !document.querySelector('.turn-hint'))
+  await page.waitUntil(() => !document.querySelector('.upright-cover'))
   await footer('开始考试', 15_000)
   await footer('人脸识别')
   await footer('下一步', 15_000)
