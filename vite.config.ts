@@ -11,5 +11,8 @@ export default defineConfig({
   plugins: [slimIcons(fileURLToPath(new URL('./src/app/icons.css', import.meta.url))), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
-  build: { manifest: true, target: 'es2020', assetsInlineLimit: 0 },
+  // Every component is written with setup functions: the options API stays out of the runtime.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  // Every browser the app supports preloads modules itself.
+  build: { manifest: true, target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
 })

@@ -38,6 +38,7 @@ interface Loaded {
   kind: 'js' | 'css'
   bytes: number
   startMs: number
+  startedAt: number
 }
 
 async function measureBytes(url: string) {
@@ -47,6 +48,12 @@ async function measureBytes(url: string) {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // The moment the app draws the login form, taken inside the page, against the requests' start.
+    await page.addInitScript(`new MutationObserver((_, observer) => {
+      if (!document.querySelector('${LOGIN_READY}')) return
+      window.__loginReadyAt = performance.timeOrigin + performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })`)
     const loaded: Promise<Loaded | null>[] = []
     let lastRequest = Date.now()
     const started = Date.now()
@@ -54,11 +61,13 @@ async function measureBytes(url: string) {
     page.on('requestfinished', (request) => {
       const kind = request.resourceType() === 'script' || request.url().endsWith('.js') ? 'js' : request.url().endsWith('.css') ? 'css' : null
       if (!kind) return
-      loaded.push(request.sizes().then((sizes) => ({ url: request.url(), kind, bytes: sizes.responseBodySize, startMs: request.timing().startTime - started })))
+      const startedAt = request.timing().startTime
+      loaded.push(request.sizes().then((sizes) => ({ url: request.url(), kind, bytes: sizes.responseBodySize, startMs: startedAt - started, startedAt })))
     })
     await page.goto(url)
     await page.waitForSelector(LOGIN_READY)
-    const readyMs = Date.now() - started
+    const readyAt = (await page.evaluate('window.__loginReadyAt')) as number
+    const readyMs = readyAt - started
     while (Date.now() - lastRequest < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 100))
     // Passed as text: the script runner's helpers for function names do not exist in the page.
     const paint = (await page.evaluate(`(() => {
@@ -68,7 +77,7 @@ async function measureBytes(url: string) {
     })()`)) as { fcp: number; shift: number }
     const rows = (await Promise.all(loaded)).filter((row): row is Loaded => row !== null)
     await context.close()
-    return { rows, readyMs, ...paint }
+    return { rows: rows.filter((row) => row.startedAt <= readyAt), later: rows.filter((row) => row.startedAt > readyAt), readyMs, ...paint }
   } finally {
     await browser.close()
   }
@@ -144,13 +153,16 @@ function printBytes(result: Awaited<ReturnType<typeof measureBytes>>, origin: st
   for (const row of [...result.rows].sort((a, b) => a.startMs - b.startMs)) {
     console.log(`  ${row.kind.padEnd(3)} ${row.url.replace(origin, '').padEnd(42)} ${kb(row.bytes).padStart(9)}  at ${String(Math.round(row.startMs)).padStart(5)} ms`)
   }
+  for (const row of result.later) {
+    console.log(`  (after) ${row.url.replace(origin, '').padEnd(42)} ${kb(row.bytes).padStart(9)}  at ${String(Math.round(row.startMs)).padStart(5)} ms  not counted: asked for once the form was drawn`)
+  }
   const total = (kind: Loaded['kind']) => result.rows.filter((row) => row.kind === kind).reduce((sum, row) => sum + row.bytes, 0)
   const js = total('js')
   const css = total('css')
   const count = (kind: Loaded['kind']) => result.rows.filter((row) => row.kind === kind).length
   console.log(`JS  ${kb(js).padStart(9)} in ${count('js')} requests   goal ≤ ${kb(GOALS.jsBytes)}  ${verdict(js <= GOALS.jsBytes)}`)
   console.log(`CSS ${kb(css).padStart(9)} in ${count('css')} requests   goal ≤ ${kb(GOALS.cssBytes)}  ${verdict(css <= GOALS.cssBytes)}`)
-  console.log(`first contentful paint ${Math.round(result.fcp)} ms, login form ready ${result.readyMs} ms, layout shift ${result.shift.toFixed(3)}`)
+  console.log(`first contentful paint ${Math.round(result.fcp)} ms, login form drawn ${Math.round(result.readyMs)} ms, layout shift ${result.shift.toFixed(3)}`)
 }
 
 function printLighthouse(runs: LighthouseRun[]) {

@@ -7,7 +7,6 @@ import { ENTRY_PAGE } from './app/pageTable'
 import { loadSettings, SettingsError } from './app/settings'
 import { createShell } from './app/shell'
 import AppShell from './app/views/AppShell.vue'
-import SettingsErrorPage from './app/views/SettingsErrorPage.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserHistory } from './platform/browser/history'
 
@@ -18,6 +17,7 @@ async function start() {
     settings = await loadSettings(fetch.bind(window), new URL('settings.json', document.baseURI).href)
   } catch (error) {
     const { key, problem } = error instanceof SettingsError ? error : { key: 'settings.json', problem: String(error) }
+    const { default: SettingsErrorPage } = await import('./app/views/SettingsErrorPage.vue')
     createApp({ render: () => h(SettingsErrorPage, { settingKey: key, problem }) }).mount(root)
     return
   }
@@ -38,7 +38,7 @@ async function start() {
 
   document.addEventListener('visibilitychange', () => shell.stack.setBackground(document.visibilityState === 'hidden'))
   await shell.stack.launch('/' + ENTRY_PAGE)
-  onLaunch(services)
+  onLaunch(services).catch((error: unknown) => console.error('update check', error))
 }
 
 void start()

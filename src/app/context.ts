@@ -1,19 +1,20 @@
 import type { Platform } from '@/platform'
 import type { Clock } from '@/platform/types'
-import { createCloudBackend, type CloudBackend } from '@/modules/cloudBackend'
+import type { CloudBackend } from '@/modules/cloudBackend'
 import { createServiceClient, type ServiceClient } from '@/modules/common'
-import { createFileUtils, type FileUtils } from '@/modules/fileUtils'
+import type { FileUtils } from '@/modules/fileUtils'
 import { createGlobalRecord, type GlobalRecord } from '@/modules/globalRecord'
-import { KEY } from '@/modules/keys'
 import { createKeyValueStore, type KeyValueStore } from '@/modules/keyValueStore'
-import { createLocalLog, type LocalLog } from '@/modules/localLog'
-import { createPermission, type Permission } from '@/modules/permission'
-import { createRedactor } from '@/modules/redact'
-import { createRemoteEventLog, type RemoteEventLog } from '@/modules/remoteEventLog'
-import { createStorageSpace, type StorageSpace } from '@/modules/storageSpace'
+import { deferredLocalLog } from '@/modules/deferredLocalLog'
+import type { LocalLog } from '@/modules/localLog'
+import type { Permission } from '@/modules/permission'
+import type { RemoteEventLog } from '@/modules/remoteEventLog'
+import type { StorageSpace } from '@/modules/storageSpace'
 import { isEmpty, isStrEmpty, util, type Util } from '@/modules/util'
 import type { PageHandle } from './pageStack'
+import { lazyService } from './lazyService'
 import type { RuntimeSettings } from './settings'
+import type { SupportServices } from './supportServices'
 import { createComponentConfig, type ComponentConfig } from '@/config/componentConfig'
 
 /** The app-wide parts every page shares, built once at start-up. */
@@ -32,16 +33,27 @@ export interface AppServices {
   permission: Permission
 }
 
-export function createAppServices(settings: RuntimeSettings, platform: Platform): AppServices {
+export interface AppServicesOptions {
+  /** Where the support services' code comes from; tests hand in the module they imported. */
+  loadSupport?: () => Promise<typeof import('./supportServices')>
+}
+
+export function createAppServices(settings: RuntimeSettings, platform: Platform, options: AppServicesOptions = {}): AppServices {
+  const loadSupport = options.loadSupport ?? (() => import('./supportServices'))
   const keys = createKeyValueStore(platform.keyValue)
   const common = createServiceClient({ settings, keys, http: platform.http, upload: platform.upload, ui: platform.ui })
   const componentConfig = createComponentConfig({ common, system: platform.system, ui: platform.ui })
-  // What the logs and event records must never show: the cloud client secret, the login token,
-  // and whatever secret a cloud reply hands out (the object store's key).
-  const redactor = createRedactor({ secrets: () => [settings.cloud.clientSecret, keys.text(KEY.token)] })
-  const { files, clock } = platform
-  const localLog = createLocalLog({ files, clock, redactor })
-  const cloudBackend = createCloudBackend({ binding: settings.cloud, transport: platform.cloud, files, clock, redactor })
+  // The logs, the cloud back-end and the file, storage and permission modules serve later pages:
+  // their code loads with the first call to one of them (in one chunk, as they share parts).
+  let support: Promise<SupportServices> | null = null
+  const supportServices = () =>
+    (support ??= loadSupport()
+      .then((m) => m.createSupportServices({ settings, platform, keys }))
+      .catch((error: unknown) => {
+        support = null
+        throw error
+      }))
+  const later = <K extends keyof SupportServices>(name: K) => lazyService(() => supportServices().then((loaded) => loaded[name]))
   return {
     settings,
     platform,
@@ -49,12 +61,12 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform)
     globalData: createGlobalRecord(),
     common,
     componentConfig,
-    localLog,
-    cloudBackend,
-    remoteEventLog: createRemoteEventLog({ cloud: cloudBackend, redactor }),
-    fileUtils: createFileUtils({ files, log: localLog }),
-    storageSpace: createStorageSpace({ storage: platform.storage }),
-    permission: createPermission({ permissions: platform.permissions, system: platform.system }),
+    localLog: deferredLocalLog(() => supportServices().then((loaded) => loaded.localLog), platform.clock),
+    cloudBackend: later('cloudBackend'),
+    remoteEventLog: later('remoteEventLog'),
+    fileUtils: later('fileUtils'),
+    storageSpace: later('storageSpace'),
+    permission: later('permission'),
   }
 }
 

@@ -1,4 +1,3 @@
-import { getVersion } from '@/modules/api'
 import type { ServiceClient } from '@/modules/common'
 import type { SystemFacility, UiFacility } from '@/platform/types'
 
@@ -33,6 +32,8 @@ export function createComponentConfig(deps: { common: ServiceClient; system: Sys
       const type = deps.system.getSystemInfo().platform === 'android' ? VERSION_TYPE.android : VERSION_TYPE.other
       let record: Record<string, unknown>
       try {
+        // The service catalogue loads with the check, after the first page has shown.
+        const { getVersion } = await import('@/modules/api')
         record = (await getVersion(deps.common, { version: version.versionCode, versionName: version.versionName, setupPage, type })).version
       } catch {
         // the service client has already shown its network toast

@@ -40,6 +40,13 @@ export interface LocalLog {
   flush(): Promise<void>
 }
 
+export type LogLevel = 'LOG' | 'ERROR'
+
+/** The log as its own code offers it: a line can be given the moment it was asked for. */
+export interface TimedLocalLog extends LocalLog {
+  append(level: LogLevel, values: unknown[], at?: number): void
+}
+
 export interface LocalLogDeps {
   files: PrivateFiles
   clock: Clock
@@ -116,7 +123,7 @@ async function zipInto(source: Blob, entryName: string, modified: Date, writer: 
   return written
 }
 
-export function createLocalLog({ files, clock, redactor, debug = console.error }: LocalLogDeps): LocalLog {
+export function createLocalLog({ files, clock, redactor, debug = console.error }: LocalLogDeps): TimedLocalLog {
   const encoder = new TextEncoder()
   let unwritten: { day: string; line: string }[] = []
   let lost = 0
@@ -169,8 +176,7 @@ export function createLocalLog({ files, clock, redactor, debug = console.error }
     return writing
   }
 
-  function append(level: 'LOG' | 'ERROR', values: unknown[]) {
-    const now = clock.now()
+  function append(level: LogLevel, values: unknown[], now = clock.now()) {
     let text: string
     try {
       text = redactor.text(values.map((value) => valueText(redactor.value(value))).join(' '))
@@ -184,6 +190,7 @@ export function createLocalLog({ files, clock, redactor, debug = console.error }
   }
 
   return {
+    append,
     log: (...values) => append('LOG', values),
     error: (...values) => append('ERROR', values),
     flush,

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '@/app/context'
+import { ENTRY_MODULE } from './entry'
 
 /** A page that has been built: its view and its model, each loaded when first opened. */
 export interface PageModule {
@@ -12,7 +13,7 @@ export interface PageModule {
  * placeholder that names it.
  */
 export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
-  'pages/home/login': { view: () => import('./home/login.vue'), model: () => import('./home/login') },
+  'pages/home/login': ENTRY_MODULE,
   'pages/mine/mine': { view: () => import('./mine/mine.vue'), model: () => import('./mine/mine') },
   'pages/mine/userInfo': { view: () => import('./mine/userInfo.vue'), model: () => import('./mine/userInfo') },
   'pages/mine/order': { view: () => import('./mine/order.vue'), model: () => import('./mine/order') },

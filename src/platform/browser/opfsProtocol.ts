@@ -1,5 +1,8 @@
 import type { DigestAlgorithm, FileFailure } from '../files'
 
+/** Where the private files appear in absolute paths. */
+export const OPFS_ROOT = '/opfs'
+
 /**
  * Messages between the page and the file worker. Paths travel as the names from the store's
  * root down (see PathConverter.segments); written chunks travel as transferred buffers.
