@@ -4,11 +4,18 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { rpx } from './build/rpx.ts'
+import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { slimIcons } from './build/slimIcons.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [slimIcons(fileURLToPath(new URL('./src/app/icons.css', import.meta.url))), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    slimIcons(fileURLToPath(new URL('./src/app/icons.css', import.meta.url))),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The login page's code is fetched beside the entry's, not after it.
+    preloadEntryPage(['src/pages/home/login.vue', 'src/pages/home/login.ts']),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   // Every component is written with setup functions: the options API stays out of the runtime.

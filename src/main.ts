@@ -1,6 +1,9 @@
-import { createApp, h } from 'vue'
+import { createApp, h, nextTick } from 'vue'
 import './app/global.css'
 import { createAppServices, pageOperations } from './app/context'
+import { examYearIndex } from './modules/common'
+import { KEY } from './modules/keys'
+import { preconnect, removeFirstFrame } from './app/firstFrame'
 import { APP } from './app/identity'
 import { onLaunch } from './app/launch'
 import { ENTRY_PAGE } from './app/pageTable'
@@ -19,11 +22,13 @@ async function start() {
     const { key, problem } = error instanceof SettingsError ? error : { key: 'settings.json', problem: String(error) }
     const { default: SettingsErrorPage } = await import('./app/views/SettingsErrorPage.vue')
     createApp({ render: () => h(SettingsErrorPage, { settingKey: key, problem }) }).mount(root)
+    removeFirstFrame(document)
     return
   }
 
   const platform = createBrowserPlatform(window, APP)
   const services = createAppServices(settings, platform)
+  preconnect(document, services.common.ExamYearServer[examYearIndex(services.keys.get(KEY.server_id))])
   const history = createBrowserHistory(window)
   // A reload in the middle of a run: return to the run's first entry before starting anew.
   const depth = history.initialDepth()
@@ -37,7 +42,13 @@ async function start() {
   Object.defineProperty(window, '__tesmora', { value: { stack: shell.stack, keys: services.keys, services }, configurable: true })
 
   document.addEventListener('visibilitychange', () => shell.stack.setBackground(document.visibilityState === 'hidden'))
-  await shell.stack.launch('/' + ENTRY_PAGE)
+  try {
+    await shell.stack.launch('/' + ENTRY_PAGE)
+    await nextTick()
+  } finally {
+    // Drawn now, or failed to come: either way the frame must not stand in for a page.
+    removeFirstFrame(document)
+  }
   onLaunch(services).catch((error: unknown) => console.error('update check', error))
 }
 

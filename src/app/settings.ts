@@ -110,7 +110,9 @@ export function parseSettings(raw: unknown): RuntimeSettings {
 export async function loadSettings(fetchImpl: typeof fetch, url: string): Promise<RuntimeSettings> {
   let response: Response
   try {
-    response = await fetchImpl(url, { cache: 'no-store' })
+    // The default cache mode, so that the page's preload of the file is taken; the file is served
+    // for revalidation on every load (Cache-Control: no-cache), so an edit shows at the next start.
+    response = await fetchImpl(url)
   } catch (error) {
     throw new SettingsError('settings.json', `could not be fetched (${String(error)})`)
   }

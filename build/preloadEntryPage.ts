@@ -1,0 +1,56 @@
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  moduleIds: string[]
+  imports: string[]
+  isEntry: boolean
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Lets the browser fetch the first page's code with the entry instead of after it: a module
+ * preload for every chunk of the given modules (the entry page's view and model, loaded lazily)
+ * and their static imports, and a style preload for their stylesheets. What the entry imports
+ * statically is preloaded by the build already and left out.
+ */
+export function preloadEntryPage(modules: string[]): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((item): item is typeof item & BuiltChunk => item.type === 'chunk') as unknown as BuiltChunk[]
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const reach = (start: BuiltChunk[], into = new Set<string>()) => {
+          const queue = [...start]
+          for (let chunk = queue.shift(); chunk; chunk = queue.shift()) {
+            if (into.has(chunk.fileName)) continue
+            into.add(chunk.fileName)
+            for (const file of chunk.imports) queue.push(byFile.get(file)!)
+          }
+          return into
+        }
+        const withEntry = reach(chunks.filter((chunk) => chunk.isEntry))
+        const normalise = (id: string) => id.replace(/\\/g, '/')
+        // A module's chunk is the one that holds it (the bundler may merge a small module into another's).
+        const holds = (chunk: BuiltChunk, module: string) => chunk.moduleIds.some((id) => normalise(id).endsWith(module))
+        const missing = modules.filter((module) => !chunks.some((chunk) => holds(chunk, module)))
+        if (missing.length) throw new Error(`preload-entry-page: no chunk holds ${missing.join(', ')}`)
+        const pageChunks = chunks.filter((chunk) => modules.some((module) => holds(chunk, module)))
+        const files = [...reach(pageChunks)].filter((file) => !withEntry.has(file))
+        const styles = new Set(files.flatMap((file) => [...(byFile.get(file)!.viteMetadata?.importedCss ?? [])]))
+        const base = ctx.server ? '/' : './'
+        const tags: HtmlTagDescriptor[] = [
+          ...files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ]
+        return tags
+      },
+    },
+  }
+}
