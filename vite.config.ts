@@ -13,8 +13,8 @@ export default defineConfig({
     slimIcons(fileURLToPath(new URL('./src/app/icons.css', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    // The login page's code is fetched beside the entry's, not after it.
-    preloadEntryPage(['src/pages/home/login.vue', 'src/pages/home/login.ts']),
+    // The app's start and the login page's code are fetched beside the entry, not after it.
+    preloadEntryPage(['src/app/start.ts', 'src/pages/home/login.vue', 'src/pages/home/login.ts']),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

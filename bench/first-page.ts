@@ -8,12 +8,13 @@
  * 2. runs Lighthouse (mobile preset, simulated throttling) on the login page BENCH_RUNS times
  *    (default 3) and prints the median performance score, LCP, FCP, TBT and CLS.
  *
- * Builds the app first unless BENCH_NO_BUILD=1; BENCH_SKIP_LIGHTHOUSE=1 prints the bytes alone.
+ * Builds the app first unless BENCH_NO_BUILD=1; BENCH_SKIP_LIGHTHOUSE=1 prints the bytes alone;
+ * BENCH_LHR=/tmp/lh keeps each Lighthouse report as /tmp/lh-<run>.json.
  *
  *   npx tsx bench/first-page.ts
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -126,6 +127,7 @@ async function runLighthouse(url: string): Promise<LighthouseRun[]> {
     for (let run = 0; run < RUNS; run++) {
       const result = await lighthouse(url, { port: chromium.port, logLevel: 'error', onlyCategories: ['performance'], output: 'json' })
       if (!result) throw new Error('Lighthouse gave no result')
+      if (process.env.BENCH_LHR) writeFileSync(`${process.env.BENCH_LHR}-${run + 1}.json`, JSON.stringify(result.lhr, null, 1))
       const { audits, categories } = result.lhr
       const value = (id: string) => audits[id]?.numericValue ?? NaN
       const notes: string[] = []

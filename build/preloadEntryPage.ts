@@ -14,6 +14,9 @@ interface BuiltChunk {
  * preload for every chunk of the given modules (the entry page's view and model, loaded lazily)
  * and their static imports, and a style preload for their stylesheets. What the entry imports
  * statically is preloaded by the build already and left out.
+ *
+ * The code is fetched at low priority, the entry's too: what the static first frame draws (its
+ * stylesheet, the logo) comes first, and the first paint waits on no script.
  */
 export function preloadEntryPage(modules: string[]): Plugin {
   return {
@@ -21,9 +24,9 @@ export function preloadEntryPage(modules: string[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        if (!bundle) return html
         const chunks = Object.values(bundle).filter((item): item is typeof item & BuiltChunk => item.type === 'chunk') as unknown as BuiltChunk[]
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const reach = (start: BuiltChunk[], into = new Set<string>()) => {
@@ -46,10 +49,14 @@ export function preloadEntryPage(modules: string[]): Plugin {
         const styles = new Set(files.flatMap((file) => [...(byFile.get(file)!.viteMetadata?.importedCss ?? [])]))
         const base = ctx.server ? '/' : './'
         const tags: HtmlTagDescriptor[] = [
-          ...files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ]
-        return tags
+        const low = (tag: string) => tag.replace(/^<(script|link)\b/, '<$1 fetchpriority="low"')
+        return {
+          html: html.replace(/<script type="module"[^>]*>/g, low).replace(/<link rel="modulepreload"[^>]*>/g, (tag) => (tag.includes('fetchpriority') ? tag : low(tag))),
+          tags,
+        }
       },
     },
   }
