@@ -9,7 +9,8 @@
  *    (default 3) and prints the median performance score, LCP, FCP, TBT and CLS.
  *
  * Builds the app first unless BENCH_NO_BUILD=1; BENCH_SKIP_LIGHTHOUSE=1 prints the bytes alone;
- * BENCH_LHR=/tmp/lh keeps each Lighthouse report as /tmp/lh-<run>.json.
+ * BENCH_LHR=/tmp/lh keeps each Lighthouse report as /tmp/lh-<run>.json; BENCH_THROTTLING=devtools
+ * measures under applied throttling instead of Lighthouse's simulation.
  *
  *   npx tsx bench/first-page.ts
  */
@@ -25,6 +26,11 @@ import { startGzipServer } from './gzipServer'
 
 const GOALS = { jsBytes: 50 * 1024, cssBytes: 15 * 1024, performance: 99, lcpMs: 1200, fcpMs: 900, tbtMs: 30, cls: 0 }
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+/**
+ * Lighthouse's default, "simulate", loads the page at full speed and estimates the phone's figures
+ * from that load; "devtools" loads it through the phone's network and CPU limits and measures.
+ */
+const THROTTLING = process.env.BENCH_THROTTLING === 'devtools' ? 'devtools' : 'simulate'
 /** The login page is interactive once its form is drawn by the app (the static first frame has none). */
 const LOGIN_READY = '[data-page="pages/home/login"] input[name="account"]'
 const QUIET_MS = 1000
@@ -125,7 +131,7 @@ async function runLighthouse(url: string): Promise<LighthouseRun[]> {
   const runs: LighthouseRun[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
-      const result = await lighthouse(url, { port: chromium.port, logLevel: 'error', onlyCategories: ['performance'], output: 'json' })
+      const result = await lighthouse(url, { port: chromium.port, logLevel: 'error', onlyCategories: ['performance'], output: 'json', throttlingMethod: THROTTLING })
       if (!result) throw new Error('Lighthouse gave no result')
       if (process.env.BENCH_LHR) writeFileSync(`${process.env.BENCH_LHR}-${run + 1}.json`, JSON.stringify(result.lhr, null, 1))
       const { audits, categories } = result.lhr
@@ -175,7 +181,7 @@ function printLighthouse(runs: LighthouseRun[]) {
   const fcp = pick('fcp')
   const tbt = pick('tbt')
   const cls = pick('cls')
-  console.log(`Lighthouse, mobile preset, median of ${runs.length}:`)
+  console.log(`Lighthouse, mobile preset (${THROTTLING === 'simulate' ? 'simulated throttling' : 'DevTools throttling'}), median of ${runs.length}:`)
   console.log(`  performance ${String(performance).padStart(6)}      goal ≥ ${GOALS.performance}      ${verdict(performance >= GOALS.performance)}   (${all('performance')})`)
   console.log(`  LCP         ${(lcp / 1000).toFixed(2).padStart(6)} s    goal ≤ ${GOALS.lcpMs / 1000} s   ${verdict(lcp <= GOALS.lcpMs)}   (${all('lcp')} ms)`)
   console.log(`  FCP         ${(fcp / 1000).toFixed(2).padStart(6)} s    goal ≤ ${GOALS.fcpMs / 1000} s   ${verdict(fcp <= GOALS.fcpMs)}   (${all('fcp')} ms)`)
