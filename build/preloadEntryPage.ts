@@ -43,6 +43,8 @@ export function preloadEntryPage(modules: string[]): Plugin {
         // A module's chunk is the one that holds it (the bundler may merge a small module into another's).
         const holds = (chunk: BuiltChunk, module: string) => chunk.moduleIds.some((id) => normalise(id).endsWith(module))
         const missing = modules.filter((module) => !chunks.some((chunk) => holds(chunk, module)))
+        // Another page built with this configuration (a test harness): nothing of the app to preload.
+        if (missing.length === modules.length) return html
         if (missing.length) throw new Error(`preload-entry-page: no chunk holds ${missing.join(', ')}`)
         const pageChunks = chunks.filter((chunk) => modules.some((module) => holds(chunk, module)))
         const files = [...reach(pageChunks)].filter((file) => !withEntry.has(file))

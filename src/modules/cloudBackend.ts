@@ -117,15 +117,24 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
     }
   }
 
+  // Function calls leave in the order they were made: a larger body takes longer to digest, and
+  // the event records are read in the order they arrive. (A file upload, whose digest reads the
+  // whole file, does not hold them up.)
+  let lastCallSigned: Promise<unknown> = Promise.resolve()
+
   /** Signs and sends one request; resolves with the reply record when `accepted` takes it for one. */
   async function exchange(
     what: string,
     request: Omit<CloudRequest, 'url' | 'headers'> & { pathAndQuery: string; contentType: string },
     contentSha256: string | (() => Promise<string>),
     accepted: (reply: Record<string, unknown>) => boolean,
+    { inOrder = false } = {},
   ): Promise<{ reply: Record<string, unknown>; status: number }> {
     const { pathAndQuery, contentType, ...rest } = request
-    const headers = await signed(request.method, pathAndQuery, contentSha256)
+    const signing = signed(request.method, pathAndQuery, contentSha256)
+    const inTurn = inOrder ? lastCallSigned.then(() => signing) : signing
+    if (inOrder) lastCallSigned = inTurn.catch(() => undefined)
+    const headers = await inTurn
     let response: CloudResponse
     try {
       response = await transport.send({ ...rest, url: binding.endpoint + pathAndQuery, headers: { ...headers, 'content-type': contentType } })
@@ -144,6 +153,7 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
       { method: 'POST', pathAndQuery: cloudRoutes.function(binding.spaceId, name), contentType: 'application/json', body, timeout: timeouts.call },
       async () => hex(await crypto.subtle.digest('SHA-256', encoder.encode(body))),
       (candidate) => typeof candidate.success === 'boolean',
+      { inOrder: true },
     )
     redactor.learnFrom(reply)
     return { success: reply.success as boolean, result: reply.result as T, requestId: typeof reply.requestId === 'string' ? reply.requestId : undefined }
