@@ -66,10 +66,15 @@ async function measureBytes(url: string) {
     const started = Date.now()
     page.on('request', () => (lastRequest = Date.now()))
     page.on('requestfinished', (request) => {
-      const kind = request.resourceType() === 'script' || request.url().endsWith('.js') ? 'js' : request.url().endsWith('.css') ? 'css' : null
+      const kind =
+        request.resourceType() === 'script' || request.url().endsWith('.js') ? 'js' : request.url().endsWith('.css') ? 'css' : null
       if (!kind) return
       const startedAt = request.timing().startTime
-      loaded.push(request.sizes().then((sizes) => ({ url: request.url(), kind, bytes: sizes.responseBodySize, startMs: startedAt - started, startedAt })))
+      loaded.push(
+        request
+          .sizes()
+          .then((sizes) => ({ url: request.url(), kind, bytes: sizes.responseBodySize, startMs: startedAt - started, startedAt })),
+      )
     })
     await page.goto(url)
     await page.waitForSelector(LOGIN_READY)
@@ -93,9 +98,21 @@ async function measureBytes(url: string) {
 /** A headless Chromium of its own, reachable on a debugging port, for Lighthouse to drive. */
 async function startDebuggableChromium() {
   const profile = mkdtempSync(join(tmpdir(), 'first-page-lh-'))
-  const child = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  )
   const port = await new Promise<number>((resolve, reject) => {
     let text = ''
     child.stderr.on('data', (data: Buffer) => {
@@ -131,15 +148,28 @@ async function runLighthouse(url: string): Promise<LighthouseRun[]> {
   const runs: LighthouseRun[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
-      const result = await lighthouse(url, { port: chromium.port, logLevel: 'error', onlyCategories: ['performance'], output: 'json', throttlingMethod: THROTTLING })
+      const result = await lighthouse(url, {
+        port: chromium.port,
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        output: 'json',
+        throttlingMethod: THROTTLING,
+      })
       if (!result) throw new Error('Lighthouse gave no result')
       if (process.env.BENCH_LHR) writeFileSync(`${process.env.BENCH_LHR}-${run + 1}.json`, JSON.stringify(result.lhr, null, 1))
       const { audits, categories } = result.lhr
       const value = (id: string) => audits[id]?.numericValue ?? NaN
       const notes: string[] = []
-      for (const id of ['render-blocking-resources', 'unused-javascript', 'largest-contentful-paint-element', 'network-dependency-tree-insight', 'forced-reflow-insight']) {
+      for (const id of [
+        'render-blocking-resources',
+        'unused-javascript',
+        'largest-contentful-paint-element',
+        'network-dependency-tree-insight',
+        'forced-reflow-insight',
+      ]) {
         const audit = audits[id]
-        if (audit && audit.score !== null && audit.score < 1) notes.push(`${audit.title}${audit.displayValue ? ': ' + audit.displayValue : ''}`)
+        if (audit && audit.score !== null && audit.score < 1)
+          notes.push(`${audit.title}${audit.displayValue ? ': ' + audit.displayValue : ''}`)
       }
       runs.push({
         performance: Math.round((categories.performance?.score ?? NaN) * 100),
@@ -159,10 +189,14 @@ async function runLighthouse(url: string): Promise<LighthouseRun[]> {
 function printBytes(result: Awaited<ReturnType<typeof measureBytes>>, origin: string) {
   console.log('Login route as the browser loads it (Pixel 7 emulated, 4× CPU slowdown, gzip):')
   for (const row of [...result.rows].sort((a, b) => a.startMs - b.startMs)) {
-    console.log(`  ${row.kind.padEnd(3)} ${row.url.replace(origin, '').padEnd(42)} ${kb(row.bytes).padStart(9)}  at ${String(Math.round(row.startMs)).padStart(5)} ms`)
+    console.log(
+      `  ${row.kind.padEnd(3)} ${row.url.replace(origin, '').padEnd(42)} ${kb(row.bytes).padStart(9)}  at ${String(Math.round(row.startMs)).padStart(5)} ms`,
+    )
   }
   for (const row of result.later) {
-    console.log(`  (after) ${row.url.replace(origin, '').padEnd(42)} ${kb(row.bytes).padStart(9)}  at ${String(Math.round(row.startMs)).padStart(5)} ms  not counted: asked for once the form was drawn`)
+    console.log(
+      `  (after) ${row.url.replace(origin, '').padEnd(42)} ${kb(row.bytes).padStart(9)}  at ${String(Math.round(row.startMs)).padStart(5)} ms  not counted: asked for once the form was drawn`,
+    )
   }
   const total = (kind: Loaded['kind']) => result.rows.filter((row) => row.kind === kind).reduce((sum, row) => sum + row.bytes, 0)
   const js = total('js')
@@ -170,7 +204,9 @@ function printBytes(result: Awaited<ReturnType<typeof measureBytes>>, origin: st
   const count = (kind: Loaded['kind']) => result.rows.filter((row) => row.kind === kind).length
   console.log(`JS  ${kb(js).padStart(9)} in ${count('js')} requests   goal ≤ ${kb(GOALS.jsBytes)}  ${verdict(js <= GOALS.jsBytes)}`)
   console.log(`CSS ${kb(css).padStart(9)} in ${count('css')} requests   goal ≤ ${kb(GOALS.cssBytes)}  ${verdict(css <= GOALS.cssBytes)}`)
-  console.log(`first contentful paint ${Math.round(result.fcp)} ms, login form drawn ${Math.round(result.readyMs)} ms, layout shift ${result.shift.toFixed(3)}`)
+  console.log(
+    `first contentful paint ${Math.round(result.fcp)} ms, login form drawn ${Math.round(result.readyMs)} ms, layout shift ${result.shift.toFixed(3)}`,
+  )
 }
 
 function printLighthouse(runs: LighthouseRun[]) {
@@ -181,12 +217,24 @@ function printLighthouse(runs: LighthouseRun[]) {
   const fcp = pick('fcp')
   const tbt = pick('tbt')
   const cls = pick('cls')
-  console.log(`Lighthouse, mobile preset (${THROTTLING === 'simulate' ? 'simulated throttling' : 'DevTools throttling'}), median of ${runs.length}:`)
-  console.log(`  performance ${String(performance).padStart(6)}      goal ≥ ${GOALS.performance}      ${verdict(performance >= GOALS.performance)}   (${all('performance')})`)
-  console.log(`  LCP         ${(lcp / 1000).toFixed(2).padStart(6)} s    goal ≤ ${GOALS.lcpMs / 1000} s   ${verdict(lcp <= GOALS.lcpMs)}   (${all('lcp')} ms)`)
-  console.log(`  FCP         ${(fcp / 1000).toFixed(2).padStart(6)} s    goal ≤ ${GOALS.fcpMs / 1000} s   ${verdict(fcp <= GOALS.fcpMs)}   (${all('fcp')} ms)`)
-  console.log(`  TBT         ${Math.round(tbt).toString().padStart(6)} ms   goal ≤ ${GOALS.tbtMs} ms    ${verdict(tbt <= GOALS.tbtMs)}   (${all('tbt')} ms)`)
-  console.log(`  CLS         ${cls.toFixed(3).padStart(6)}      goal ${GOALS.cls}          ${verdict(cls <= GOALS.cls)}   (${runs.map((run) => String(run.cls)).join(', ')})`)
+  console.log(
+    `Lighthouse, mobile preset (${THROTTLING === 'simulate' ? 'simulated throttling' : 'DevTools throttling'}), median of ${runs.length}:`,
+  )
+  console.log(
+    `  performance ${String(performance).padStart(6)}      goal ≥ ${GOALS.performance}      ${verdict(performance >= GOALS.performance)}   (${all('performance')})`,
+  )
+  console.log(
+    `  LCP         ${(lcp / 1000).toFixed(2).padStart(6)} s    goal ≤ ${GOALS.lcpMs / 1000} s   ${verdict(lcp <= GOALS.lcpMs)}   (${all('lcp')} ms)`,
+  )
+  console.log(
+    `  FCP         ${(fcp / 1000).toFixed(2).padStart(6)} s    goal ≤ ${GOALS.fcpMs / 1000} s   ${verdict(fcp <= GOALS.fcpMs)}   (${all('fcp')} ms)`,
+  )
+  console.log(
+    `  TBT         ${Math.round(tbt).toString().padStart(6)} ms   goal ≤ ${GOALS.tbtMs} ms    ${verdict(tbt <= GOALS.tbtMs)}   (${all('tbt')} ms)`,
+  )
+  console.log(
+    `  CLS         ${cls.toFixed(3).padStart(6)}      goal ${GOALS.cls}          ${verdict(cls <= GOALS.cls)}   (${runs.map((run) => String(run.cls)).join(', ')})`,
+  )
   const notes = new Set(runs.flatMap((run) => run.notes))
   for (const note of notes) console.log(`  flagged: ${note}`)
 }

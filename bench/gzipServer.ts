@@ -36,7 +36,10 @@ export async function startGzipServer(options: { distDir: string; settings: () =
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
     const send = (body: Buffer, extension: string) => {
-      const headers: Record<string, string> = { 'content-type': TYPES[extension] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
+      const headers: Record<string, string> = {
+        'content-type': TYPES[extension] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      }
       if (gzip && COMPRESSED.has(extension)) {
         const key = pathname
         let packed = cache.get(key)

@@ -27,7 +27,9 @@ export function preloadEntryPage(modules: string[]): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const chunks = Object.values(bundle).filter((item): item is typeof item & BuiltChunk => item.type === 'chunk') as unknown as BuiltChunk[]
+        const chunks = Object.values(bundle).filter(
+          (item): item is typeof item & BuiltChunk => item.type === 'chunk',
+        ) as unknown as BuiltChunk[]
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const reach = (start: BuiltChunk[], into = new Set<string>()) => {
           const queue = [...start]
@@ -51,12 +53,22 @@ export function preloadEntryPage(modules: string[]): Plugin {
         const styles = new Set(files.flatMap((file) => [...(byFile.get(file)!.viteMetadata?.importedCss ?? [])]))
         const base = ctx.server ? '/' : './'
         const tags: HtmlTagDescriptor[] = [
-          ...files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
         ]
         const low = (tag: string) => tag.replace(/^<(script|link)\b/, '<$1 fetchpriority="low"')
         return {
-          html: html.replace(/<script type="module"[^>]*>/g, low).replace(/<link rel="modulepreload"[^>]*>/g, (tag) => (tag.includes('fetchpriority') ? tag : low(tag))),
+          html: html
+            .replace(/<script type="module"[^>]*>/g, low)
+            .replace(/<link rel="modulepreload"[^>]*>/g, (tag) => (tag.includes('fetchpriority') ? tag : low(tag))),
           tags,
         }
       },

@@ -189,9 +189,25 @@ describe('logs and the cloud back-end from Chromium', () => {
     const records = (await standIn.waitForEvents(2)).map((record) => record.data)
     expect(records).toEqual(
       expect.arrayContaining([
-        { name: 'stopRecord1234', order_id: 1234, content: { success: 1, path: '/opfs/doc/tesmora/a.mp4' }, fileMd5: 'abc', fileSize: 42 },
-        { name: 'faceUpload', order_id: '', image: 'file:///opfs/doc/tesmora/a.jpg' },
+        { name: 'stopRecord1234', order_id: 1234, content: { success: 1, path: '/opfs/doc/tesmora/a.mp4' }, fileMd5: 'abc', fileSize: 42, seq: 1, at: expect.any(Number) },
+        { name: 'faceUpload', order_id: '', image: 'file:///opfs/doc/tesmora/a.jpg', seq: 2, at: expect.any(Number) },
       ]),
     )
+  })
+
+  it('keeps the cloud host reachable while "logger2" hangs: "oos" answers beside seven waiting records', async () => {
+    standIn.setFault('logger2', 'hang')
+    try {
+      const took = await page.evaluate(async (accessKey) => {
+        const { cloudBackend, remoteEventLog } = window.harness.services
+        for (let id = 1; id <= 7; id++) remoteEventLog.send('simpleStart', id, { content: { success: 1 } })
+        const started = performance.now()
+        await cloudBackend.callFunction('oos', { accessKey })
+        return performance.now() - started
+      }, objectStore.accessKey)
+      expect(took).toBeLessThan(5000)
+    } finally {
+      standIn.setFault('logger2', null)
+    }
   })
 })

@@ -6,8 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type RunningApp } from './support/app'
 import { phoneContext } from './support/browser'
 
-type Manifest = Record<string, { file: string; name?: string; src?: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean }>
-const manifest = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', '.vite', 'manifest.json'), 'utf8')) as Manifest
+type Manifest = Record<
+  string,
+  { file: string; name?: string; src?: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean }
+>
+const manifest = JSON.parse(
+  readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', '.vite', 'manifest.json'), 'utf8'),
+) as Manifest
 
 /** The files of these chunks and of every chunk they import, statically and, when asked, lazily too. */
 function filesOf(keys: string[], { lazily = false, except = [] as string[] } = {}): Set<string> {
@@ -28,11 +33,16 @@ function filesOf(keys: string[], { lazily = false, except = [] as string[] } = {
 
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!
 // The login page's view and model, as the start loads them (the model's chunk is named, not keyed by its source).
-const loginPage = (manifest['src/app/start.ts'].dynamicImports ?? []).filter((key) => /^(src\/pages\/home\/login\.vue|_login-.*\.js)$/.test(key))
+const loginPage = (manifest['src/app/start.ts'].dynamicImports ?? []).filter((key) =>
+  /^(src\/pages\/home\/login\.vue|_login-.*\.js)$/.test(key),
+)
 const loginRoute = filesOf([entry, 'src/app/start.ts', ...loginPage])
 const minus = (files: Set<string>, without: Set<string>) => new Set([...files].filter((file) => !without.has(file)))
 /** What the start itself may load later (the update check, toasts, the logs ...), beside the page table. */
-const startLoads = filesOf(manifest['src/app/start.ts'].dynamicImports ?? [], { lazily: true, except: ['src/app/start.ts', 'src/pages/index.ts'] })
+const startLoads = filesOf(manifest['src/app/start.ts'].dynamicImports ?? [], {
+  lazily: true,
+  except: ['src/app/start.ts', 'src/pages/index.ts'],
+})
 /** Chunks of the other pages: whatever the page table loads that neither the login route nor the start does. */
 const otherPages = minus(minus(filesOf(['src/pages/index.ts'], { lazily: true }), loginRoute), startLoads)
 /** The UI kit's dialogs, toasts and loading masks. */
@@ -136,7 +146,8 @@ describe.each(['android', 'iphone'] as const)('the first frame on %s', (phone) =
       return { bar: box('${login} .nav-bar'), logo: box('${login} .logo'), title: box('${login} .system-title') }
     })()`)
     const seen = (await page.evaluate('window.__seen')) as { shifts: number[]; frame: Record<string, object>; formAt: number }
-    const firstPaint = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`)) as number | null
+    const firstPaint = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`)) as
+      number | null
 
     expect(seen.frame).toEqual(drawn)
     expect(seen.shifts).toEqual([])

@@ -104,6 +104,11 @@ describe.each([
       const history = page.locator('[data-page="pages/try/videoHistory"]')
       await history.getByText('第1次录制').waitFor()
       const video = history.locator('video').first()
+      // The list shows before its previews are read; a play() before the address is set would be cut off by that load.
+      await video.evaluate((element) => {
+        const player = element as HTMLVideoElement
+        return player.readyState >= 1 || new Promise((resolve) => player.addEventListener('loadedmetadata', resolve, { once: true }))
+      })
       await video.evaluate(async (element) => {
         const player = element as HTMLVideoElement
         player.muted = true

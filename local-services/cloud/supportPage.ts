@@ -13,10 +13,11 @@ export function supportPage(events: readonly EventRecord[], orderFilter: string)
     ([orderId, records]) => html`<section>
       <h2>报名 ${orderId === '' ? '(无)' : orderId} — ${records.length} 条</h2>
       <table>
-        <tr><th>时间</th><th>事件</th><th>内容</th></tr>
+        <tr><th>写下时间</th><th>序号</th><th>事件</th><th>内容</th></tr>
         ${records.map(
           (record) => html`<tr>
-            <td>${new Date(record.receivedAt).toISOString()}</td>
+            <td>${new Date(typeof record.data.at === 'number' ? record.data.at : record.receivedAt).toISOString()}</td>
+            <td>${String(record.data.seq ?? '')}</td>
             <td>${String(record.data.name ?? '')}</td>
             <td><pre>${JSON.stringify(record.data, null, 1)}</pre></td>
           </tr>`,

@@ -153,7 +153,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.get(
     '/order/cancelOrder',
-    forOrder('order_id', (c, member, order, fields) => {
+    forOrder('order_id', (c, _member, order) => {
       if (order.status !== STATUS_AWAITING_PAYMENT) return refuse(c, '当前订单状态不可取消')
       order.status = -1
       order.status_text = STATUS_TEXT[-1]
@@ -163,7 +163,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.get(
     '/order/againPay',
-    forOrder('order_id', (c, member, order, fields) => {
+    forOrder('order_id', (c, _member, order) => {
       if (order.status !== STATUS_AWAITING_PAYMENT) return refuse(c, '当前订单无需支付')
       const payParams = {
         timestamp: String(Math.floor(rules.now() / 1000)),
@@ -289,7 +289,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
 
   routes.get(
     '/order/getSessionByOrderId',
-    forOrder('order_id', (c, member, order, fields) => {
+    forOrder('order_id', (c, _member, order) => {
       if (!order.can_yikao) return refuse(c, '该报名不是乐理在线考试')
       if (order.status !== STATUS_AWAITING_EXAM) return refuse(c, '当前报名状态不可参加考试')
       const session_id = String(880000 + order.id)

@@ -5,7 +5,8 @@
 export interface RawReply {
   status: number
   headers: Headers
-  /** Parsed JSON, or the text when the body is not JSON. */
+  /** Parsed JSON, or the text when the body is not JSON; tests read whatever shape they sent for. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any
 }
 

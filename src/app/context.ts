@@ -5,10 +5,11 @@ import { createServiceClient, type ServiceClient } from '@/modules/common'
 import type { FileUtils } from '@/modules/fileUtils'
 import { createGlobalRecord, type GlobalRecord } from '@/modules/globalRecord'
 import { createKeyValueStore, type KeyValueStore } from '@/modules/keyValueStore'
-import { deferredLocalLog } from '@/modules/deferredLocalLog'
-import type { LocalLog } from '@/modules/localLog'
+import { KEY } from '@/modules/keys'
+import { createLocalLog, type LocalLog } from '@/modules/localLog'
 import type { Permission } from '@/modules/permission'
-import type { RemoteEventLog } from '@/modules/remoteEventLog'
+import { createRedactor } from '@/modules/redact'
+import { createRemoteEventLog, type RemoteEventLog } from '@/modules/remoteEventLog'
 import type { StorageSpace } from '@/modules/storageSpace'
 import { isEmpty, isStrEmpty, util, type Util } from '@/modules/util'
 import type { PageHandle } from './pageStack'
@@ -43,17 +44,24 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform,
   const keys = createKeyValueStore(platform.keyValue)
   const common = createServiceClient({ settings, keys, http: platform.http, upload: platform.upload, ui: platform.ui })
   const componentConfig = createComponentConfig({ common, system: platform.system, ui: platform.ui })
-  // The logs, the cloud back-end and the file, storage and permission modules serve later pages:
-  // their code loads with the first call to one of them (in one chunk, as they share parts).
+  // What the logs and event records must never show: the cloud client secret, the login token,
+  // and whatever secret a cloud reply hands out (the object store's key).
+  const redactor = createRedactor({ secrets: () => [settings.cloud.clientSecret, keys.text(KEY.token)] })
+  const { files, clock } = platform
+  // The logs take their lines and records at once, as they are when logged; the rest waits.
+  const localLog = createLocalLog({ files, clock, redactor })
+  // The cloud back-end and the file, storage and permission modules serve later pages: their code
+  // loads with the first call to one of them (in one chunk, as they share parts).
   let support: Promise<SupportServices> | null = null
   const supportServices = () =>
     (support ??= loadSupport()
-      .then((m) => m.createSupportServices({ settings, platform, keys }))
+      .then((m) => m.createSupportServices({ settings, platform, localLog, redactor }))
       .catch((error: unknown) => {
         support = null
         throw error
       }))
   const later = <K extends keyof SupportServices>(name: K) => lazyService(() => supportServices().then((loaded) => loaded[name]))
+  const cloudBackend = later('cloudBackend')
   return {
     settings,
     platform,
@@ -61,9 +69,9 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform,
     globalData: createGlobalRecord(),
     common,
     componentConfig,
-    localLog: deferredLocalLog(() => supportServices().then((loaded) => loaded.localLog), platform.clock),
-    cloudBackend: later('cloudBackend'),
-    remoteEventLog: later('remoteEventLog'),
+    localLog,
+    cloudBackend,
+    remoteEventLog: createRemoteEventLog({ cloud: cloudBackend, redactor, clock }),
     fileUtils: later('fileUtils'),
     storageSpace: later('storageSpace'),
     permission: later('permission'),

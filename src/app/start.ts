@@ -51,4 +51,3 @@ export async function start() {
   }
   onLaunch(services).catch((error: unknown) => console.error('update check', error))
 }
-

@@ -38,9 +38,14 @@ export interface CloudUploadOptions {
   complete?(outcome: CloudUploadSuccess | CloudFailure): void
 }
 
+export interface CloudCallOptions {
+  /** Milliseconds before the call counts as failed in transport. @default the back-end's call time-out */
+  timeout?: number
+}
+
 export interface CloudBackend {
   /** Calls a function of the space; fails with a CloudFailure when no readable reply came. */
-  callFunction<T = unknown>(name: string, data?: Record<string, unknown>): Promise<CloudFunctionReply<T>>
+  callFunction<T = unknown>(name: string, data?: Record<string, unknown>, options?: CloudCallOptions): Promise<CloudFunctionReply<T>>
   /** Uploads a local file to the file store; reports through the callbacks and resolves after `complete`. */
   uploadFile(options: CloudUploadOptions): Promise<void>
 }
@@ -146,11 +151,11 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
     return { reply, status: response.status }
   }
 
-  async function callFunction<T>(name: string, data: Record<string, unknown> = {}): Promise<CloudFunctionReply<T>> {
+  async function callFunction<T>(name: string, data: Record<string, unknown> = {}, options: CloudCallOptions = {}): Promise<CloudFunctionReply<T>> {
     const body = JSON.stringify(data)
     const { reply } = await exchange(
       `cloud function "${name}"`,
-      { method: 'POST', pathAndQuery: cloudRoutes.function(binding.spaceId, name), contentType: 'application/json', body, timeout: timeouts.call },
+      { method: 'POST', pathAndQuery: cloudRoutes.function(binding.spaceId, name), contentType: 'application/json', body, timeout: options.timeout ?? timeouts.call },
       async () => hex(await crypto.subtle.digest('SHA-256', encoder.encode(body))),
       (candidate) => typeof candidate.success === 'boolean',
       { inOrder: true },

@@ -9,9 +9,6 @@ function setup(stored: Record<string, string | number> = {}) {
   return { common: services.common, http: services.platform.http as FakeHttp, upload: services.platform.upload as FakeUpload, ui: services.platform.ui, keys: services.keys }
 }
 
-function queryOf(url: string) {
-  return Object.fromEntries(new URL(url).searchParams)
-}
 
 describe('service client: base address', () => {
   it.each([

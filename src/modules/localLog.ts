@@ -40,13 +40,6 @@ export interface LocalLog {
   flush(): Promise<void>
 }
 
-export type LogLevel = 'LOG' | 'ERROR'
-
-/** The log as its own code offers it: a line can be given the moment it was asked for. */
-export interface TimedLocalLog extends LocalLog {
-  append(level: LogLevel, values: unknown[], at?: number): void
-}
-
 export interface LocalLogDeps {
   files: PrivateFiles
   clock: Clock
@@ -123,7 +116,7 @@ async function zipInto(source: Blob, entryName: string, modified: Date, writer: 
   return written
 }
 
-export function createLocalLog({ files, clock, redactor, debug = console.error }: LocalLogDeps): TimedLocalLog {
+export function createLocalLog({ files, clock, redactor, debug = console.error }: LocalLogDeps): LocalLog {
   const encoder = new TextEncoder()
   let unwritten: { day: string; line: string }[] = []
   let lost = 0
@@ -176,7 +169,8 @@ export function createLocalLog({ files, clock, redactor, debug = console.error }
     return writing
   }
 
-  function append(level: LogLevel, values: unknown[], now = clock.now()) {
+  function append(level: 'LOG' | 'ERROR', values: unknown[]) {
+    const now = clock.now()
     let text: string
     try {
       text = redactor.text(values.map((value) => valueText(redactor.value(value))).join(' '))
@@ -190,7 +184,6 @@ export function createLocalLog({ files, clock, redactor, debug = console.error }
   }
 
   return {
-    append,
     log: (...values) => append('LOG', values),
     error: (...values) => append('ERROR', values),
     flush,

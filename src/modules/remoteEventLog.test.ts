@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestCloud, testObjectStore, type TestCloud } from '../../test/support/cloud'
 import { createRemoteEventLog, jsonText, type EventFields, type EventName, type RemoteEventLog } from './remoteEventLog'
 
 let cloud: TestCloud
 let events: RemoteEventLog
+const writtenAt = 1_780_000_000_000
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  events = createRemoteEventLog({ cloud: cloud.client({ timeouts: { call: 300, upload: 300 } }), redactor: cloud.redactor })
+  events = createRemoteEventLog({ cloud: cloud.client({ timeouts: { call: 300, upload: 300 } }), redactor: cloud.redactor, clock: { now: () => writtenAt } })
 })
 afterAll(() => cloud.standIn.close())
 beforeEach(() => {
@@ -35,7 +36,7 @@ describe('event records at "logger2"', () => {
   ])('%s for registration "%s"', async (event, orderId, fields, expected) => {
     events.send(event as 'startRecord', orderId, fields as EventFields['startRecord'])
     const [record] = await cloud.standIn.waitForEvents(1)
-    expect(record.data).toStrictEqual(expected)
+    expect(record.data).toStrictEqual({ ...expected, seq: expect.any(Number), at: writtenAt })
   })
 
   it('goes on at once and drops a failed send without a word', async () => {
@@ -58,5 +59,45 @@ describe('event records at "logger2"', () => {
     const records = await cloud.standIn.waitForEvents(2)
     expect(JSON.stringify(records)).not.toContain(testObjectStore.secretKey)
     expect(records.map((record) => record.data.name).sort()).toEqual(['androidCtyunInit8', 'initPartRes8'])
+  })
+})
+
+describe('record order and flow', () => {
+  const names = (from: number) => cloud.standIn.calls.slice(from).map((call) => (call.data as { name: string }).name)
+  const sendSome = (log: RemoteEventLog, ids: number[]) => ids.forEach((id) => log.send('simpleStart', id, { content: camera }))
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+  it('numbers the records of one start in the order they were written, whatever order they arrive in', async () => {
+    const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor })
+    sendSome(log, [1, 2, 3, 4, 5])
+    const records = await cloud.standIn.waitForEvents(5)
+    const bySeq = records.map((record) => record.data).sort((a, b) => (a.seq as number) - (b.seq as number))
+    expect(bySeq.map((record) => [record.seq, record.name])).toEqual([[1, 'simpleStart1'], [2, 'simpleStart2'], [3, 'simpleStart3'], [4, 'simpleStart4'], [5, 'simpleStart5']])
+    for (const record of bySeq) expect(Math.abs((record.at as number) - Date.now())).toBeLessThan(60_000)
+  })
+
+  it('keeps two records in flight against a hanging service and gives each up after its time-out', async () => {
+    cloud.standIn.setFault('logger2', 'hang')
+    const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor, timeout: 400 })
+    const from = cloud.standIn.calls.length
+    sendSome(log, [1, 2, 3, 4, 5, 6, 7])
+    await settle()
+    expect(names(from)).toEqual(['simpleStart1', 'simpleStart2'])
+    // Each time-out frees a place for the next record waiting.
+    await vi.waitFor(() => expect(names(from)).toHaveLength(4), { timeout: 3000 })
+    cloud.standIn.setFault('logger2', null)
+    const records = await cloud.standIn.waitForEvents(3, 5000)
+    expect(records.map((record) => record.data.seq).sort()).toEqual([5, 6, 7])
+  })
+
+  it('drops the oldest waiting records past its limit, never the ones in flight', async () => {
+    cloud.standIn.setFault('logger2', 'hang')
+    const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor, timeout: 300, maxWaiting: 3 })
+    const from = cloud.standIn.calls.length
+    sendSome(log, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    await settle()
+    cloud.standIn.setFault('logger2', null)
+    await cloud.standIn.waitForEvents(3, 5000)
+    expect(names(from)).toEqual(['simpleStart1', 'simpleStart2', 'simpleStart8', 'simpleStart9', 'simpleStart10'])
   })
 })

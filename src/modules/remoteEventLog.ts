@@ -57,6 +57,14 @@ export interface RemoteEventLog {
   send<E extends EventName>(event: E, orderId: OrderId | null | undefined, fields: EventFields[E]): void
 }
 
+/** The fields every record carries beside its event's own, so the receiver can put records in order. */
+export interface RecordOrder {
+  /** Counts up from 1 with every record of this app start. */
+  seq: number
+  /** When the record was written, in ms since 1970. */
+  at: number
+}
+
 /** The record of one event: its name with the registration id appended, the id, then its fields. */
 export function eventRecord(event: string, orderId: OrderId | null | undefined, fields: object): Record<string, unknown> {
   const id = orderId ?? ''
@@ -65,14 +73,63 @@ export function eventRecord(event: string, orderId: OrderId | null | undefined, 
   return record
 }
 
-export function createRemoteEventLog({ cloud, redactor }: { cloud: CloudBackend; redactor: Redactor }): RemoteEventLog {
+export interface RemoteEventLogOptions {
+  cloud: CloudBackend
+  redactor: Redactor
+  /** Gives `at`. @default Date */
+  clock?: { now(): number }
+  /** Records sent at once; the rest wait. Browsers keep about six connections per host, and the upload needs some. @default 2 */
+  maxInFlight?: number
+  /** Milliseconds before a send is given up (and its connection freed). @default 10000 */
+  timeout?: number
+  /** Records that may wait; past this the oldest waiting one is dropped. @default 300 */
+  maxWaiting?: number
+}
+
+export function createRemoteEventLog({
+  cloud,
+  redactor,
+  clock = Date,
+  maxInFlight = 2,
+  timeout = 10_000,
+  maxWaiting = 300,
+}: RemoteEventLogOptions): RemoteEventLog {
+  const waiting: Record<string, unknown>[] = []
+  let inFlight = 0
+  let seq = 0
+
+  function pump() {
+    while (inFlight < maxInFlight && waiting.length > 0) {
+      const record = waiting.shift()!
+      inFlight++
+      let sending: Promise<unknown>
+      try {
+        // Masked again: a secret handed out after the record was written is known by now.
+        sending = cloud.callFunction(EVENT_FUNCTION, redactor.value(record), { timeout })
+      } catch (error) {
+        sending = Promise.reject(error)
+      }
+      void sending
+        .catch(() => {})
+        .finally(() => {
+          inFlight--
+          pump()
+        })
+    }
+  }
+
   return {
     send(event, orderId, fields) {
       try {
-        void cloud.callFunction(EVENT_FUNCTION, redactor.value(eventRecord(event, orderId, fields))).catch(() => {})
+        const order: RecordOrder = { seq: ++seq, at: clock.now() }
+        // Masked and copied now: the caller may change its objects after this returns.
+        waiting.push(redactor.value({ ...eventRecord(event, orderId, fields), ...order }))
       } catch {
         // a record that cannot even be built is dropped like a failed send
+        return
       }
+      if (waiting.length > maxWaiting) waiting.splice(0, waiting.length - maxWaiting)
+      pump()
     },
   }
 }

@@ -59,7 +59,9 @@ async function events(services: FakeServices) {
     quiet = now === count ? quiet + 1 : 0
     count = now
   }
-  return services.platform.cloud.functionCalls('logger2')
+  // Records may arrive in any order (each is signed on its own schedule): read them in the order written.
+  const written = services.platform.cloud.functionCalls('logger2').sort((a, b) => (a.seq as number) - (b.seq as number))
+  return written.map(({ seq: _seq, at: _at, ...fields }) => fields)
 }
 
 async function logText(services: FakeServices) {

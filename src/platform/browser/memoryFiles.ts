@@ -16,7 +16,6 @@ export interface MemoryFiles extends FileSource {
 
 /** A file name safe to end a path with: no folders, no control characters, not empty. */
 export function safeFileName(name: string, fallback = 'file'): string {
-  // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/^.*[\\/]/, '').replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_').trim()
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned.slice(-120)
 }

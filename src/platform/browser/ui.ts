@@ -50,7 +50,11 @@ export function createBrowserUi(options: { load?: () => Promise<UiFacility>; nat
 
   return {
     // The message of a toast that cannot be drawn (most often "the network failed") still reaches the user.
-    showToast: (toast) => run((ui) => ui.showToast(toast), () => toast.icon !== 'loading' && options.native?.alert(toast.title)),
+    showToast: (toast) =>
+      run(
+        (ui) => ui.showToast(toast),
+        () => toast.icon !== 'loading' && options.native?.alert(toast.title),
+      ),
     hideToast: () => run((ui) => ui.hideToast()),
     showModal(modal) {
       if (kit) return kit.showModal(modal)
