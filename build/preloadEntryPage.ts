@@ -16,7 +16,9 @@ interface BuiltChunk {
  * statically is preloaded by the build already and left out.
  *
  * The code is fetched at low priority, the entry's too: what the static first frame draws (its
- * stylesheet, the logo) comes first, and the first paint waits on no script.
+ * stylesheet, the logo) comes first, and the first paint waits on no script. The entry's own
+ * stylesheet (the page's base and the first frame's boxes, a few hundred bytes) is written into
+ * the page, so that the first paint waits on no other request either.
  */
 export function preloadEntryPage(modules: string[]): Plugin {
   return {
@@ -64,9 +66,10 @@ export function preloadEntryPage(modules: string[]): Plugin {
             injectTo: 'head' as const,
           })),
         ]
+        const inlined = inlineEntryStyles(html, bundle)
         const low = (tag: string) => tag.replace(/^<(script|link)\b/, '<$1 fetchpriority="low"')
         return {
-          html: html
+          html: inlined
             .replace(/<script type="module"[^>]*>/g, low)
             .replace(/<link rel="modulepreload"[^>]*>/g, (tag) => (tag.includes('fetchpriority') ? tag : low(tag))),
           tags,
@@ -74,4 +77,17 @@ export function preloadEntryPage(modules: string[]): Plugin {
       },
     },
   }
+}
+
+/** The largest entry stylesheet worth writing into the page rather than fetching. */
+const INLINE_LIMIT = 4096
+
+function inlineEntryStyles(html: string, bundle: Record<string, { type: string; fileName: string; source?: string | Uint8Array }>): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+    const asset = bundle[file]
+    if (!asset || asset.type !== 'asset' || asset.source === undefined) return tag
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+    if (css.length > INLINE_LIMIT || css.includes('</')) return tag
+    return `<style>${css}</style>`
+  })
 }

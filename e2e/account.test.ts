@@ -136,7 +136,8 @@ describe('sign-in and account pages on an Android phone', () => {
     await form.locator('.submit-button').click()
     expect(await toastText(page)).toBe('密码修改成功,请重新登录')
     await onPage(page, 'pages/home/login')
-    // The next toast must not be read from this one, still up when the sign-in is quick.
+    // The login page opens as the success toast's time ends, so its fade-out can still be on
+    // screen: the sign-in's answer is only told apart from it once it is gone.
     await toastGone(page)
     await signIn(page, { account: candidate.account, password: candidate.password })
     expect(await toastText(page)).toBe('证件号或密码错误')

@@ -14,6 +14,8 @@ const objectStore: ObjectStoreConfig = {
   endpointList: { 主线路: '127.0.0.1:9001', 备用线路: '127.0.0.1:9002' },
 }
 
+/** The token the stand-in's "oos" takes for a signed-in candidate's. */
+const SIGNED_IN = 'e2e-signed-in-token'
 let harness: Harness
 let standIn: CloudStandIn
 let browser: Awaited<ReturnType<typeof persistentPhone>>
@@ -22,7 +24,7 @@ let page: Page
 beforeAll(async () => {
   harness = await serveHarness()
   const cloud = { spaceId: 'e2e-space', clientSecret: 'e2e-client-SECRET-4242' }
-  standIn = await startCloudStandIn({ appOrigin: harness.origin, ...cloud, objectStore })
+  standIn = await startCloudStandIn({ appOrigin: harness.origin, ...cloud, objectStore, isSignedIn: (token) => token === SIGNED_IN })
   const settings = harnessSettings({ ...cloud, endpoint: standIn.origin }, objectStore.accessKey)
   browser = await persistentPhone('android')
   page = browser.context.pages()[0] ?? (await browser.context.newPage())
@@ -144,9 +146,9 @@ describe('private files in Chromium', () => {
 
 describe('logs and the cloud back-end from Chromium', () => {
   it('zips a day log, which reaches the file store under its cloud path without the planted secret', async () => {
-    const result = await page.evaluate(async (accessKey) => {
+    const result = await page.evaluate(async ({ accessKey, token }) => {
       const { cloudBackend, localLog, platform } = window.harness.services
-      const oos = await cloudBackend.callFunction<{ data: { secretKey: string; bucketName: string }[] }>('oos', { accessKey })
+      const oos = await cloudBackend.callFunction<{ data: { secretKey: string; bucketName: string }[] }>('oos', { accessKey, token })
       localLog.log('oosOption', oos.result.data[0])
       localLog.log('视频上传成功', { parts: 3 })
       localLog.error('init', JSON.stringify({ success: 1, secretKey: oos.result.data[0].secretKey }))
@@ -165,7 +167,7 @@ describe('logs and the cloud back-end from Chromium', () => {
         })
       })
       return { zip, cloudPath, outcome, progress, logBase64: await window.harness.readBase64(`_doc/runlogs/${day}.log`), day }
-    }, objectStore.accessKey)
+    }, { accessKey: objectStore.accessKey, token: SIGNED_IN })
     expect(result.zip).toMatchObject({ success: true, zipPath: `_doc/logs/${result.day}.zip` })
     expect(result.outcome).toMatchObject({ fileID: `cloud://e2e-space/${result.cloudPath}` })
     const stored = standIn.files.get(result.cloudPath)

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { securityHeaders } from './securityHeaders'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,19 +26,28 @@ export interface AppServer {
 }
 
 /**
- * Serves the built app and, beside it, the run-time settings that point it at the stand-ins.
- * Loopback only; a path never leaves the app's folder.
+ * Serves the built app and, beside it, the run-time settings that point it at the stand-ins,
+ * with the security headers of a deployment. Loopback only; a path never leaves the app's folder.
  */
 export async function startAppServer(options: {
   distDir: string
   /** The settings file's content, read at each request (so it can be filled in after the port is known). */
   settings: () => object
+  /**
+   * The object store's routes ("host[:port]") the cloud back-end hands out, allowed beside the
+   * settings' hosts; `false` sends no content policy (a test rig that is not the app).
+   */
+  objectStoreRoutes?: (() => readonly string[]) | false
   port?: number
   host?: string
 }): Promise<AppServer> {
   const root = normalize(options.distDir)
   const server: Server = createServer(async (req, res) => {
-    const headers = { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' }
+    const routes = options.objectStoreRoutes
+    const headers: Record<string, string> = {
+      'cache-control': 'no-cache',
+      ...(routes === false ? { 'x-content-type-options': 'nosniff' } : securityHeaders(options.settings(), routes?.() ?? [])),
+    }
     let pathname: string
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname)

@@ -158,6 +158,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
       port: fixed ? 8803 : 0,
       ...CLOUD_BINDING,
       objectStore: oos,
+      isSignedIn: (token) => exam.isSignedIn(token),
     })
     contributions.push(cloudContribution(cloud))
 

@@ -20,7 +20,7 @@ if (!existsSync(join(distDir, 'index.html'))) {
 const appPort = Number(process.env.APP_PORT ?? 8080)
 const appOrigin = `http://127.0.0.1:${appPort}`
 const standIns = await startStandIns({ appOrigin, fixedPorts: true, examService: standInOptionsFromEnv(process.env) })
-const app = await startAppServer({ distDir, settings: () => standIns.settings, port: appPort })
+const app = await startAppServer({ distDir, settings: () => standIns.settings, objectStoreRoutes: () => standIns.objectStore.endpoints, port: appPort })
 
 console.log('')
 console.log(`  The app is running at ${app.url}`)

@@ -1,11 +1,10 @@
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startAppServer, type AppServer } from '../../local-services/appServer'
 import { startStandIns, type StandIns, type StandInsOptions } from '../../local-services/standIns'
 import { launchBrowser, phoneContext, type PhoneName } from './browser'
+import { TEST_DIST } from './dist'
 
-const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist')
+const distDir = TEST_DIST
 
 export interface RunningApp {
   url: string
@@ -17,9 +16,13 @@ export interface RunningApp {
 export type ServedApp = Omit<RunningApp, 'browser'>
 
 /** The built app on a free port with its stand-ins, for tests that launch their own browser. */
-export async function serveApp(options: { examService?: StandInsOptions['examService'] } = {}): Promise<ServedApp> {
+export async function serveApp(options: { examService?: StandInsOptions['examService']; distDir?: string } = {}): Promise<ServedApp> {
   let standIns: StandIns | null = null
-  const app: AppServer = await startAppServer({ distDir, settings: () => standIns?.settings ?? {} })
+  const app: AppServer = await startAppServer({
+    distDir: options.distDir ?? distDir,
+    settings: () => standIns?.settings ?? {},
+    objectStoreRoutes: () => standIns?.objectStore.endpoints ?? [],
+  })
   try {
     // The stand-ins answer cross-origin requests from the app's origin only, so they start second.
     standIns = await startStandIns({ appOrigin: new URL(app.url).origin, examService: options.examService })
@@ -59,7 +62,7 @@ export async function startApp(options: { examService?: StandInsOptions['examSer
 export interface PhonePage {
   context: BrowserContext
   page: Page
-  /** Messages the page wrote to its console as errors, and uncaught exceptions. */
+  /** Uncaught exceptions, and what the content security policy refused. */
   errors: string[]
 }
 
@@ -68,6 +71,9 @@ export async function openPhone(app: RunningApp, phone: PhoneName, options: Para
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) errors.push(message.text())
+  })
   await page.goto(app.url)
   return { context, page, errors }
 }

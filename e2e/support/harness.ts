@@ -46,7 +46,7 @@ export interface Harness {
 
 export async function serveHarness(): Promise<Harness> {
   const distDir = await buildHarness()
-  const server = await startAppServer({ distDir, settings: () => ({}) })
+  const server = await startAppServer({ distDir, settings: () => ({}), objectStoreRoutes: false })
   return {
     server,
     origin: new URL(server.url).origin,

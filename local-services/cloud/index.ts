@@ -34,6 +34,8 @@ export interface CloudStandInOptions {
   clientSecret: string
   spaceId: string
   objectStore: ObjectStoreConfig
+  /** Whether a token belongs to a signed-in candidate: "oos" hands the store's key to them only. */
+  isSignedIn: (token: unknown) => boolean
   now?: () => number
   /** Uploads larger than this are refused. */
   maxUploadBytes?: number
@@ -168,6 +170,9 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
       if (events.length > MAX_EVENTS) events.splice(0, events.length - MAX_EVENTS)
       for (const wake of eventWaiters) wake()
       return c.json({ success: true, result: { code: 0 }, requestId })
+    }
+    if (!options.isSignedIn(record.token)) {
+      return c.json({ success: false, result: { code: 'NOT_SIGNED_IN', message: 'a signed-in candidate only' }, requestId })
     }
     if (record.accessKey !== options.objectStore.accessKey) {
       return c.json({ success: false, result: { code: 'ACCESS_KEY_REFUSED', message: 'unknown access key' }, requestId })

@@ -36,7 +36,8 @@ export const HOSTILE_NOTICE = `<h3>考级须知</h3>
 <a href="JaVaScRiPt:window.__hostileNoticeRan=true">详情二</a>
 <iframe src="javascript:window.__hostileNoticeRan=true"></iframe>
 <svg><script>window.__hostileNoticeRan = true</script></svg>
-<div style="position:fixed;inset:0;background:red" onmouseover="window.__hostileNoticeRan = true">遮罩</div>
+<div class="van-overlay" style="position:fixed;inset:0;z-index:9999;background:red" onmouseover="window.__hostileNoticeRan = true">遮罩</div>
+<a href="https://site.invalid/elsewhere" target="_top">站外链接</a>
 <p><strong>考试时长不超过45分钟。</strong></p>`
 
 export const ABOUT_TEXT = `青岚艺术考级中心（本地演示服务）

@@ -38,8 +38,12 @@ export async function start() {
   const app = createApp({ render: () => h(AppShell, { shell }) })
   Object.assign(app.config.globalProperties, pageOperations(services.common), { globalData: services.globalData })
   app.mount(root)
-  // A handle for support staff and browser tests to look at the running app from the console.
-  Object.defineProperty(window, '__tesmora', { value: { stack: shell.stack, keys: services.keys, services }, configurable: true })
+  // A handle for development and the browser tests to look at the running app from the console.
+  // It holds the keys (the token among them) and every service, so a production build has none:
+  // the condition is fixed at build time and the block is left out.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
+    Object.defineProperty(window, '__tesmora', { value: { stack: shell.stack, keys: services.keys, services }, configurable: true })
+  }
 
   document.addEventListener('visibilitychange', () => shell.stack.setBackground(document.visibilityState === 'hidden'))
   try {

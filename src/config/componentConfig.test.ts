@@ -43,17 +43,19 @@ describe('update check', () => {
   })
 
   it.each([
-    ['an empty downloadUrl', { downloadUrl: '' }],
-    ['no downloadUrl', { success: 1 }],
-    ['a body that is not a record', 'gateway error'],
-  ])('with %s: "暂无新版本" only when the user asked', async (_, body) => {
+    ['no downloadUrl', { success: 1 }, 200, '暂无新版本'],
+    ['an empty downloadUrl', { downloadUrl: '' }, 200, '暂无新版本'],
+    ['a body that is not a record', 'gateway error', 200, '服务返回数据异常,请稍后再试'],
+    ['HTTP 500 with a message', { success: 0, msg: '服务维护中' }, 500, '服务维护中'],
+    ['HTTP 502 with a page', '<html>bad gateway</html>', 502, '服务返回数据异常,请稍后再试'],
+  ])('with %s (%j, HTTP %i): "%s" only when the user asked', async (_, body, statusCode, text) => {
     for (const setupPage of [true, false]) {
       const { http, config, ui } = setup()
-      http.reply('/index/getVersion', body)
+      http.reply('/index/getVersion', body, statusCode)
       const received: unknown[] = []
       await config.getServerNo(version, setupPage, (record) => received.push(record))
       expect(received).toEqual([])
-      expect(ui.toasts).toEqual(setupPage ? [{ title: '暂无新版本', icon: 'none', duration: 2000 }] : [])
+      expect(ui.toasts).toEqual(setupPage ? [{ title: text, icon: 'none', duration: 2000 }] : [])
     }
   })
 

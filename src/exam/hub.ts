@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
 /** What sets the formal hub and the practice hub apart. */
@@ -44,15 +45,20 @@ export function createHubPage(ctx: PageContext, variant: HubVariant) {
     orderId: '',
     data: null as ExamOrder | null,
     exam_times: undefined as number | undefined,
+    load: initialLoading(),
   })
+  const track = createLoader(state.load)
 
-  async function requetData() {
-    let order: ExamOrder | undefined
-    try {
-      order = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data
-    } catch {
-      return // network toast shown; keep what the page showed
-    }
+  /** A transport failure keeps what the page showed; an answer without the registration clears it. */
+  function requetData() {
+    return track(async () => {
+      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
+      take(envelope.data)
+      return envelope.data ? null : refusalText(envelope)
+    })
+  }
+
+  function take(order: ExamOrder | undefined) {
     state.data = order ?? null
     if (!order) {
       state.exam_times = undefined

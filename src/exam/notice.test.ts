@@ -33,18 +33,40 @@ describe('exam notice', () => {
   })
 
   it.each([
-    ['a transport failure', null],
-    ['an answer without data', { success: 1 }],
-  ])('after %s the body stays empty and the button still opens after 2 s', async (_, body) => {
+    ['a transport failure', null, '网络请求异常,请稍后再试'],
+    ['an answer without data', { success: 1 }, '服务返回数据异常,请稍后再试'],
+    ['a refusal', { success: 0, msg: '请先登录' }, '请先登录'],
+    ['an empty notice', { success: 1, data: ' ' }, '服务返回数据异常,请稍后再试'],
+  ])('after %s the button stays closed, the failure shows, and a retry that works starts the delay', async (_, body, failure) => {
     const page = createFakePage('pages/mine/videoNotice', videoNoticePage)
-    if (body === null) page.services.platform.http.failNext('/index/getVideoNotice')
-    else page.services.platform.http.reply('/index/getVideoNotice', body)
+    const { http, clock } = page.services.platform
+    if (body === null) http.failNext('/index/getVideoNotice')
+    else http.reply('/index/getVideoNotice', body)
     page.model.onLoad({ orderId: '5' })
     await flush()
-    page.services.platform.clock.advance(2000)
+    clock.advance(5000)
     page.model.goVideoREC()
-    expect(page.model.state.notice).toBe('')
+    expect(page.nav.calls).toEqual([])
+    expect(page.model.canGoOn()).toBe(false)
+    expect(page.model.state.load).toEqual({ status: 'failed', failure })
+
+    http.replaceReply('/index/getVideoNotice', { success: 1, data: '<p>须知</p>' })
+    await page.model.getNotice()
+    expect(page.model.state.load.status).toBe('ready')
+    expect(page.model.buttonText()).toBe('我已清楚，进入视频录制 (2)')
+    clock.advance(2000)
+    page.model.goVideoREC()
     expect(page.nav.calls).toEqual(['navigateTo /pages/mine/videoREC?orderId=5'])
+  })
+
+  it('keeps the button closed while the rules load', async () => {
+    const page = createFakePage('pages/mine/videoNotice', videoNoticePage)
+    page.services.platform.http.answer('/index/getVideoNotice', () => ({ fail: { errMsg: 'request:fail timeout' } }))
+    const loading = page.model.getNotice()
+    expect(page.model.state.load.status).toBe('loading')
+    page.services.platform.clock.advance(3000)
+    expect(page.model.canGoOn()).toBe(false)
+    await loading
   })
 
   it('locks portrait on every show and sends the notice call with no fields of its own', async () => {
@@ -56,7 +78,9 @@ describe('exam notice', () => {
 
   it('the practice notice leads to the practice hub', async () => {
     const page = createFakePage('pages/try/videoNotice', (ctx) => createNoticePage(ctx, PRACTICE_NOTICE))
+    page.services.platform.http.reply('/index/getVideoNotice', { success: 1, data: '<p>练习须知</p>' })
     page.model.onLoad({ orderId: '9' })
+    await flush()
     page.services.platform.clock.advance(2000)
     page.model.goVideoREC()
     expect(page.nav.calls).toEqual(['navigateTo /pages/try/videoREC?orderId=9'])

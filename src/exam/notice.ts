@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { getVideoNotice } from '@/modules/api'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 
 /** Seconds the candidate must stay on the notice before the button works. */
 export const READ_SECONDS = 2
@@ -14,22 +15,28 @@ export interface NoticeVariant {
 export const FORMAL_NOTICE: NoticeVariant = { hubPath: '/pages/mine/videoREC' }
 export const PRACTICE_NOTICE: NoticeVariant = { hubPath: '/pages/try/videoREC' }
 
-/** The exam notice (formal and practice alike): the service's rules and a forced reading delay. */
+/**
+ * The exam notice (formal and practice alike): the service's rules and a forced reading delay,
+ * which starts once the rules are on screen — no candidate goes on to record without them.
+ */
 export function createNoticePage(ctx: PageContext, variant: NoticeVariant) {
   const state = reactive({
     notice: '',
-    readsecond: 0,
+    readsecond: READ_SECONDS,
     orderId: '',
+    load: initialLoading(),
   })
   let timer: number | null = null
+  const track = createLoader(state.load)
 
-  async function getNotice() {
-    try {
+  function getNotice() {
+    return track(async () => {
       const { envelope } = await getVideoNotice(ctx.$common)
-      if (envelope.data !== undefined) state.notice = envelope.data
-    } catch {
-      // the service client has shown its network toast; the body stays empty
-    }
+      if (typeof envelope.data !== 'string' || envelope.data.trim() === '') return refusalText(envelope)
+      state.notice = envelope.data
+      getCode()
+      return null
+    })
   }
 
   function getCode() {
@@ -49,8 +56,13 @@ export function createNoticePage(ctx: PageContext, variant: NoticeVariant) {
     return NOTICE_BUTTON_TEXT + (state.readsecond > 0 ? `(${state.readsecond})` : '')
   }
 
+  /** The button works once the rules have been read for the delay. */
+  function canGoOn() {
+    return state.load.status === 'ready' && state.readsecond === 0
+  }
+
   function goVideoREC() {
-    if (state.readsecond > 0) return
+    if (!canGoOn()) return
     void ctx.nav.navigateTo(`${variant.hubPath}?orderId=${encodeURIComponent(state.orderId)}`)
   }
 
@@ -58,7 +70,6 @@ export function createNoticePage(ctx: PageContext, variant: NoticeVariant) {
     state,
     onLoad(query: Record<string, string>) {
       void getNotice()
-      getCode()
       state.orderId = query.orderId ?? ''
     },
     onShow() {
@@ -66,6 +77,7 @@ export function createNoticePage(ctx: PageContext, variant: NoticeVariant) {
     },
     getNotice,
     getCode,
+    canGoOn,
     buttonText,
     goVideoREC,
   })

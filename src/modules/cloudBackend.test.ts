@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestCloud, testObjectStore, type TestCloud } from '../../test/support/cloud'
+import { startTestCloud, TEST_SIGNED_IN_TOKEN, testObjectStore, type TestCloud } from '../../test/support/cloud'
 import type { CloudFailure, CloudUploadOptions, CloudUploadSuccess } from './cloudBackend'
 
 let cloud: TestCloud
@@ -16,16 +16,21 @@ beforeEach(() => {
 
 describe('callFunction', () => {
   it('gets the object store configuration from "oos" for the right access key', async () => {
-    const reply = await cloud.client().callFunction<{ data: unknown[] }>('oos', { accessKey: testObjectStore.accessKey })
+    const reply = await cloud.client().callFunction<{ data: unknown[] }>('oos', { accessKey: testObjectStore.accessKey, token: TEST_SIGNED_IN_TOKEN })
     expect(reply.success).toBe(true)
     const { endpointList, endpoint, bucketName, secretKey } = testObjectStore
     expect(reply.result.data[0]).toEqual({ endpointList, endpoint, bucketName, secretKey })
     expect(Object.keys(endpointList).length).toBeGreaterThanOrEqual(2)
   })
 
-  it('hears "no" from "oos" for a wrong access key', async () => {
-    const reply = await cloud.client().callFunction('oos', { accessKey: 'ffffffffffffffffffff' })
-    expect(reply).toMatchObject({ success: false, result: { code: 'ACCESS_KEY_REFUSED' } })
+  it.each([
+    ['a wrong access key', { accessKey: 'ffffffffffffffffffff', token: TEST_SIGNED_IN_TOKEN }, 'ACCESS_KEY_REFUSED'],
+    ['no token', { accessKey: testObjectStore.accessKey }, 'NOT_SIGNED_IN'],
+    ['a token nobody handed out', { accessKey: testObjectStore.accessKey, token: 'made-up' }, 'NOT_SIGNED_IN'],
+  ])('hears "no" from "oos" for %s, and no secret with it', async (_, data, code) => {
+    const reply = await cloud.client().callFunction('oos', data)
+    expect(reply).toMatchObject({ success: false, result: { code } })
+    expect(JSON.stringify(reply)).not.toContain(testObjectStore.secretKey)
   })
 
   it('is refused when signed with another secret, and the secret never travels', async () => {
@@ -67,7 +72,7 @@ describe('callFunction', () => {
     cloud.standIn.setFault('oos', mode)
     const failure = await cloud
       .client({ timeouts: { call: 300, upload: 300 } })
-      .callFunction('oos', { accessKey: testObjectStore.accessKey })
+      .callFunction('oos', { accessKey: testObjectStore.accessKey, token: TEST_SIGNED_IN_TOKEN })
       .catch((error: CloudFailure) => error)
     expect(failure).toMatchObject({ errCode, errMsg: expect.stringContaining('cloud function "oos"') })
   })

@@ -88,9 +88,17 @@ function replyFailure(what: string, response: CloudResponse, body: unknown): Clo
   return { errCode: `HTTP_${response.status}`, errMsg: `${what}: no readable reply (HTTP ${response.status})` }
 }
 
+/** The code of a call that never reached the back-end or got no reply at all. */
+export const TRANSPORT_FAILURE_CODE = 'NETWORK'
+
+/** True for a call that got no reply; any other failure stands for a reply that was not a success. */
+export function isCloudTransportFailure(error: unknown): boolean {
+  return isRecord(error) && error.errCode === TRANSPORT_FAILURE_CODE
+}
+
 function transportFailure(what: string, error: unknown): CloudFailure {
   const detail = isRecord(error) && typeof error.errMsg === 'string' ? error.errMsg : String(error)
-  return { errCode: 'NETWORK', errMsg: `${what}: ${detail}` }
+  return { errCode: TRANSPORT_FAILURE_CODE, errMsg: `${what}: ${detail}` }
 }
 
 export function createCloudBackend({ binding, transport, files, clock, redactor, crypto = globalThis.crypto, timeouts = DEFAULT_TIMEOUTS }: CloudBackendDeps): CloudBackend {
@@ -122,9 +130,11 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
     }
   }
 
-  // Function calls leave in the order they were made: a larger body takes longer to digest, and
-  // the event records are read in the order they arrive. (A file upload, whose digest reads the
-  // whole file, does not hold them up.)
+  /**
+   * Function calls leave in the order they are made: each is signed after the one before it, so
+   * records sent one after another reach the back-end in that order (signing takes a moment and
+   * would otherwise finish in any order). No call waits for another's reply.
+   */
   let lastCallSigned: Promise<unknown> = Promise.resolve()
 
   /** Signs and sends one request; resolves with the reply record when `accepted` takes it for one. */
@@ -133,13 +143,13 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
     request: Omit<CloudRequest, 'url' | 'headers'> & { pathAndQuery: string; contentType: string },
     contentSha256: string | (() => Promise<string>),
     accepted: (reply: Record<string, unknown>) => boolean,
-    { inOrder = false } = {},
+    inOrder = false,
   ): Promise<{ reply: Record<string, unknown>; status: number }> {
     const { pathAndQuery, contentType, ...rest } = request
-    const signing = signed(request.method, pathAndQuery, contentSha256)
-    const inTurn = inOrder ? lastCallSigned.then(() => signing) : signing
-    if (inOrder) lastCallSigned = inTurn.catch(() => undefined)
-    const headers = await inTurn
+    const sign = () => signed(request.method, pathAndQuery, contentSha256)
+    const signing = inOrder ? lastCallSigned.then(sign) : sign()
+    if (inOrder) lastCallSigned = signing.catch(() => undefined)
+    const headers = await signing
     let response: CloudResponse
     try {
       response = await transport.send({ ...rest, url: binding.endpoint + pathAndQuery, headers: { ...headers, 'content-type': contentType } })
@@ -158,7 +168,7 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
       { method: 'POST', pathAndQuery: cloudRoutes.function(binding.spaceId, name), contentType: 'application/json', body, timeout: options.timeout ?? timeouts.call },
       async () => hex(await crypto.subtle.digest('SHA-256', encoder.encode(body))),
       (candidate) => typeof candidate.success === 'boolean',
-      { inOrder: true },
+      true,
     )
     redactor.learnFrom(reply)
     return { success: reply.success as boolean, result: reply.result as T, requestId: typeof reply.requestId === 'string' ? reply.requestId : undefined }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestCloud, testObjectStore, type TestCloud } from '../../test/support/cloud'
+import { startTestCloud, TEST_SIGNED_IN_TOKEN, testObjectStore, type TestCloud } from '../../test/support/cloud'
 import { createRemoteEventLog, jsonText, type EventFields, type EventName, type RemoteEventLog } from './remoteEventLog'
 
 let cloud: TestCloud
@@ -52,7 +52,7 @@ describe('event records at "logger2"', () => {
   })
 
   it('never carries the object store secret once "oos" handed it out', async () => {
-    await cloud.client().callFunction('oos', { accessKey: testObjectStore.accessKey })
+    await cloud.client().callFunction('oos', { accessKey: testObjectStore.accessKey, token: TEST_SIGNED_IN_TOKEN })
     const init = { success: 1, options: { secretKey: testObjectStore.secretKey, endpoint: 'e' } }
     events.send('androidCtyunInit', 8, { content: jsonText(init)! })
     events.send('initPartRes', 8, { tempFilePath: '/a.mp4', content: { ...init, note: `key ${testObjectStore.secretKey}` } })

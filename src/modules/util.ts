@@ -12,5 +12,15 @@ export function isStrEmpty(text: string | null | undefined): boolean {
   return text === undefined || text === null || text === ''
 }
 
+/**
+ * A fee as the pages write it: "￥" and the amount, or nothing when the service sent no amount
+ * (a missing field must not read "￥undefined").
+ */
+export function priceText(price: unknown, sign = '￥'): string {
+  if (typeof price === 'number' && Number.isFinite(price)) return sign + price
+  if (typeof price === 'string' && price.trim() !== '') return sign + price.trim()
+  return ''
+}
+
 export const util = { isEmpty, isStrEmpty }
 export type Util = typeof util

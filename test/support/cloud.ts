@@ -16,6 +16,9 @@ export const testObjectStore: ObjectStoreConfig = {
   endpointList: { 主线路: '127.0.0.1:9001', 备用线路: '127.0.0.1:9002' },
 }
 
+/** The token the test cloud's "oos" takes for a signed-in candidate's. */
+export const TEST_SIGNED_IN_TOKEN = 'token-of-a-signed-in-candidate'
+
 const realClock = {
   now: () => Date.now(),
   setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms) as unknown as number,
@@ -36,7 +39,10 @@ export interface TestCloud {
 /** The cloud stand-in on a free port, and clients of it that read real files. */
 export async function startTestCloud(): Promise<TestCloud> {
   const binding: CloudBinding = { spaceId: 'test-space', clientSecret: 'client-SECRET-77aa', endpoint: '' }
-  const standIn = await startCloudStandIn({ appOrigin: TEST_APP_ORIGIN, clientSecret: binding.clientSecret, spaceId: binding.spaceId, objectStore: testObjectStore })
+  const standIn = await startCloudStandIn({ appOrigin: TEST_APP_ORIGIN, clientSecret: binding.clientSecret, spaceId: binding.spaceId,
+    objectStore: testObjectStore,
+    isSignedIn: (token) => token === TEST_SIGNED_IN_TOKEN,
+  })
   binding.endpoint = standIn.origin
   const files = createTestFiles()
   const redactor = createRedactor()

@@ -1,6 +1,8 @@
 import type { PageContext } from '@/app/context'
-import { isCompletionSuccess, isSuccess, saveVideo, type VideoRecord } from '@/modules/api'
+import { isCompletionSuccess, isSuccess, isTrueFlag, saveVideo, type VideoRecord } from '@/modules/api'
+import { isCloudTransportFailure } from '@/modules/cloudBackend'
 import { KEY } from '@/modules/keys'
+import { sendOnce } from '@/modules/sending'
 import type { EventFields, EventName } from '@/modules/remoteEventLog'
 import type { AndroidPartAnswer, CompletedPart, IosPartAnswer, SliceRecord, StoreAnswer } from '@/platform/upload'
 import { EXAM_SLICE_SIZE, getFilePath, objectKey, partPercent, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
@@ -60,6 +62,8 @@ export interface UploadState {
   sucPart: number[]
   /** True while an upload attempt runs: only one at a time. */
   uploading: boolean
+  /** True from the submit's confirmation until its answer: one submit at a time. */
+  sending: boolean
 }
 
 export function initialUploadState(accessKey: string): Omit<UploadState, 'orderId' | 'status' | 'form' | 'videoHistory'> {
@@ -82,6 +86,7 @@ export function initialUploadState(accessKey: string): Omit<UploadState, 'orderI
     parts: [],
     sucPart: [],
     uploading: false,
+    sending: false,
   }
 }
 
@@ -145,12 +150,16 @@ export function createVideoUpload(ctx: PageContext, state: UploadState) {
   async function init() {
     let reply
     try {
-      reply = await ctx.cloudBackend.callFunction('oos', { accessKey: state.oosOption.accessKey })
+      // The token lets the back-end hand the store's key to a signed-in candidate only.
+      reply = await ctx.cloudBackend.callFunction('oos', { accessKey: state.oosOption.accessKey, token: ctx.keys.text(KEY.token) })
     } catch (failure) {
       log.error('获取文件服务器配置信息失败', failure)
-      return
+      // Only a call that got no reply stays silent; a refusal in any HTTP status, or a reply
+      // without a success flag, is a failed answer the candidate is told of.
+      if (isCloudTransportFailure(failure)) return
+      reply = undefined
     }
-    const config = reply.success === true || (reply.success as unknown) === 1 ? oosRecord(reply.result) : undefined
+    const config = reply && isTrueFlag(reply.success) ? oosRecord(reply.result) : undefined
     if (config) {
       state.endpointList = routeMap(config.endpointList)
       state.currentRoute = text(config.endpoint)
@@ -364,7 +373,9 @@ export function createVideoUpload(ctx: PageContext, state: UploadState) {
     }
   }
 
-  async function saveAll() {
+  const saveAll = () => sendOnce(state, submit)
+
+  async function submit() {
     const answer = await showModal(TEXT.modalTitle, TEXT.confirmSubmit, TEXT.confirmChoice)
     if (!answer.confirm) return
     if (state.form.video_data.length === 0) {

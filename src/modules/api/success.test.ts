@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isCompletionSuccess, isFaceMatch, isSuccess, isTrueSuccess } from './success'
+import { isCompletionSuccess, isFaceMatch, isSuccess, isTrueFlag, isTrueSuccess } from './success'
 
 describe('success tests', () => {
   // body, isSuccess, isTrueSuccess, isCompletionSuccess
@@ -25,6 +25,10 @@ describe('success tests', () => {
     [{ success: 1, data: { score: 81 } }, true],
     [{ success: 1, data: { score: 80.5 } }, true],
     [{ success: 1, data: { score: '90' } }, true],
+    [{ success: true, data: { score: 90 } }, true],
+    [{ success: '1', data: { score: 90 } }, true],
+    [{ success: false, data: { score: 90 } }, false],
+    [{ success: '0', data: { score: 90 } }, false],
     [{ success: 1, data: { score: 80 } }, false],
     [{ success: 0, data: { score: 99 } }, false],
     [{ data: { score: 99 } }, false],
@@ -34,5 +38,19 @@ describe('success tests', () => {
     [{ success: 1 }, false],
   ])('face comparison %j passes: %s', (body, passes) => {
     expect(isFaceMatch(body)).toBe(passes)
+  })
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['true', false],
+    [undefined, false],
+    [null, false],
+  ])('flag %j reads as yes: %s', (value, yes) => {
+    expect(isTrueFlag(value)).toBe(yes)
   })
 })

@@ -30,12 +30,23 @@ export function isCompletionSuccess(body: unknown): boolean {
   return flag !== 0 && flag !== false
 }
 
+/**
+ * A yes/no field of a reply (`can_yikao`, `forceUpdate`, the face comparison's `success`): the
+ * services send a yes as true, 1 or "1", and anything else as a no.
+ */
+export function isTrueFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1'
+}
+
 /** The face comparison passes above this score; exactly this score fails. */
 export const FACE_PASS_SCORE = 80
 
-/** A comparison reply that passes: `success` 1 and a numeric `data.score` above 80. */
+/**
+ * A comparison reply that passes. It fails only without an answer, with `success` 0 (or no yes
+ * at all) and with a score of 80 or less: a yes in any of its forms and a score above 80 pass.
+ */
 export function isFaceMatch(body: unknown): boolean {
-  if (!isSuccess(body)) return false
+  if (!isTrueFlag(flagOf(body))) return false
   const data = (body as { data?: unknown }).data
   const raw = typeof data === 'object' && data !== null ? (data as { score?: unknown }).score : undefined
   const score = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN

@@ -67,8 +67,8 @@ export interface ExamOrder {
   status_text: string
   /** 1 = held online; any other value = offline. */
   exam_type: number
-  /** True for the music-theory exam held on the outside exam site. */
-  can_yikao: boolean
+  /** Yes (true, 1 or "1": read with `isTrueFlag`) for the music-theory exam held on the outside exam site. */
+  can_yikao: boolean | number | string
   batch_id: number | string
   username: string
   photo: string

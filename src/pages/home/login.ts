@@ -7,6 +7,7 @@ import { isSuccess } from '@/modules/api/success'
 import { examYearIndex, NETWORK_FAILURE_TEXT } from '@/modules/common'
 import { formatLocalDateTime } from '@/modules/dateTime'
 import { KEY } from '@/modules/keys'
+import { sendOnce } from '@/modules/sending'
 import type { StoredValue } from '@/platform/types'
 import { required, validateField, validateForm, type FieldMessages, type RuleTable } from '@/modules/validation'
 
@@ -54,6 +55,8 @@ export default function loginPage(ctx: PageContext) {
     agreementModal: false,
     /** Rule messages shown under the fields. */
     errors: { account: '', password: '' } as FieldMessages<LoginForm>,
+    /** A sign-in is out: the button waits for its answer. */
+    sending: false,
   })
 
   function onShow() {
@@ -131,7 +134,11 @@ export default function loginPage(ctx: PageContext) {
     validate(field)
   }
 
-  async function submit() {
+  function submit() {
+    return sendOnce(state, signIn)
+  }
+
+  async function signIn() {
     if (!state.agree) {
       void platform.ui.showModal({ title: '提示', content: '请勾选用户服务协议及隐私保护政策' })
       return

@@ -1,17 +1,20 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { aboutUs } from '@/modules/api'
 
 /** "关于我们": the operator's own text, as the exam service answers it. */
 export default function aboutDetailPage(ctx: PageContext) {
-  const state = reactive({ content: '' })
+  const state = reactive({ content: '', load: initialLoading() })
+  const track = createLoader(state.load)
 
-  async function requestContent() {
-    try {
-      state.content = (await aboutUs(ctx.$common)).envelope.data ?? ''
-    } catch {
-      // the service client has shown its network toast; the page stays empty
-    }
+  function requestContent() {
+    return track(async () => {
+      const { envelope } = await aboutUs(ctx.$common)
+      if (envelope.data === undefined) return refusalText(envelope)
+      state.content = envelope.data
+      return null
+    })
   }
 
   return definePage({

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { doDelete, isSuccess } from '@/modules/api'
+import { sendOnce } from '@/modules/sending'
 
 /** Free texts sent to the service are limited to this many UTF-16 code units. */
 export const MAX_REASON_LENGTH = 50
@@ -16,29 +17,31 @@ export function reasonProblem(content: string): string {
 export const RETURN_DELAY_MS = 400
 
 export default function cancelPage(ctx: PageContext) {
-  const state = reactive({ content: '' })
+  const state = reactive({ content: '', sending: false })
   const { ui } = ctx.platform
 
   function input(value: string) {
     state.content = value
   }
 
-  async function submit() {
+  async function send(): Promise<boolean> {
     const problem = reasonProblem(state.content)
     if (problem) {
       ui.showToast({ title: problem, icon: 'none', duration: 2000 })
-      return
+      return false
     }
     let envelope
     try {
       ;({ envelope } = await doDelete(ctx.$common, { content: state.content }))
     } catch {
-      return // the service client has shown its network toast
+      return false // the service client has shown its network toast
     }
     // Both outcomes use the toast facility's default look; only success moves on.
     ui.showToast({ title: envelope.msg })
-    if (isSuccess(envelope)) ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/mine/mine'), RETURN_DELAY_MS)
+    if (!isSuccess(envelope)) return false
+    ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/mine/mine'), RETURN_DELAY_MS)
+    return true
   }
 
-  return definePage({ state, input, submit })
+  return definePage({ state, input, submit: () => sendOnce(state, send) })
 }

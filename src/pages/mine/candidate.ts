@@ -1,6 +1,5 @@
 import type { PageContext } from '@/app/context'
 import { isTrueSuccess, uploadPhoto, type UploadedImage } from '@/modules/api'
-import type { UploadFailure } from '@/modules/common'
 import type { PickedImage } from '@/platform/media'
 
 /**
@@ -47,8 +46,8 @@ export async function pickPhoto(ctx: PageContext): Promise<PickedImage | null> {
 }
 
 /**
- * Uploads a picked photo. Null when it did not work: a refusal or an unreadable reply shows
- * "照片上传失败"; no answer at all shows nothing more. The old photo stays either way.
+ * Uploads a picked photo. Null when it did not work, always with "照片上传失败" (an upload lost
+ * in transport gets no network toast of the service client). The old photo stays either way.
  */
 export async function uploadCandidatePhoto(ctx: PageContext, filePath: string): Promise<UploadedImage | null> {
   let envelope
@@ -56,8 +55,7 @@ export async function uploadCandidatePhoto(ctx: PageContext, filePath: string): 
     envelope = (await uploadPhoto(ctx.$common, { filePath })).envelope
   } catch (error) {
     ctx.localLog.error('photo upload failed', error)
-    // A reply that came but was not readable is a failed upload; a lost connection says nothing more.
-    if ((error as UploadFailure | undefined)?.statusCode !== undefined) ctx.$toast('照片上传失败')
+    ctx.$toast('照片上传失败')
     return null
   }
   const image = envelope.data

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { advice, isSuccess } from '@/modules/api'
+import { sendOnce } from '@/modules/sending'
 
 /** Free texts sent to the service are limited to this many UTF-16 code units. */
 export const FEEDBACK_LIMIT = 50
@@ -16,24 +17,28 @@ export function feedbackProblem(msg: string): string | null {
 
 /** "意见反馈": a free text to the exam service. */
 export default function feedBackPage(ctx: PageContext) {
-  const state = reactive({ msg: '' })
+  const state = reactive({ msg: '', sending: false })
 
-  async function submit() {
+  async function send(): Promise<boolean> {
     const problem = feedbackProblem(state.msg)
     if (problem) {
       ctx.$toast(problem)
-      return
+      return false
     }
     let envelope
     try {
       envelope = (await advice(ctx.$common, { content: state.msg })).envelope
     } catch {
-      return // network toast shown; the feedback stays
+      return false // network toast shown; the feedback stays
     }
     // The service's own message, with the toast's default icon, either way.
     ctx.platform.ui.showToast({ title: envelope.msg })
-    if (isSuccess(envelope)) ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/mine/mine'), RETURN_DELAY_MS)
+    if (!isSuccess(envelope)) return false
+    ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/mine/mine'), RETURN_DELAY_MS)
+    return true
   }
+
+  const submit = () => sendOnce(state, send)
 
   return definePage({
     state,

@@ -153,7 +153,7 @@ describe('registration correction: the photo', () => {
     ['a refusal', { data: JSON.stringify({ success: 0, msg: '只能上传图片文件' }), statusCode: 200 }, ['照片上传失败']],
     ['an empty imageurl', { data: JSON.stringify({ success: 1, data: { imageurl: '' } }), statusCode: 200 }, ['照片上传失败']],
     ['a reply that is not JSON', { data: '<html>502</html>', statusCode: 502 }, ['照片上传失败']],
-    ['no answer at all', { fail: { errMsg: 'uploadFile:fail' } }, []],
+    ['no answer at all', { fail: { errMsg: 'uploadFile:fail' } }, ['照片上传失败']],
   ])('%s keeps the old photo, with toasts %j', async (_, next, toasts) => {
     const { model, upload, ui } = await openCorrection()
     upload.next = next

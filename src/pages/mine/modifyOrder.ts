@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { CERT_TYPE_NAME, editOrderInfo, getOrderOne, isTrueSuccess, type ExamOrder } from '@/modules/api'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { sendOnce } from '@/modules/sending'
 import { NATION_COLUMNS, NATIONS, pickPhoto, SEX_COLUMNS, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
 /** Pause between the success toast and the return to the details page. */
@@ -19,6 +21,10 @@ const text = (value: unknown) => (typeof value === 'string' ? value : typeof val
 /** "报名信息修改": sex, ethnic group and photo of a registration that waits for payment. */
 export default function modifyOrderPage(ctx: PageContext) {
   const state = reactive({
+    /** A correction or a photo is out: the buttons wait for its answer. */
+    sending: false,
+    /** The registration's fetch: the form shows once it has come. */
+    load: initialLoading(),
     orderId: '',
     orderData: null as ExamOrder | null,
     name: '',
@@ -39,14 +45,18 @@ export default function modifyOrderPage(ctx: PageContext) {
 
   const chosenSexId = () => SEX_LIST[state.selectSexIndex]?.id
 
-  async function requestUserInfo() {
-    let order: ExamOrder | undefined
-    try {
-      order = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data
-    } catch {
-      return // network toast shown; nothing to show
-    }
-    if (!order) return
+  const track = createLoader(state.load)
+
+  function requestUserInfo() {
+    return track(async () => {
+      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
+      if (!envelope.data) return refusalText(envelope)
+      fill(envelope.data)
+      return null
+    })
+  }
+
+  function fill(order: ExamOrder) {
     state.orderData = order
     state.name = text(order.username)
     state.idCard = text(order.idnum)
@@ -82,23 +92,26 @@ export default function modifyOrderPage(ctx: PageContext) {
     return null
   }
 
-  async function submit() {
+  const submit = () => sendOnce(state, correct)
+
+  async function correct(): Promise<boolean> {
     const order = state.orderData
-    if (!order) return // nothing was loaded: there is nothing to correct
+    if (!order) return false // nothing was loaded: there is nothing to correct
     if (!checkChange(order)) {
       ctx.$toast('报名信息未修改')
-      return
+      return false
     }
     const empty = checkEmpty()
     if (empty) {
       ctx.$toast(empty)
-      return
+      return false
     }
     const { confirm } = await ctx.platform.ui.showModal({ title: '提示', content: '确认修改报名信息？', showCancel: true })
-    if (confirm) await requestModify(order)
+    return confirm ? requestModify(order) : false
   }
 
-  async function requestModify(order: ExamOrder) {
+  /** True when the correction was taken and the page is about to close. */
+  async function requestModify(order: ExamOrder): Promise<boolean> {
     let envelope
     try {
       envelope = (
@@ -115,19 +128,22 @@ export default function modifyOrderPage(ctx: PageContext) {
         })
       ).envelope
     } catch {
-      return // network toast shown; the page stays
+      return false // network toast shown; the page stays
     }
     if (isTrueSuccess(envelope)) {
       ctx.$toast('考生信息修改成功')
       ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), RETURN_DELAY_MS)
-    } else {
-      ctx.$toast(envelope.msg || '报名信息修改失败')
+      return true
     }
+    ctx.$toast(envelope.msg || '报名信息修改失败')
+    return false
   }
 
-  async function choseImg() {
-    const picked = await pickPhoto(ctx)
-    if (picked) await uploadPhoto(picked.path)
+  function choseImg() {
+    return sendOnce(state, async () => {
+      const picked = await pickPhoto(ctx)
+      if (picked) await uploadPhoto(picked.path)
+    })
   }
 
   async function uploadPhoto(filePath: string) {

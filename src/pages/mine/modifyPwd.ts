@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { changePwd, isSuccess, type ChangePwdRequest } from '@/modules/api'
+import { sendOnce } from '@/modules/sending'
 import { lengthBetween, matches, required, validateField, validateForm, type FieldMessages, type RuleTable } from '@/modules/validation'
 
 export type PasswordForm = ChangePwdRequest
@@ -23,6 +24,8 @@ export default function modifyPwdPage(ctx: PageContext) {
     form: { oldpwd: '', newpwd: '', newpwd2: '' } as PasswordForm,
     /** The first failing message of each field, shown under it. */
     errors: { oldpwd: '', newpwd: '', newpwd2: '' } as FieldMessages<PasswordForm>,
+    /** The change is out: the button waits, and after a success stays so until the login page opens. */
+    sending: false,
   })
   /** Fields check themselves on change and blur once the form has rendered. */
   let rulesInstalled = false
@@ -37,23 +40,28 @@ export default function modifyPwdPage(ctx: PageContext) {
     validate(field)
   }
 
-  async function submit() {
+  function submit() {
+    return sendOnce(state, change)
+  }
+
+  async function change(): Promise<boolean> {
     const { valid, messages } = validateForm(PASSWORD_RULES, state.form)
     Object.assign(state.errors, messages)
-    if (!valid) return
+    if (!valid) return false
     let envelope
     try {
       ;({ envelope } = await changePwd(ctx.$common, { ...state.form }))
     } catch {
-      return // the service client has shown its network toast
+      return false // the service client has shown its network toast
     }
     const { ui } = ctx.platform
     if (isSuccess(envelope)) {
       ui.showToast({ title: envelope.msg, icon: 'success', position: 'top', duration: SUCCESS_TOAST_MS })
       ctx.timers.setTimeout(() => void ctx.nav.navigateTo('/pages/home/login'), SUCCESS_TOAST_MS)
-    } else {
-      ui.showToast({ title: envelope.msg, icon: 'error', position: 'top', duration: 2000 })
+      return true
     }
+    ui.showToast({ title: envelope.msg, icon: 'error', position: 'top', duration: 2000 })
+    return false
   }
 
   return definePage({

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { editOrderInfo, getOrderOne, type EditOrderInfoRequest, type ExamOrder } from '@/modules/api'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { sendOnce } from '@/modules/sending'
 import { pickPhoto, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -8,6 +10,10 @@ const text = (value: unknown) => (typeof value === 'string' ? value : typeof val
 /** "报名信息修改" (candidate data): a registration's candidate data, with the photo replaceable. */
 export default function modifyUserInfoPage(ctx: PageContext) {
   const state = reactive({
+    /** A change or a photo is out: the buttons wait for its answer. */
+    sending: false,
+    /** The registration's fetch: the form shows once it has come. */
+    load: initialLoading(),
     orderId: '',
     name: '',
     idCard: '',
@@ -25,14 +31,18 @@ export default function modifyUserInfoPage(ctx: PageContext) {
     hasChange: false,
   })
 
-  async function requestOrder() {
-    let order: ExamOrder | undefined
-    try {
-      order = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data
-    } catch {
-      return // network toast shown
-    }
-    if (!order) return
+  const track = createLoader(state.load)
+
+  function requestOrder() {
+    return track(async () => {
+      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
+      if (!envelope.data) return refusalText(envelope)
+      fill(envelope.data)
+      return null
+    })
+  }
+
+  function fill(order: ExamOrder) {
     state.name = state.nameBefore = text(order.username)
     state.selectSexIndex = state.selectSexIndexBefore = sexIndexOf(order.sex)
     state.idCard = state.idCardBefore = text(order.idnum)
@@ -40,7 +50,9 @@ export default function modifyUserInfoPage(ctx: PageContext) {
     state.photo = state.photoBefore = text(order.photo)
   }
 
-  async function choseImg() {
+  const choseImg = () => sendOnce(state, pickAndUpload)
+
+  async function pickAndUpload() {
     const picked = await pickPhoto(ctx)
     if (!picked) return
     state.choseImgs = picked.path
@@ -51,7 +63,9 @@ export default function modifyUserInfoPage(ctx: PageContext) {
     state.temp_path = typeof image.path === 'string' ? image.path : ''
   }
 
-  async function submit() {
+  const submit = () => sendOnce(state, send)
+
+  async function send() {
     const request: EditOrderInfoRequest = { order_id: state.orderId }
     const changed = (value: string, before: string) => value !== '' && value !== before
     // Every addition marks the page as changed, for as long as it lives.

@@ -47,8 +47,13 @@ describe('registration card actions', () => {
     [1, false, 2, 'video'],
     [1, false, -1, 'video'],
     [1, false, 5, 'video'],
+    // the service's other forms of yes and no
+    [1, 1, 3, 'yikao'],
+    [1, '1', 3, 'yikao'],
+    [1, 0, 3, 'video'],
+    [1, '0', 3, 'video'],
   ] as const)('exam_type %s, can_yikao %s, status %s → %s', (exam_type, can_yikao, status, action) => {
-    expect(orderAction({ exam_type, can_yikao, status })).toBe(action)
+    expect(orderAction({ exam_type, can_yikao: can_yikao as boolean, status })).toBe(action)
   })
 })
 
@@ -59,6 +64,16 @@ describe('registration card texts', () => {
     expect(card.examLine).toBe('考\u00a0\u00a0\u00a0号 \u00a0K2026-1')
     expect([card.certificate, card.subject, card.price]).toEqual(['身份证110101201203154518', '钢琴五级', '报名费¥380'])
     expect(orderCard(order({ exam_code: '' })).examLine).toBeNull()
+  })
+
+  it.each([
+    [undefined, '报名费'],
+    [null, '报名费'],
+    ['', '报名费'],
+    [0, '报名费¥0'],
+    ['120.50', '报名费¥120.50'],
+  ])('price %j reads %s', (price, text) => {
+    expect(orderCard(order({ price: price as number })).price).toBe(text)
   })
 })
 

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
-import { getOrderList, isSuccess, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { priceText } from '@/modules/util'
+import { getOrderList, isSuccess, isTrueFlag, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
 
 /** What a card offers, by the registration's kind and status. */
 export type OrderAction =
@@ -17,7 +19,7 @@ export type OrderAction =
 
 export function orderAction(order: Pick<ExamOrder, 'exam_type' | 'can_yikao' | 'status'>): OrderAction {
   if (Number(order.exam_type) !== ONLINE_EXAM_TYPE) return 'offline'
-  if (order.can_yikao !== true) return 'video'
+  if (!isTrueFlag(order.can_yikao)) return 'video'
   const status = Number(order.status)
   if (status === ORDER_STATUS.awaitingExam) return 'yikao'
   if (status > ORDER_STATUS.awaitingExam) return 'yikaoDone'
@@ -40,7 +42,7 @@ export function orderCard(order: ExamOrder) {
     /** Absent when no exam number is assigned. */
     examLine: examCode === '' ? null : `考${NBSP.repeat(3)}号 ${NBSP}${examCode}`,
     subject: `${order.typetext ?? ''}${order.level_text ?? ''}`,
-    price: `报名费¥${order.price ?? ''}`,
+    price: `报名费${priceText(order.price, '¥')}`,
     action: orderAction(order),
   }
 }
@@ -55,23 +57,25 @@ export default function orderPage(ctx: PageContext) {
     showModal: false,
     showContent: '',
     goConfirm: (() => {}) as () => void,
+    /** The list's fetch: the list shows loading, not "无报名信息", until its first answer. */
+    load: initialLoading(),
   })
+  const track = createLoader(state.load)
 
   /** Replies land in arrival order: each one that succeeds replaces the list. */
-  async function getData() {
-    let envelope
-    try {
-      ;({ envelope } = await getOrderList(ctx.$common))
-    } catch {
-      return // the service client has shown its network toast; the list stays
-    }
-    if (isSuccess(envelope)) {
-      state.ordersOp = envelope.data ?? []
-      return
-    }
-    state.showContent = envelope.msg
-    state.goConfirm = () => void ctx.nav.navigateTo('/pages/home/login')
-    state.showModal = true
+  function getData() {
+    return track(async () => {
+      // A transport failure leaves the list as it was; the service client has shown its toast.
+      const { envelope } = await getOrderList(ctx.$common)
+      if (isSuccess(envelope)) {
+        state.ordersOp = envelope.data ?? []
+        return null
+      }
+      state.showContent = envelope.msg
+      state.goConfirm = () => void ctx.nav.navigateTo('/pages/home/login')
+      state.showModal = true
+      return refusalText(envelope)
+    })
   }
 
   function confirmModal() {

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import { sendOnce } from '@/modules/sending'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { againPay, cancelOrder, getOrderOne, isTrueSuccess, ORDER_STATUS, readPayParams, type ExamOrder } from '@/modules/api'
 
 export type OrderAction = 'payOrder' | 'cancelOrder' | 'modifyOrder' | 'previewImg'
@@ -24,15 +26,21 @@ export default function orderInfoPage(ctx: PageContext) {
   const state = reactive({
     orderId: '',
     data: null as ExamOrder | null,
+    load: initialLoading(),
+    /** An action of the bar is under way (its question, request or payment): the bar waits. */
+    sending: false,
   })
   const { ui } = ctx.platform
+  const track = createLoader(state.load)
 
-  async function requetData() {
-    try {
-      state.data = (await getOrderOne(ctx.$common, { order_id: state.orderId })).envelope.data ?? null
-    } catch {
-      // network toast shown; the page keeps what it showed
-    }
+  /** A failed refresh keeps what the page showed. */
+  function requetData() {
+    return track(async () => {
+      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
+      if (envelope.data === undefined) return refusalText(envelope)
+      state.data = envelope.data
+      return null
+    })
   }
 
   async function cancelOrderAsk() {
@@ -142,7 +150,7 @@ export default function orderInfoPage(ctx: PageContext) {
     },
     requetData,
     buttons: () => orderButtons(state.data?.status),
-    run: (action: OrderAction) => void actions[action](),
+    run: (action: OrderAction) => void sendOnce(state, () => actions[action]()),
     requestCancelOrder,
     requestPayOrder,
     /** Not an action of this page's bar: the way into the candidate data page, which nothing else opens. */

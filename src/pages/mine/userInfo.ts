@@ -1,17 +1,20 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { getStudentInfo, type StudentInfo } from '@/modules/api'
 
 /** "考生信息": the signed-in member's student record. */
 export default function userInfoPage(ctx: PageContext) {
-  const state = reactive({ data: null as StudentInfo | null })
+  const state = reactive({ data: null as StudentInfo | null, load: initialLoading() })
+  const track = createLoader(state.load)
 
-  async function requestStudentInfo() {
-    try {
-      state.data = (await getStudentInfo(ctx.$common)).envelope.data ?? null
-    } catch {
-      // network toast shown; the rows stay empty
-    }
+  function requestStudentInfo() {
+    return track(async () => {
+      const { envelope } = await getStudentInfo(ctx.$common)
+      if (envelope.data === undefined) return refusalText(envelope)
+      state.data = envelope.data
+      return null
+    })
   }
 
   return definePage({

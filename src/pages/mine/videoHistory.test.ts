@@ -34,6 +34,7 @@ async function open(setup: Setup = {}) {
   const entries = setup.entries === undefined ? Object.keys(recordings).map((name) => files.paths.toUrl(`_doc/tesmora/${name}`)) : setup.entries
   if (entries) services.keys.set('videoHistory_345', entries)
   services.keys.set('server_id', 0)
+  services.keys.set('token', 'tok-345')
   services.keys.set('face_img', '/face/345.jpg')
   services.platform.cloud.functions.set('oos', setup.oos ?? (() => oosReply()))
   const page = createFakePage('pages/mine/videoHistory', videoHistoryPage, services)
@@ -75,7 +76,7 @@ const sliceFolder = (services: FakeServices, md5: string) => services.platform.f
 describe('formal history: storage set-up and routes', () => {
   it('takes the configuration, offers its routes in order and initialises the client for its endpoint', async () => {
     const page = await open()
-    expect(page.services.platform.cloud.functionCalls('oos')).toEqual([{ accessKey: '0123456789abcdef0123' }])
+    expect(page.services.platform.cloud.functionCalls('oos')).toEqual([{ accessKey: '0123456789abcdef0123', token: 'tok-345' }])
     expect(page.state.routeOptions).toEqual([{ name: '电信', endpoint: ROUTES.电信 }, { name: '联通', endpoint: ROUTES.联通 }])
     expect([page.state.currentRouteName, page.state.currentRouteIndex, page.state.isInit]).toEqual(['电信', 0, true])
     expect(page.store.of('init')).toEqual([{ op: 'init', options: { accessKey: '0123456789abcdef0123', secretKey: SECRET, endpoint: ROUTES.电信 } }])
@@ -127,6 +128,10 @@ describe('formal history: storage set-up and routes', () => {
   it.each([
     ['answers without success', () => ({ status: 200, body: JSON.stringify({ success: false, result: { code: 'ACCESS_KEY_REFUSED' } }) }), true],
     ['answers success without a record', () => ({ status: 200, body: JSON.stringify({ success: true, result: { data: [] } }) }), true],
+    ['refuses with HTTP 403', () => ({ status: 403, body: JSON.stringify({ success: false, error: { code: 'NO_TOKEN', message: 'sign in first' } }) }), true],
+    ['fails with HTTP 500 and a success', () => ({ status: 500, body: JSON.stringify({ success: true, result: { data: [{}] } }) }), true],
+    ['answers without a success flag', () => ({ status: 200, body: JSON.stringify({ result: { data: [{}] } }) }), true],
+    ['answers a page that is not JSON', () => ({ status: 502, body: '<html>bad gateway</html>' }), true],
     ['gives no answer', () => ({ fail: { errMsg: 'request:fail timeout' } }), false],
   ])('when "oos" %s the client stays not ready', async (_case, oos, reported) => {
     const page = await open({ oos })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { getSessionByOrderId, isTrueSuccess } from '@/modules/api'
+import { createLoader, initialLoading } from '@/modules/loading'
 
 /** The outside site's address of an exam session, signed in by its permit. */
 export function examSiteAddress(examSite: string, sessionId: string, permit: string): string {
@@ -14,31 +15,40 @@ const sessionText = (value: unknown) => (typeof value === 'string' || typeof val
 export default function yikaoPage(ctx: PageContext) {
   const state = reactive({
     url: '',
+    orderId: '',
     /** The web view loads the configured exam site and nothing else. */
     allowedSites: [ctx.settings.examSite] as readonly string[],
+    load: initialLoading(),
   })
+  const track = createLoader(state.load)
 
   const errorToast = (title: string) => ctx.platform.ui.showToast({ title, icon: 'error' })
 
-  async function requestSession(orderId: string) {
+  /** Each failure says so in a toast, and the page offers to try again. */
+  function requestSession(orderId: string) {
+    return track(() => openSession(orderId))
+  }
+
+  async function openSession(orderId: string): Promise<string | null> {
     let envelope
     try {
       envelope = (await getSessionByOrderId(ctx.$common, { order_id: orderId })).envelope
     } catch {
       errorToast('网络请求失败') // in place of the service client's network toast
-      return
+      return '网络请求失败'
     }
     if (!isTrueSuccess(envelope)) {
       errorToast(envelope.msg || '获取会话信息失败')
-      return
+      return envelope.msg || '获取会话信息失败'
     }
     const sessionId = sessionText(envelope.data?.session_id)
     const permit = sessionText(envelope.data?.permit)
     if (sessionId === '' || permit === '') {
       errorToast('获取考试信息失败')
-      return
+      return '获取考试信息失败'
     }
     state.url = examSiteAddress(ctx.settings.examSite, sessionId, permit)
+    return null
   }
 
   return definePage({
@@ -47,11 +57,14 @@ export default function yikaoPage(ctx: PageContext) {
       const orderId = params.orderId ?? ''
       if (orderId === '') {
         errorToast('缺少订单ID参数')
+        Object.assign(state.load, { status: 'failed', failure: '缺少订单ID参数' })
         return
       }
+      state.orderId = orderId
       void requestSession(orderId)
     },
     requestSession,
+    retry: () => (state.orderId === '' ? undefined : requestSession(state.orderId)),
   })
 }
 

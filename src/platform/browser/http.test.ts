@@ -4,6 +4,7 @@ import { createBrowserHttp, createBrowserUpload } from './http'
 interface Seen {
   url: string
   method?: string
+  cache?: RequestCache
   headers: Record<string, string>
   body: unknown
 }
@@ -11,7 +12,7 @@ interface Seen {
 function fakeFetch(reply: () => Response | Promise<Response>) {
   const seen: Seen[] = []
   const impl = (async (url: string, init: RequestInit = {}) => {
-    seen.push({ url, method: init.method, headers: (init.headers ?? {}) as Record<string, string>, body: init.body })
+    seen.push({ url, method: init.method, cache: init.cache, headers: (init.headers ?? {}) as Record<string, string>, body: init.body })
     return reply()
   }) as unknown as typeof fetch
   return { seen, impl }
@@ -27,6 +28,7 @@ describe('browser HTTP client', () => {
     expect(seen[0]).toMatchObject({ url: 'https://a.test/x?order_id=7&token=t+k&debug=0', method: 'GET', body: undefined })
     expect(seen[1].body).toBe('name=%E5%BC%A0%E4%B8%89&debug=0')
     expect(JSON.parse(seen[2].body as string)).toEqual({ list: [1, 2], debug: 0 })
+    expect(seen.map((request) => request.cache)).toEqual(['no-store', 'no-store', 'no-store'])
   })
 
   it('delivers any status with the body parsed when it is JSON and as text when not', async () => {

@@ -34,7 +34,9 @@ async function send(fetchImpl: typeof fetch, url: string, init: RequestInit, tim
     controller.abort()
   }, timeout)
   try {
-    return await fetchImpl(url, { ...init, signal: controller.signal })
+    // A service's answers are never taken from, nor kept in, the HTTP cache: a cached GET in
+    // flight would hold back every identical one behind it until it settles.
+    return await fetchImpl(url, { ...init, cache: 'no-store', signal: controller.signal })
   } catch (error) {
     throw failure(error, timedOut)
   } finally {
