@@ -1,18 +1,17 @@
 import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './support/app'
-import { phoneContext } from './support/browser'
+import { serveApp, type ServedApp } from './support/app'
+import { launchBrowser, phoneContext } from './support/browser'
+import { PRODUCTION_DIST } from './support/dist'
 
 type Manifest = Record<
   string,
   { file: string; name?: string; src?: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean }
 >
-const manifest = JSON.parse(
-  readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', '.vite', 'manifest.json'), 'utf8'),
-) as Manifest
+// The production build, as candidates get it.
+const manifest = JSON.parse(readFileSync(join(PRODUCTION_DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
 
 /** The files of these chunks and of every chunk they import, statically and, when asked, lazily too. */
 function filesOf(keys: string[], { lazily = false, except = [] as string[] } = {}): Set<string> {
@@ -60,11 +59,13 @@ function requested(page: Page): string[] {
   return files
 }
 
-let app: RunningApp
+let app: ServedApp & { browser: Browser }
 beforeAll(async () => {
-  app = await startApp()
+  const served = await serveApp({ distDir: PRODUCTION_DIST })
+  app = { ...served, browser: await launchBrowser() }
 })
 afterAll(async () => {
+  await app?.browser.close()
   await app?.close()
 })
 
