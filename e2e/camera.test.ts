@@ -130,7 +130,7 @@ describe('camera view in Chromium with the fake camera', () => {
     })
   })
 
-  it('stops with a clear message when the storage is full, keeping the whole chunks written before', async () => {
+  it('stops at once when the storage is full, tells it, and answers the whole chunks written before as the take', async () => {
     await withPersistentPhone(async (context) => {
       const page = await context.newPage()
       await createCameraView(page, app.url)
@@ -141,6 +141,10 @@ describe('camera view in Chromium with the fake camera', () => {
       const quota = 1_200_000
       await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: quota })
       const path = '/opfs/doc/tesmora/full.mp4'
+      await page.evaluate(() => {
+        const view = (window as unknown as { __cameraView: { onInterruption(listener: (told: unknown) => void): void } }).__cameraView
+        view.onInterruption((told) => Object.assign(window, { __told: told }))
+      })
       expect(await cameraCall(page, 'startRecord', { ...RECORD, path })).toMatchObject({ success: 1 })
       // Chunks come every second or so; a file that stops growing for 3 s has met the full disk.
       let size = 0
@@ -150,8 +154,9 @@ describe('camera view in Chromium with the fake camera', () => {
         const now = await privateFileSize(page, namesOf(path))
         if (now !== size) [size, sameSince] = [now, Date.now()]
       }
+      expect(await page.evaluate(() => (window as unknown as { __told?: unknown }).__told)).toEqual({ cause: 'storage', msg: expect.stringContaining('storage is full') })
       const answer = await cameraCall(page, 'stopRecord')
-      expect(answer).toMatchObject({ success: 0, path })
+      expect(answer).toMatchObject({ success: 1, path, interrupted: 'storage' })
       expect(answer.msg).toContain('storage is full')
       const bytes = await readPrivateFile(page, namesOf(path))
       expect(bytes.length).toBeLessThanOrEqual(quota)

@@ -1,10 +1,13 @@
+import { finishInterruptedAttemptsLater } from '@/exam/recording/journal'
 import type { AppServices } from './context'
 
 /**
- * The app's launch hook: the update check runs once, on every platform but iOS. Its code loads
- * here, after the first page has shown, so that the first page does not carry it.
+ * The app's launch hook: an exam recording that a reload or a crash cut off is kept and reported;
+ * the update check runs once, on every platform but iOS. The update check's code loads here,
+ * after the first page has shown, so that the first page does not carry it.
  */
 export async function onLaunch(services: AppServices) {
+  void finishInterruptedAttemptsLater(services)
   const { system, ui, external } = services.platform
   if (system.getSystemInfo().platform === 'ios') return
   const { startAppUpdate } = await import('@/components/appUpdate')

@@ -3,6 +3,7 @@ import { definePage, type PageContext } from '@/app/context'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
 import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { finishInterruptedAttemptsLater, hasUnfinishedAttempts } from './recording/journal'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
 /** What sets the formal hub and the practice hub apart. */
@@ -99,7 +100,9 @@ export function createHubPage(ctx: PageContext, variant: HubVariant) {
     },
     onShow() {
       lockPortrait()
-      void requetData()
+      // A recording of this registration cut off by a reload or a crash is counted before the count is read.
+      if (!hasUnfinishedAttempts(ctx.keys, state.orderId)) void requetData()
+      else void finishInterruptedAttemptsLater({ ...ctx, common: ctx.$common }, state.orderId).then(requetData, requetData)
     },
     requetData,
     cardTitle: variant.cardTitle,

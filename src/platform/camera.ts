@@ -48,6 +48,12 @@ export interface TakePictureOptions {
   path?: string
 }
 
+/** A running recording ended by itself: the camera went away, or its file could not be written. */
+export interface CameraInterruption {
+  cause: 'camera' | 'storage'
+  msg: string
+}
+
 export interface CameraView {
   /**
    * Frees the camera and microphone, ending a running recording (its file is completed).
@@ -71,6 +77,12 @@ export interface CameraView {
    * while a stop is pending) it answers with a failure.
    */
   stopRecord(): Promise<CameraAnswer & { path?: string }>
+  /**
+   * Tells the listener once per recording when it can no longer go on: the camera track ended or
+   * stayed muted, or a write failed. What was written stays, and the next `stopRecord` answers
+   * with it. Answers the unsubscription.
+   */
+  onInterruption(listener: (interruption: CameraInterruption) => void): () => void
   // Diagnostics, shown raw by a page method no control calls.
   switchCamera(options: { cameraId: number }): Promise<CameraAnswer>
   getCameras(): Promise<CameraAnswer>

@@ -1,7 +1,7 @@
-import type { CameraAnswer, CameraFacility, CameraView, PreviewSize } from '@/platform/camera'
+import type { CameraAnswer, CameraFacility, CameraInterruption, CameraView, PreviewSize } from '@/platform/camera'
 
-/** The operations that answer; `release` and `destroy` do not. */
-export type CameraOperation = Exclude<keyof CameraView, 'release' | 'destroy'>
+/** The operations that answer; `release`, `destroy` and the subscription do not. */
+export type CameraOperation = Exclude<keyof CameraView, 'release' | 'destroy' | 'onInterruption'>
 export type CameraAnswerOf<K extends CameraOperation> = Awaited<ReturnType<CameraView[K]>>
 export type CameraOptionsOf<K extends CameraOperation> = Parameters<CameraView[K]>[0]
 
@@ -88,6 +88,18 @@ export class FakeCamera implements CameraFacility, CameraView {
     const found = this.calls.filter((call) => call.op === op)
     if (found.length === 0) throw new Error(`${op} was not called`)
     return found[found.length - 1].options as CameraOptionsOf<K>
+  }
+
+  private readonly interruptionListeners = new Set<(interruption: CameraInterruption) => void>()
+
+  onInterruption(listener: (interruption: CameraInterruption) => void): () => void {
+    this.interruptionListeners.add(listener)
+    return () => this.interruptionListeners.delete(listener)
+  }
+
+  /** The camera went away or the disk ran full while recording, as the browser camera tells it. */
+  interrupt(cause: CameraInterruption['cause'], msg = cause === 'camera' ? 'the camera track ended' : 'storage is full') {
+    for (const listener of this.interruptionListeners) listener({ cause, msg })
   }
 
   release() {

@@ -17,6 +17,8 @@ export interface FakeRecordingDeps extends RecordingDeps {
   freeGiB: string | undefined
   md5: string
   size: number
+  /** Seconds the fake video lasts; undefined reads as no video. */
+  videoDuration: number | undefined
 }
 
 export function createRecordingDeps(): FakeRecordingDeps {
@@ -35,6 +37,7 @@ export function createRecordingDeps(): FakeRecordingDeps {
     freeGiB: '20.00',
     md5: 'd41d8cd98f00b204e9800998ecf8427e',
     size: 1234,
+    videoDuration: 12.5,
     createCamera: (host) => camera.create(host),
     files: {
       getDirEntry: () => {},
@@ -42,6 +45,7 @@ export function createRecordingDeps(): FakeRecordingDeps {
       mediaFolder: () => '/data/doc/tesmora/',
       getFileMd5: async () => deps.md5,
       getFileSize: async () => deps.size,
+      getVideoInfo: async () => (deps.videoDuration === undefined ? undefined : { duration: deps.videoDuration }),
       copyPathToSandboxPath: async (folder, target, source) => {
         deps.copies.push([folder, target, source])
         return deps.copyResult
@@ -62,7 +66,7 @@ export function createRecordingDeps(): FakeRecordingDeps {
       log: (...values) => void deps.logs.push(values.map(String).join(' ')),
       error: (...values) => void deps.logs.push('ERROR ' + values.map(String).join(' ')),
     },
-    events: { send: (event, orderId, fields) => void deps.sent.push({ event, orderId, fields }) },
+    events: { send: (event, orderId, fields) => void deps.sent.push({ event, orderId: String(orderId ?? ''), fields: fields as Record<string, unknown> }) },
     audio: {
       createPlayer(src): AudioPlayer {
         return {

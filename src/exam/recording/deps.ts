@@ -1,3 +1,4 @@
+import type { RemoteEventLog } from '@/modules/remoteEventLog'
 import type { CameraView } from '@/platform/camera'
 import type { AlbumFacility, AudioFacility } from '@/platform/media'
 
@@ -14,6 +15,8 @@ export interface RecordingDeps {
     mediaFolder(): string
     getFileMd5(fileUrl: string): Promise<string>
     getFileSize(fileUrl: string): Promise<number>
+    /** Duration in seconds of a readable video; undefined when the file is no video this browser reads. */
+    getVideoInfo(fileUrl: string): Promise<{ duration: number } | undefined>
     copyPathToSandboxPath(folder: string, target: string, source: string): Promise<'success' | 'failed'>
   }
   storage: {
@@ -27,7 +30,7 @@ export interface RecordingDeps {
     gotoAppPermissionSetting(): Promise<void>
   }
   log: { log(...values: unknown[]): void; error(...values: unknown[]): void }
-  events: { send(event: string, orderId: string, fields: Record<string, unknown>): void }
+  events: Pick<RemoteEventLog, 'send'>
   audio: AudioFacility
   album: AlbumFacility
   /** A random fraction in [0, 1): file names and the report's `form_id`. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
 import { createRecordingDeps, type FakeRecordingDeps } from '../../../test/support/recording'
-import { createRecordingPage, FOOTER_TEXT, type RecordingPage } from './flow'
+import { createRecordingModel as createRecordingPage, type RecordingPage } from './page'
+import { FOOTER_TEXT } from './steps'
 import { choosePreviewSize, formatDuration, mediaFileName } from './names'
 import { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS, type RecordingVariant } from './variants'
 
@@ -192,7 +193,7 @@ describe('Android recording page: one whole attempt', () => {
     expect(page.state.tips).toBe('考试已结束，可返回预览考试视频')
     expect(page.state.duration).toBe(0)
     expect(services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
-    expect(event(deps, 'stopRecord')).toEqual({ content: { success: 1, path: recording }, fileMd5: deps.md5, fileSize: 1234 })
+    expect(event(deps, 'stopRecord')).toEqual({ content: { success: 1, path: recording, duration: 12.5 }, fileMd5: deps.md5, fileSize: 1234 })
     expect(deps.albumSaves).toEqual(['file://' + recording])
     const report = services.platform.http.last('/order/updateExamTime')
     expect(report.data).toMatchObject({ order_id: '12', exam_times: 2, local_file: 'file://' + recording, success: 1, save_msg: '视频保存成功', version: '1.8.0' })
@@ -431,14 +432,36 @@ describe('Android recording page: loading and starting', () => {
     ])
   })
 
-  it('a start refused for lack of permission offers the settings and stays', async () => {
+  it('a start refused for lack of permission offers the settings, says what is needed and opens the camera again on request', async () => {
     const o = await open(FORMAL_ANDROID)
     o.deps.camera.script('startRecord', { success: 0, msg: 'NotAllowedError: Permission denied' })
     await o.page.onFooter()
     expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ title: '权限受限', content: '启动视频录制失败，请检查权限设置' })
     expect(o.deps.settingsOpened).toBe(1)
-    expect(o.page.pageState()).toBe('Ready')
+    expect(o.page.pageState()).toBe('PermissionNeeded')
+    expect(o.page.state.tips).toMatch(/相机和麦克风权限/)
+    expect(o.footer()).toBe('重新打开')
+    expect(o.page.showsCancel()).toBe(true)
     expect(o.nav.calls).toEqual([])
+
+    const opens = o.deps.camera.ops().filter((op) => op === 'openCamera').length
+    void o.page.onFooter()
+    await o.wait(200)
+    expect(o.deps.camera.ops().filter((op) => op === 'openCamera')).toHaveLength(opens + 1)
+    expect(o.page.pageState()).toBe('Ready')
+    expect(o.page.state.tips).toBe('考生如已准备好，请点击开始考试按钮')
+  })
+
+  it('a camera refused at the open leads to the same state, on both platforms', async () => {
+    for (const variant of [FORMAL_ANDROID, FORMAL_IOS]) {
+      const o = await open(variant, (_services, deps) => deps.camera.answer('openCamera', { success: 0, msg: 'Permission denied: access to the camera was refused (NotAllowedError)' }, { success: 1 }))
+      expect(o.page.pageState()).toBe('PermissionNeeded')
+      expect(o.footer()).toBe('重新打开')
+      void o.page.onFooter()
+      await o.wait(200)
+      expect(o.page.pageState()).toBe('Ready')
+      expect(o.footer()).toBe('开始考试')
+    }
   })
 
   it.each([
@@ -486,7 +509,7 @@ describe('iOS recording page', () => {
     const start = deps.camera.calls.filter((call) => call.op === 'startRecord')[1]
     expect(start.options).toMatchObject({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
     expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) } })
-    expect(page.state.realStart).toBe(true)
+    expect(page.pageState()).toBe('Exam')
     expect(o.footer()).toBe('完成考试')
 
     const written = (start.options as { path: string }).path
@@ -503,17 +526,34 @@ describe('iOS recording page', () => {
     expect(events(deps)).not.toContain('simpleStop')
   })
 
-  it('a failed copy shows "视频保存出错了", goes back and reports nothing', async () => {
+  it('a failed copy (a full disk has no room for it) keeps the camera’s own file: listed and reported, the failure in the event', async () => {
     const o = await open(FORMAL_IOS)
     o.deps.copyResult = 'failed'
     await toExam(o)
     await o.wait(4000)
+    const written = o.deps.camera.lastOptions('startRecord').path!
     await o.page.onFooter()
     await o.wait(100)
-    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: '视频保存出错了' })
-    expect(o.nav.calls).toEqual(['navigateBack 1'])
-    expect(events(o.deps)).not.toContain('stopRecord')
-    expect(o.services.keys.get('videoHistory_12')).toBe('')
+    expect(o.page.pageState()).toBe('Saved')
+    expect(o.nav.calls).toEqual([])
+    expect(o.services.keys.get('videoHistory_12')).toEqual(['file://' + written])
+    expect(event(o.deps, 'stopRecord')).toMatchObject({ content: { success: 1, path: written, copy: 'failed' } })
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ success: 1, local_file: 'file://' + written })
+  })
+
+  it('an exam recording refused at 23 s: "取消" confirmed goes back and reports nothing; "完成考试" would report a failed save', async () => {
+    const o = await open(FORMAL_IOS, (_services, deps) => deps.camera.answer('startRecord', { success: 1, path: '/opfs/camera_tmp/test.mp4' }, { success: 0, msg: 'recorder busy' }))
+    o.services.platform.ui.modalAnswers.push({ confirm: true, cancel: false }, { confirm: false, cancel: true })
+    await toExam(o)
+    await o.wait(4000)
+    expect(o.page.pageState()).toBe('Exam')
+    expect(o.services.platform.ui.modals.map((m) => m.content)).toContain('启动视频录制出错了，可能是权限不足，请重试，错误原因：recorder busy')
+    await o.page.goHistory()
+    await o.wait(100)
+    expect(o.nav.calls.at(-1)).toBe('navigateBack 1')
+    o.unload()
+    await o.wait(100)
+    expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
   })
 
   it('closing the page during the 23 s announcement never touches the camera again', async () => {
@@ -552,5 +592,129 @@ describe('iOS recording page', () => {
     expect(o.services.keys.get('face_img')).toBe('')
     expect(events(o.deps)).toContain('tryStopRecord')
     expect(event(o.deps, 'tryUpdateExamTime')).not.toHaveProperty('version')
+  })
+})
+
+const journal = (services: FakeServices) => {
+  const text = services.keys.get('recordingJournal')
+  return typeof text === 'string' && text ? (JSON.parse(text) as Record<string, unknown>[]) : []
+}
+
+describe('the attempt journal and leaving in the middle', () => {
+  it.each([
+    ['formal-android', FORMAL_ANDROID, 'formal', 2],
+    ['practice-ios', PRACTICE_IOS, 'practice', 2],
+  ] as const)('%s: "下一步" opens the record; the stop writes size and duration before the report and removes it after', async (_name, variant, kind, attempt) => {
+    let atReport: Record<string, unknown>[] = []
+    const o = await open(variant, (services) => {
+      const http = services.platform.http
+      const request = http.request.bind(http)
+      http.request = (sent) => {
+        if (sent.url.includes('ExamTime')) atReport = journal(services)
+        return request(sent)
+      }
+    })
+    await toExam(o)
+    if (variant.platform === 'ios') await o.wait(4000)
+    expect(o.page.pageState()).toBe('Exam')
+    expect(journal(o.services)).toEqual([
+      { id: expect.any(String), orderId: '12', kind, variant: variant.name, attempt, path: expect.stringMatching(/\.mp4$/), startedAt: expect.any(Number) },
+    ])
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(atReport).toEqual([expect.objectContaining({ size: 1234, duration: 12.5, listed: true })])
+    expect(journal(o.services)).toEqual([])
+  })
+
+  it('Android: "下一步" before the camera has answered the exam recording still opens the record, once the answer comes', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    const examStart = o.deps.camera.hold('startRecord')
+    await o.page.onFooter()
+    await o.wait(100)
+    o.page.onFooter()
+    expect(o.page.pageState()).toBe('Exam')
+    expect(journal(o.services)).toEqual([])
+    examStart.answer()
+    await o.wait(50)
+    expect(journal(o.services)).toEqual([expect.objectContaining({ attempt: 2, path: o.deps.camera.lastOptions('startRecord').path })])
+  })
+
+  it('nothing is journalled before "下一步": leaving then reports nothing', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Passed')
+    expect(journal(o.services)).toEqual([])
+    o.unload()
+    await o.wait(100)
+    expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
+    expect(o.services.keys.get('videoHistory_12')).toBe('')
+  })
+
+  it.each([
+    ['the back action (the page unloads)', (o: Opened) => o.unload()],
+    ['the app going into the background', (o: Opened) => o.page.onHide()],
+  ])('in the exam, %s keeps the take as a confirmed finish does, without a dialog', async (_label, leave) => {
+    const o = await open(FORMAL_ANDROID)
+    await toExam(o)
+    const modals = o.services.platform.ui.modals.length
+    leave(o)
+    await o.wait(100)
+    const recording = (o.deps.camera.calls.filter((call) => call.op === 'startRecord')[1].options as { path: string }).path
+    expect(o.services.platform.ui.modals).toHaveLength(modals)
+    expect(o.services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ exam_times: 2, success: 1, local_file: 'file://' + recording })
+    expect(o.deps.albumSaves).toEqual(['file://' + recording])
+    expect(journal(o.services)).toEqual([])
+    // The camera is let go only once it has answered the stop with the finished file.
+    const ops = o.deps.camera.ops()
+    if (ops.includes('destroy')) expect(ops.lastIndexOf('stopRecord')).toBeLessThan(ops.indexOf('destroy'))
+  })
+})
+
+describe('a lost camera or a full disk', () => {
+  it.each([
+    ['camera', '摄像头已断开'],
+    ['storage', '手机存储空间已满'],
+  ] as const)('%s in the exam: the prompts stop, the take is kept and reported, the candidate is told', async (cause, text) => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    await o.page.onFooter()
+    await o.wait(100)
+    o.page.onFooter()
+    await o.wait(5000) // the prompts are half-way
+    o.deps.played.length = 0
+    o.deps.camera.interrupt(cause)
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Interrupted')
+    expect(o.page.state.tips).toContain(text)
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: expect.stringContaining(text), showCancel: false })
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ success: 1, exam_times: 2 })
+    expect(event(o.deps, 'stopRecord')).toMatchObject({ content: { success: 1, duration: 12.5 }, fileSize: 1234 })
+    expect(o.services.keys.list('videoHistory_12')).toHaveLength(1)
+    expect(o.footer()).toBe('返回')
+    // The prompts still scheduled neither sound nor overwrite the message.
+    await o.wait(20_000)
+    expect(o.deps.played).toEqual([])
+    expect(o.page.state.tips).toContain(text)
+  })
+
+  it('a camera lost before "下一步" ends the attempt with a message and reports nothing', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    o.deps.camera.interrupt('camera')
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Failed')
+    expect(o.page.state.tips).toContain('摄像头已断开')
+    expect(o.page.state.duration).toBe(0)
+    expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
+    expect(o.footer()).toBe('返回')
+    await o.page.onFooter()
+    expect(o.nav.calls).toEqual(['navigateBack 1'])
   })
 })

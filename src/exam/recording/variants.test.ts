@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePage, createFakeServices, flush } from '../../../test/support/fakes'
 import { createRecordingDeps } from '../../../test/support/recording'
-import { createRecordingPage } from './flow'
+import { createRecordingModel as createRecordingPage } from './page'
 import { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS, type RecordingVariant } from './variants'
 
 /** Runs one whole attempt (start, face check, step button, finish) and says what it touched. */

@@ -1,34 +1,26 @@
 import { orderKey } from '@/modules/keys'
 import type { FacePhotoPathModule } from '@/modules/api'
 
-/** Events a recording page sends; the practice pages send them as "try" + the name with its first letter raised. */
-export type RecordingEvent =
-  | 'startRecord'
-  | 'simpleStop'
-  | 'takePicture'
-  | 'faceUpload'
-  | 'faceDetect'
-  | 'simpleStart'
-  | 'stopRecord'
-  | 'saveVideoToPhotosAlbum'
-  | 'updateExamTime'
-
 /**
  * What sets one recording page apart from the others. The flow is written once; each of the
  * four pages (formal and practice, Android and iOS) is one of these records.
  */
 export interface RecordingVariant {
   name: 'formal-android' | 'formal-ios' | 'practice-android' | 'practice-ios'
-  /** Android: face-step recording, hardware dialog, preview choice. iOS: delayed exam recording, copy, release. */
+  /** Chooses the platform strategy: Android records the face step and picks a preview size; iOS starts late and copies. */
   platform: 'android' | 'ios'
+  /** Practice attempts are counted apart and kept on the phone only. */
   practice: boolean
+  /** Practice keys carry the "try_" prefix so that they never touch the formal ones. */
   keys: {
     typebg(orderId: string): string
     typecode(orderId: string): string
     examTimes(orderId: string): string
     videoHistory(orderId: string): string
   }
+  /** The practice events are told apart on the log service by their "try" prefix. */
   eventPrefix: '' | 'try'
+  /** The practice check files its photo under its own module; the formal one keeps the photo's path. */
   face: {
     /** Query value of the face photo upload. */
     pathModule: FacePhotoPathModule
@@ -41,6 +33,7 @@ export interface RecordingVariant {
     /** iOS: the upload always carries the photo; Android: only when `detectFace` is 1. */
     uploadAlwaysSendsPhoto: boolean
   }
+  /** Formal and practice attempts are counted by different service calls. */
   report: {
     /** The practice pages report to the practice count. */
     endpoint: 'updateExamTime' | 'updateTryExamTime'
@@ -48,6 +41,7 @@ export interface RecordingVariant {
     /** The Android practice page adds `version` to its report event. */
     eventHasVersion: boolean
   }
+  /** Each page reports its own wording to the candidate and the service. */
   texts: {
     savedTip: string
     saveOk: string
@@ -60,12 +54,13 @@ export interface RecordingVariant {
   startFailBackAtOnce: boolean
   /** The practice Android page plays the beep after the report instead of before. */
   savedBeepAfterReport: boolean
-  /** iOS camera options. */
+  /** The iOS practice page lets the camera choose format and files; the formal one fixes them. */
   iosCamera: {
     outputFormat: boolean
     photoPath: boolean
     examRecordPath: boolean
   }
+  /** The iOS practice page draws its pictures off centre and smaller. */
   layout: {
     /** Offset of the face frame and outline picture right of centre, in design units. */
     offsetX: number
@@ -129,6 +124,7 @@ export const PRACTICE_ANDROID: RecordingVariant = {
   eventPrefix: 'try',
   face: { ...FORMAL_ANDROID.face, pathModule: 'face_try', module: 'face_try', storesFaceImg: false },
   report: { endpoint: 'updateTryExamTime', sendsFormId: false, eventHasVersion: true },
+  /** Each page reports its own wording to the candidate and the service. */
   texts: {
     savedTip: '考试已结束，可返回预览考试视频',
     saveOk: '(Android)模拟考级视频保存成功',
@@ -157,8 +153,4 @@ export const PRACTICE_IOS: RecordingVariant = {
   },
   iosCamera: { outputFormat: false, photoPath: false, examRecordPath: false },
   layout: { offsetX: 100, background: { width: 700, height: 450 } },
-}
-
-export function eventName(variant: RecordingVariant, event: RecordingEvent): string {
-  return variant.eventPrefix ? variant.eventPrefix + event[0].toUpperCase() + event.slice(1) : event
 }

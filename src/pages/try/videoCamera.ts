@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/context'
 import { recordingDeps } from '@/exam/recording/contextDeps'
-import { createRecordingPage } from '@/exam/recording/flow'
+import { createRecordingModel } from '@/exam/recording/page'
 import { PRACTICE_ANDROID } from '@/exam/recording/variants'
 
-export default (ctx: PageContext) => createRecordingPage(ctx, recordingDeps(ctx), PRACTICE_ANDROID)
+export default (ctx: PageContext) => createRecordingModel(ctx, recordingDeps(ctx), PRACTICE_ANDROID)

@@ -6,13 +6,14 @@ import { createTestFiles } from '../../../test/support/fakes'
 
 // Stand-ins for the browser's media objects: just enough to drive the view's working step by step.
 
-class FakeTrack {
+class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live'
   settings: { width?: number; height?: number }
   constructor(
     readonly kind: 'video' | 'audio',
     readonly constraints: MediaTrackConstraints,
   ) {
+    super()
     const ideal = (value: unknown) => (value as { ideal?: number } | undefined)?.ideal
     this.settings = kind === 'video' ? { width: ideal(constraints.width) ?? 640, height: ideal(constraints.height) ?? 480 } : {}
   }
@@ -231,8 +232,10 @@ describe('recording', () => {
     }
   })
 
-  it('stops the recording when the disk refuses a chunk, and keeps what was written', async () => {
+  it('stops the recording when the disk refuses a chunk, tells it at once, and keeps what was written as the take', async () => {
     const { view, files } = setup()
+    const told: unknown[] = []
+    view.onInterruption((interruption) => told.push(interruption))
     await openAndStart(view)
     const recorder = lastRecorder()
     recorder.emit(1000)
@@ -241,10 +244,63 @@ describe('recording', () => {
     recorder.emit(2000)
     recorder.emit(3000)
     await vi.waitFor(() => expect(recorder.state).toBe('inactive'))
+    expect(told).toEqual([{ cause: 'storage', msg: expect.stringContaining('storage is full') }])
     const answer = await view.stopRecord()
-    expect(answer).toMatchObject({ success: 0, path: recordOptions.path })
+    expect(answer).toMatchObject({ success: 1, path: recordOptions.path, interrupted: 'storage' })
     expect(answer.msg).toContain('storage is full')
     expect(files.opened[0]).toMatchObject({ chunks: [1000], state: 'closed' })
+  })
+
+  it('a full disk before the first chunk leaves no take: the stop fails', async () => {
+    const { view, files } = setup()
+    await openAndStart(view)
+    files.failNextWrite = Object.assign(new Error('quota reached'), { name: 'QuotaExceededError' })
+    lastRecorder().emit(1000)
+    await vi.waitFor(() => expect(lastRecorder().state).toBe('inactive'))
+    expect(await view.stopRecord()).toMatchObject({ success: 0 })
+  })
+
+  it.each([
+    ['the camera track ends', (video: FakeTrack) => video.dispatchEvent(new Event('ended')), 0],
+    ['the camera stays muted', (video: FakeTrack) => video.dispatchEvent(new Event('mute')), 3000],
+  ])('tells once when %s, and the stop still answers with the file', async (_label, lose, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { view, media } = setup()
+      const told: unknown[] = []
+      view.onInterruption((interruption) => told.push(interruption))
+      await openAndStart(view)
+      const video = media.tracks.find((track) => track.kind === 'video')!
+      lose(video)
+      vi.advanceTimersByTime(Math.max(0, after - 1))
+      expect(told).toHaveLength(after ? 0 : 1)
+      vi.advanceTimersByTime(1)
+      video.dispatchEvent(new Event('ended'))
+      expect(told).toEqual([{ cause: 'camera', msg: expect.stringContaining('camera') }])
+      const stopping = view.stopRecord()
+      await vi.runAllTimersAsync()
+      expect(await stopping).toMatchObject({ success: 1, path: recordOptions.path })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a mute that ends within the grace time is no interruption', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { view, media } = setup()
+      const told: unknown[] = []
+      view.onInterruption((interruption) => told.push(interruption))
+      await openAndStart(view)
+      const video = media.tracks.find((track) => track.kind === 'video')!
+      video.dispatchEvent(new Event('mute'))
+      vi.advanceTimersByTime(2000)
+      video.dispatchEvent(new Event('unmute'))
+      vi.advanceTimersByTime(5000)
+      expect(told).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import type {
   CameraAnswer,
   CameraFacility,
+  CameraInterruption,
   CameraView,
   OpenCameraOptions,
   PreviewSize,
@@ -26,6 +27,9 @@ export const RECORDING = {
   keyFrameIntervalMs: 800,
   audioBitsPerSecond: 128_000,
 } as const
+
+/** A camera track muted this long (another app took the camera) counts as lost. */
+export const MUTED_LOST_MS = 3000
 
 const DEFAULT_SIZE: PreviewSize = { width: 1280, height: 720 }
 const PICTURE_SIZE: PreviewSize = { width: 640, height: 480 }
@@ -94,6 +98,32 @@ function stopTracks(stream: MediaStream) {
   for (const track of stream.getTracks()) track.stop()
 }
 
+/**
+ * Calls `lost` when a track ends or stays muted for `MUTED_LOST_MS` (unplugged, or taken by another
+ * app); answers the function that stops watching.
+ */
+function watchTracks(tracks: MediaStreamTrack[], lost: (msg: string) => void): () => void {
+  const timers = new Map<MediaStreamTrack, ReturnType<typeof setTimeout>>()
+  const handlers = tracks.map((track) => {
+    const onEnded = () => lost(`the ${track.kind === 'audio' ? 'microphone' : 'camera'} track ended`)
+    const onMute = () => {
+      clearTimeout(timers.get(track))
+      timers.set(track, setTimeout(() => lost(`the ${track.kind === 'audio' ? 'microphone' : 'camera'} gave nothing for ${MUTED_LOST_MS / 1000} s`), MUTED_LOST_MS))
+    }
+    const onUnmute = () => clearTimeout(timers.get(track))
+    track.addEventListener('ended', onEnded)
+    track.addEventListener('mute', onMute)
+    track.addEventListener('unmute', onUnmute)
+    return () => {
+      track.removeEventListener('ended', onEnded)
+      track.removeEventListener('mute', onMute)
+      track.removeEventListener('unmute', onUnmute)
+      clearTimeout(timers.get(track))
+    }
+  })
+  return () => handlers.forEach((stop) => stop())
+}
+
 /** Settles as `work` does, or fails at once when the camera is released; what comes late is disposed of. */
 function until<T>(work: Promise<T>, signal: AbortSignal, dispose: (late: T) => void): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -156,6 +186,15 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     return run
   }
 
+  const listeners = new Set<(interruption: CameraInterruption) => void>()
+  /** Once per recording: the first cause is the one the candidate is told. */
+  let interrupted = false
+  function interrupt(interruption: CameraInterruption) {
+    if (interrupted || !recording) return
+    interrupted = true
+    for (const listener of listeners) listener(interruption)
+  }
+
   function dropDevice() {
     if (!device) return
     device.video.stop()
@@ -215,9 +254,12 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
   }
 
   /** Starts the recorder; chunks go to the file as they come, each written before the next. */
-  async function beginRecording(recorder: MediaRecorder, file: CameraFile, path: string): Promise<void> {
+  async function beginRecording(recorder: MediaRecorder, file: CameraFile, path: string, tracks: MediaStreamTrack[]): Promise<void> {
     let writes: Promise<void> = Promise.resolve()
     let failure: string | undefined
+    let written = 0
+    let storageFull = false
+    const unwatch = watchTracks(tracks, (msg) => interrupt({ cause: 'camera', msg }))
     const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }))
     recorder.addEventListener('dataavailable', (event) => {
       const chunk = event.data
@@ -226,9 +268,12 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
         if (failure) return
         try {
           await file.write(chunk)
+          written += chunk.size
         } catch (error) {
           failure = `the recording could not be written: ${failureMessage(error)}`
+          storageFull = true
           if (recorder.state !== 'inactive') recorder.stop()
+          interrupt({ cause: 'storage', msg: failure })
         }
       })
     })
@@ -245,6 +290,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     const current: Recording = {
       finish() {
         finishing ??= (async () => {
+          unwatch()
           if (recorder.state !== 'inactive') recorder.stop()
           await stopped
           await writes
@@ -256,6 +302,8 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
           }
           if (recording === current) recording = null
           const msg = failure ?? closeFailure
+          // A full disk keeps the whole fragments written before it: that file is the take.
+          if (storageFull && !closeFailure && written > 0) return { success: 1, msg, path, interrupted: 'storage' }
           return msg ? { success: 0, msg, path } : { success: 1, path }
         })()
         return finishing
@@ -264,9 +312,11 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     recorder.start(RECORDING.timesliceMs)
     // From here a release finishes the recording and completes its file.
     recording = current
+    interrupted = false
     try {
       await started
     } catch (error) {
+      unwatch()
       if (recording === current) recording = null
       if (recorder.state !== 'inactive') recorder.stop()
       throw error
@@ -297,8 +347,14 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
   return {
     release,
 
+    onInterruption(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+
     destroy() {
       if (closed) return
+      listeners.clear()
       release()
       closed = true
       preview.remove()
@@ -336,7 +392,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
         if (recorder.mimeType && !isMp4Type(recorder.mimeType)) throw new CameraFailure(NO_MP4_MESSAGE)
         const file = await until(env.files.open(path), signal, (late) => void late.discard().catch(() => {}))
         try {
-          await beginRecording(recorder, file, path)
+          await beginRecording(recorder, file, path, [open.video, audio])
         } catch (error) {
           await file.discard().catch(() => {})
           throw error

@@ -52,7 +52,14 @@ const writers = new Map<number, OpenWriter>()
 let nextWriter = 1
 
 function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number) {
-  const written = access.write(bytes, { at })
+  let written = 0
+  try {
+    written = access.write(bytes, { at })
+  } finally {
+    // A chunk is written whole or not at all: a cut-off piece at the end would spoil the file's last
+    // fragment for players that read it.
+    if (written !== bytes.length) access.truncate(at)
+  }
   if (written !== bytes.length) throw { code: 'QuotaExceededError', message: `only ${written} of ${bytes.length} bytes could be written` }
 }
 
