@@ -81,6 +81,47 @@ describe('private files in Chromium', () => {
     expect(page.workers().length).toBeGreaterThan(0)
   })
 
+  it('keeps the MD5 of a file its writer digested, answers from it, carries it through a copy and drops it once the file changes', async () => {
+    const chunks = [3 * 1024 * 1024 + 5, 700_000]
+    const whole = Buffer.concat(chunks.map((size, i) => patternBytes(0, size, 20 + i)))
+    const result = await page.evaluate(async (chunks) => {
+      const { platform, fileUtils } = window.harness.services
+      const { patternBytes } = window.harness
+      const folderOf = async (names: string[]) => {
+        let folder = await navigator.storage.getDirectory()
+        for (const name of names) folder = await folder.getDirectoryHandle(name)
+        return folder
+      }
+      const keptText = async (name: string) => (await (await (await folderOf(['doc', 'tesmora'])).getFileHandle(`.${name}.md5`)).getFile()).text()
+      const writer = await platform.files.openWriter('_doc/tesmora/kept.mp4', { keepDigest: true })
+      for (const [i, size] of chunks.entries()) await writer.write(patternBytes(0, size, 20 + i))
+      await writer.close()
+      const kept = JSON.parse(await keptText('kept.mp4'))
+      const fresh = await fileUtils.getFileMd5('_doc/tesmora/kept.mp4')
+      await platform.files.copy('_doc/tesmora/kept.mp4', '_doc/tesmora/copy.mp4')
+      const copied = JSON.parse(await keptText('copy.mp4'))
+      // A record that still matches the file is believed: planted, it shows the digest came from it.
+      const planted = await (await (await folderOf(['doc', 'tesmora'])).getFileHandle('.kept.mp4.md5')).createWritable()
+      await planted.write(JSON.stringify({ ...kept, md5: 'f'.repeat(32) }))
+      await planted.close()
+      const believed = await fileUtils.getFileMd5('_doc/tesmora/kept.mp4')
+      const more = await platform.files.openWriter('_doc/tesmora/kept.mp4', { append: true })
+      await more.write(new TextEncoder().encode('tail'))
+      await more.close()
+      const afterAppend = await fileUtils.getFileMd5('_doc/tesmora/kept.mp4')
+      await platform.files.remove('_doc/tesmora/copy.mp4')
+      const copyRecordGone = await keptText('copy.mp4').then(() => false, () => true)
+      return { kept, fresh, copied, believed, afterAppend, copyRecordGone }
+    }, chunks)
+    const md5 = createHash('md5').update(whole).digest('hex')
+    expect(result.kept).toMatchObject({ md5, size: whole.length })
+    expect(result.fresh).toBe(md5)
+    expect(result.copied).toMatchObject({ md5, size: whole.length })
+    expect(result.believed).toBe('f'.repeat(32))
+    expect(result.afterAppend).toBe(createHash('md5').update(Buffer.concat([whole, Buffer.from('tail')])).digest('hex'))
+    expect(result.copyRecordGone).toBe(true)
+  })
+
   it('digests a file that a writer still holds open', async () => {
     const result = await page.evaluate(async () => {
       const { platform, fileUtils } = window.harness.services

@@ -66,7 +66,14 @@ describe.each(['android', 'iphone'] as const)('a recorded attempt on %s', (phone
     const history = page.locator('[data-page="pages/mine/videoHistory"]')
     await history.getByText(/文件大小：\d+\.\d\dM/).waitFor()
     const [entry] = (await page.evaluate(() => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get('videoHistory_26001'))) as string[]
-    const recorded = await readPrivateFile(page, namesOf(entry.replace('file://', '')))
+    const names = namesOf(entry.replace('file://', ''))
+    const recorded = await readPrivateFile(page, names)
+    const recordedMd5 = createHash('md5').update(recorded).digest('hex')
+    // The MD5 the writer kept beside the recording (on the iPhone: the copy's) is the recording's, and the stop report gave it.
+    const kept = JSON.parse((await readPrivateFile(page, [...names.slice(0, -1), `.${names.at(-1)}.md5`])).toString('utf8'))
+    expect(kept).toMatchObject({ md5: recordedMd5, size: recorded.length })
+    const stopped = app.standIns.cloud.events.find((event) => String(event.data.name).startsWith('stopRecord'))
+    expect(stopped?.data.fileMd5).toBe(recordedMd5)
 
     await history.getByText('第1次录制').click()
     await history.getByRole('button', { name: '选好了，上传这个' }).click()
@@ -76,7 +83,7 @@ describe.each(['android', 'iphone'] as const)('a recorded attempt on %s', (phone
     await toast(page, '视频提交成功,考级完成')
 
     const key = 'Uploads/video/year2026/27/26001/0_7.mp4'
-    expect(await app.standIns.objectStore.objectMd5(key)).toBe(createHash('md5').update(recorded).digest('hex'))
+    expect(await app.standIns.objectStore.objectMd5(key)).toBe(recordedMd5)
     const faceImg = await page.evaluate(() => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get('face_img'))
     expect(faceImg).toMatch(/\S/)
     expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ orderId: '26001', batch_id: '7', face_img: faceImg, video_data: [{ music_id: 0, video: key, index: 0 }] })
@@ -152,6 +159,9 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     expect(app.standIns.objectStore.objectExists(KEY)).toBe(false)
     const kept = await sliceFolders(page)
     expect(kept).toEqual([recording.md5])
+    // The failed attempt dropped its upload: the store keeps no parts nobody will complete.
+    await expect.poll(() => app.standIns.objectStore.openUploads()).toEqual([])
+    expect(app.standIns.objectStore.requests.filter((request) => request.operation === 'AbortMultipartUpload').map((request) => request.status)).toEqual([204])
 
     await history.getByRole('button', { name: /^选好了，上传这个/ }).click()
     await toast(page, '视频上传成功')
@@ -160,6 +170,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     expect(await history.getByRole('button', { name: /^选好了，上传这个100%$/ }).isDisabled()).toBe(true)
     expect(await app.standIns.objectStore.objectMd5(KEY)).toBe(recording.md5)
     expect(app.standIns.objectStore.object(KEY)?.size).toBe(recording.size)
+    expect(app.standIns.objectStore.openUploads()).toEqual([])
     await expect.poll(() => sliceFolders(page)).toEqual([])
     const parts = app.standIns.objectStore.requests.filter((request) => request.operation === 'UploadPart' && request.status === 200)
     expect(parts.every((part) => typeof part.contentMd5 === 'string')).toBe(true)

@@ -11,6 +11,8 @@ import { PATTERN_CHUNK_BYTES, patternBytes } from '../support/pattern'
 export interface Harness {
   services: AppServices
   start(settings: unknown): void
+  /** The pattern the tests compare with, made in the page. */
+  patternBytes: typeof patternBytes
   /** Writes `size` pattern bytes to a file through the platform's writer. */
   writePattern(path: string, size: number, seed: number): Promise<void>
   /** Records `ms` of an animated canvas with MediaRecorder into a file; gives the type used. */
@@ -28,6 +30,7 @@ declare global {
 let services: AppServices | undefined
 
 window.harness = {
+  patternBytes,
   get services() {
     if (!services) throw new Error('harness.start(settings) first')
     return services

@@ -43,6 +43,11 @@ export interface VideoInfo {
 
 export type DigestAlgorithm = 'md5' | 'sha256'
 
+export interface WriterOptions {
+  append?: boolean
+  keepDigest?: boolean
+}
+
 /** Writes one file chunk by chunk; each written chunk is on disk when its promise resolves. */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>
@@ -62,11 +67,16 @@ export interface PrivateFiles extends FileSource {
   mkdir(path: string): Promise<FileEntry>
   /** Removes a file, or a folder (with its contents when `recursive`). */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>
-  /** Opens a file for writing, creating it and its missing folders; it starts empty unless `append`. */
-  openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter>
+  /**
+   * Opens a file for writing, creating it and its missing folders; it starts empty unless `append`.
+   * With `keepDigest` (not with `append`) the writer digests what it writes and keeps the MD5
+   * beside the file on close, which `digest` then answers from while the file is unchanged.
+   */
+  openWriter(path: string, options?: WriterOptions): Promise<FileWriter>
   /**
    * Copies a file, replacing a file at the target and creating the target's missing folders.
    * A copy onto itself leaves the file as it is. A failed copy leaves no partial target.
+   * The copy keeps the target's MD5 beside it (taken over from the source's, or taken on the way).
    */
   copy(from: string, to: string): Promise<FileEntry>
   /** Lower-case hexadecimal digest of the file's bytes, read in ranges. */

@@ -53,6 +53,25 @@ describe('slicing a file', () => {
     expect(answer.error).toMatch(error)
   })
 
+  it('reports each slice as its file is complete, in order, and stops before the next one when told', async () => {
+    const bytes = randomBytes(2500)
+    const files = await plant(bytes)
+    const seen: [number, number, number][] = []
+    const control = new AbortController()
+    const pending: Promise<void>[] = []
+    const answer = await createFilesSlicer(files).start(options(files, 1000), {
+      signal: control.signal,
+      onSlice(slice, total) {
+        pending.push(files.stat(slice.filePath).then((info) => void seen.push([slice.index, total, info.size])))
+        if (slice.index === 1) control.abort()
+      },
+    })
+    await Promise.all(pending)
+    expect(seen).toEqual([[0, 3, 1000], [1, 3, 1000]])
+    expect(answer).toEqual({ slices: [], error: '切片已停止' })
+    expect(await files.stat(`${options(files, 1000).savePath}/2.dat`).then(() => true, () => false)).toBe(false)
+  })
+
   it('refuses an empty file', async () => {
     const files = await plant(new Uint8Array(0))
     expect((await createFilesSlicer(files).start(options(files, 100))).error).toBe('文件为空，无法切片')

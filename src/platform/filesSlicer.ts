@@ -1,5 +1,5 @@
 import { toFileFailure, type FileWriter, type PrivateFiles } from './files'
-import { cutSlices, EMPTY_FILE_TEXT, sliceAnswer, sliceErrorText, sliceFailure, sliceFileName, sliceOptionsProblem } from './slicing'
+import { cutSlices, EMPTY_FILE_TEXT, sliceAnswer, sliceCount, sliceErrorText, sliceFailure, sliceFileName, sliceOptionsProblem, sliceRecord } from './slicing'
 import type { FileSlicer } from './upload'
 
 /**
@@ -9,7 +9,7 @@ import type { FileSlicer } from './upload'
  */
 export function createFilesSlicer(files: PrivateFiles): FileSlicer {
   return {
-    async start(options) {
+    async start(options, watch = {}) {
       const problem = sliceOptionsProblem(options)
       if (problem) return sliceFailure(problem)
       try {
@@ -17,9 +17,12 @@ export function createFilesSlicer(files: PrivateFiles): FileSlicer {
         if (source.size === 0) return sliceFailure(EMPTY_FILE_TEXT)
         await files.mkdir(options.savePath)
         const folder = files.paths.toAbsolute(options.savePath)
+        const total = sliceCount(source.size, options.sliceSize)
         const { count } = await cutSlices({
           size: source.size,
           sliceSize: options.sliceSize,
+          onSlice: (index) => watch.onSlice?.(sliceRecord(folder, index, options.sliceSuffixName), total),
+          stopped: () => watch.signal?.aborted === true,
           async read(into, offset) {
             const bytes = new Uint8Array(await source.slice(offset, offset + into.length).arrayBuffer())
             into.set(bytes)

@@ -1,6 +1,6 @@
 import { createMD5 } from 'hash-wasm'
 import type { FileFailure } from './files'
-import type { SliceAnswer, SliceOptions } from './upload'
+import { SLICE_STOPPED_TEXT, type SliceAnswer, type SliceOptions, type SliceRecord } from './upload'
 
 /**
  * Cutting a file into slice files, range by range through one reused buffer, so memory stays at
@@ -26,6 +26,10 @@ export interface CutOptions {
   bufferBytes?: number
   /** Also digest each slice (MD5) from the bytes read, sparing the upload a second read. */
   digestSlices?: boolean
+  /** Told of each slice once its file is closed, with its MD5 when digested. */
+  onSlice?(index: number, md5: string | undefined): void
+  /** Asked before each slice: true stops the cut there. */
+  stopped?(): boolean
 }
 
 export interface CutResult {
@@ -42,12 +46,13 @@ export function sliceFileName(index: number, suffix: string): string {
 }
 
 /** Writes every slice and tells how many were written. */
-export async function cutSlices({ size, sliceSize, read, openSlice, bufferBytes = SLICE_BUFFER_BYTES, digestSlices = false }: CutOptions): Promise<CutResult> {
+export async function cutSlices({ size, sliceSize, read, openSlice, bufferBytes = SLICE_BUFFER_BYTES, digestSlices = false, onSlice, stopped }: CutOptions): Promise<CutResult> {
   const buffer = new Uint8Array(Math.min(bufferBytes, sliceSize))
   const hasher = digestSlices ? await createMD5() : undefined
   const md5: string[] = []
   let index = 0
   for (let start = 0; start < size; start += sliceSize, index++) {
+    if (stopped?.()) throw { code: 'AbortError', message: SLICE_STOPPED_TEXT } satisfies FileFailure
     const end = Math.min(size, start + sliceSize)
     hasher?.init()
     const slice = await openSlice(index)
@@ -65,7 +70,9 @@ export async function cutSlices({ size, sliceSize, read, openSlice, bufferBytes 
     } finally {
       await slice.close()
     }
-    if (hasher) md5.push(hasher.digest('hex'))
+    const digest = hasher?.digest('hex')
+    if (digest) md5.push(digest)
+    onSlice?.(index, digest)
   }
   return { count: index, md5 }
 }
@@ -102,6 +109,7 @@ export function sliceOptionsProblem(options: SliceOptions): string | null {
 
 /** The message the user sees for a failure of the cut. */
 export function sliceErrorText(failure: FileFailure, path: string): string {
+  if (failure.code === 'AbortError') return SLICE_STOPPED_TEXT
   if (failure.code === 'NotFoundError') return `文件不存在：${path}`
   if (failure.code === 'QuotaExceededError') return '存储空间不足，无法保存切片文件'
   return `${failure.code}: ${failure.message}`
@@ -109,9 +117,19 @@ export function sliceErrorText(failure: FileFailure, path: string): string {
 
 export const EMPTY_FILE_TEXT = '文件为空，无法切片'
 
+/** How many slices a file of `size` bytes gives. */
+export function sliceCount(size: number, sliceSize: number): number {
+  return Math.ceil(size / sliceSize)
+}
+
+/** The record of slice `index` inside `folder` (an absolute path). */
+export function sliceRecord(folder: string, index: number, suffix: string): SliceRecord {
+  return { index, filePath: `${folder}/${sliceFileName(index, suffix)}` }
+}
+
 /** The answer for `count` slices written into `folder` (an absolute path). */
 export function sliceAnswer(folder: string, count: number, suffix: string): SliceAnswer {
-  return { slices: Array.from({ length: count }, (_, index) => ({ index, filePath: `${folder}/${sliceFileName(index, suffix)}` })), error: '' }
+  return { slices: Array.from({ length: count }, (_, index) => sliceRecord(folder, index, suffix)), error: '' }
 }
 
 export function sliceFailure(error: string): SliceAnswer {

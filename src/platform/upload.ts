@@ -25,9 +25,23 @@ export interface SliceAnswer {
   error: string
 }
 
+/** Following a cut as it goes, and stopping it. */
+export interface SliceWatch {
+  /**
+   * Called once per slice, in index order, as soon as the slice file is complete on disk (before
+   * `start` answers); `total` is the number of slices the whole file gives.
+   */
+  onSlice?(slice: SliceRecord, total: number): void
+  /** Stops the cut before its next slice; `start` then answers with an error. */
+  signal?: AbortSignal
+}
+
+/** The error text of a cut that was stopped through its signal. */
+export const SLICE_STOPPED_TEXT = '切片已停止'
+
 export interface FileSlicer {
   /** Answers exactly once and never rejects: a failure comes back in `error`. */
-  start(options: SliceOptions): Promise<SliceAnswer>
+  start(options: SliceOptions, watch?: SliceWatch): Promise<SliceAnswer>
 }
 
 export interface StoreAnswer {
@@ -73,7 +87,12 @@ export interface ObjectStorageClient {
   /** `uploadID` on success, `msg` on failure. */
   initiateMultipartUpload(options: { bucketName: string; key: string }): Promise<StoreAnswer & { uploadID?: string }>
   /** The part's entity tag: Android shape `partETag: { partNumber, eTag }`, iOS shape `partNumber` + `partETag` text. */
-  uploadPart(options: { file: string; uploadID: string; partNumber: number; bucketName: string; key: string }): Promise<AndroidPartAnswer | IosPartAnswer>
+  uploadPart(options: { file: string; uploadID: string; partNumber: number; bucketName: string; key: string; onProgress?: PartProgress }): Promise<AndroidPartAnswer | IosPartAnswer>
   /** `success` 0 or false is a failure; anything else means the object exists. */
   completeMultipartUpload(options: { uploadID: string; parts: CompletedPart[]; bucketName: string; key: string }): Promise<StoreAnswer>
+  /** Drops an upload that will not be completed, with the parts it holds; `success` 1 once the store has. */
+  abortMultipartUpload(options: { uploadID: string; bucketName: string; key: string }): Promise<StoreAnswer>
 }
+
+/** Bytes of the part request's body sent so far, and the body's size. */
+export type PartProgress = (sent: number, total: number) => void

@@ -19,7 +19,7 @@ import type { DocumentFacility, FacilityFailure, ImagePickerFacility, PaymentFac
 import type { PermissionAnswer, PermissionFailure, PermissionKind, PermissionsFacility, PermissionStatus } from '@/platform/permissions'
 import type { StorageBytes, StorageFacility } from '@/platform/storage'
 import { createFilesSlicer } from '@/platform/filesSlicer'
-import type { CompletedPart, FileSlicer, ObjectStorageClient, ObjectStorageInitOptions, PartAnswerShape, StoreAnswer } from '@/platform/upload'
+import type { CompletedPart, FileSlicer, ObjectStorageClient, ObjectStorageInitOptions, PartAnswerShape, PartProgress, StoreAnswer } from '@/platform/upload'
 import type { VideoContext, VideoFacility } from '@/platform/video'
 import type {
   Clock,
@@ -351,6 +351,7 @@ type StoreCall =
   | { op: 'initiate'; key: string; bucketName: string }
   | { op: 'part'; partNumber: number; file: string; uploadID: string; key: string }
   | { op: 'complete'; parts: CompletedPart[]; uploadID: string; key: string }
+  | { op: 'abort'; uploadID: string; key: string }
 
 /**
  * An object-storage client that answers from a script: every call succeeds unless told
@@ -365,6 +366,9 @@ export class FakeObjectStorage implements ObjectStorageClient {
   readonly partAnswers = new Map<number, StoreAnswer>()
   /** What completion answers; a record without `success` is one way a store answers. */
   completeAnswer: Partial<StoreAnswer> = { success: 1, location: 'here' }
+  abortAnswer: StoreAnswer = { success: 1 }
+  /** The body size a successful part reports its progress against (halfway, then whole). */
+  partBytes = 100
   private held: Promise<void> | undefined
   hold(): () => void {
     let release!: () => void
@@ -382,19 +386,25 @@ export class FakeObjectStorage implements ObjectStorageClient {
     this.calls.push({ op: 'initiate', key, bucketName })
     return { ...this.initiateAnswer }
   }
-  async uploadPart({ file, uploadID, partNumber, key }: { file: string; uploadID: string; partNumber: number; key: string }) {
+  async uploadPart({ file, uploadID, partNumber, key, onProgress }: { file: string; uploadID: string; partNumber: number; key: string; onProgress?: PartProgress }) {
     this.calls.push({ op: 'part', partNumber, file, uploadID, key })
     const held = this.held
     this.held = undefined
     if (held) await held
     const scripted = this.partAnswers.get(partNumber)
     if (scripted) return { ...scripted }
+    onProgress?.(this.partBytes / 2, this.partBytes)
+    onProgress?.(this.partBytes, this.partBytes)
     const eTag = `"etag-${partNumber}"`
     return this.shape === 'ios' ? { success: 1, partNumber, partETag: eTag } : { success: 1, partETag: { partNumber, eTag } }
   }
   async completeMultipartUpload({ uploadID, parts, key }: { uploadID: string; parts: CompletedPart[]; key: string }) {
     this.calls.push({ op: 'complete', parts: structuredClone(parts), uploadID, key })
     return { ...this.completeAnswer } as StoreAnswer
+  }
+  async abortMultipartUpload({ uploadID, key }: { uploadID: string; key: string }) {
+    this.calls.push({ op: 'abort', uploadID, key })
+    return { ...this.abortAnswer }
   }
 }
 

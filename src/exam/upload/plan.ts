@@ -30,13 +30,46 @@ export interface SliceRange {
 
 /** The slices of a file: every one but the last holds exactly `sliceSize` bytes; none for an empty file. */
 export function slicePlan(size: number, sliceSize = EXAM_SLICE_SIZE): SliceRange[] {
-  if (!(sliceSize > 0) || !Number.isInteger(sliceSize)) throw new RangeError(`slice size ${sliceSize} is not a whole number of bytes above 0`)
+  if (!(sliceSize > 0) || !Number.isInteger(sliceSize))
+    throw new RangeError(`slice size ${sliceSize} is not a whole number of bytes above 0`)
   const ranges: SliceRange[] = []
-  for (let start = 0, index = 0; start < size; start += sliceSize, index++) ranges.push({ index, start, end: Math.min(size, start + sliceSize) })
+  for (let start = 0, index = 0; start < size; start += sliceSize, index++)
+    ranges.push({ index, start, end: Math.min(size, start + sliceSize) })
   return ranges
 }
 
 /** Progress after a part: its number over the slice count, as a whole percent. */
 export function partPercent(partNumber: number, sliceCount: number): number {
   return Math.round((partNumber / sliceCount) * 100)
+}
+
+/** Whole numbers as the exam service gives them: digits only, no sign, no point, no leading zero. */
+const WHOLE_NUMBER = /^(0|[1-9][0-9]{0,17})$/
+
+export interface KeyValues {
+  orderId: unknown
+  batchId: unknown
+  selectIndex: number
+}
+
+/**
+ * What is wrong with the values that make up an object key, or null when they can make one. They
+ * come from page addresses and stored keys: a value with "/", "..", "?" or "#" would put the
+ * video under another registration's key or cut the key short, so only whole numbers pass. The
+ * year needs no check: `examYear` turns any stored value into one of the six years.
+ */
+export function keyValuesProblem(values: KeyValues): { name: string; value: string } | null {
+  const asText = (value: unknown) =>
+    typeof value === 'number' && Number.isInteger(value) && value >= 0
+      ? String(value)
+      : typeof value === 'string'
+        ? value
+        : String(value ?? '')
+  const checks: [string, unknown][] = [
+    ['报名编号', values.orderId],
+    ['考试批次', values.batchId],
+  ]
+  for (const [name, value] of checks) if (!WHOLE_NUMBER.test(asText(value))) return { name, value: asText(value) }
+  if (!Number.isInteger(values.selectIndex) || values.selectIndex < 0) return { name: '视频序号', value: String(values.selectIndex) }
+  return null
 }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { stat } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import { dayName } from '@/modules/localLog'
+import type { FileSlicer } from '@/platform/upload'
 import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
 import videoHistoryPage from './videoHistory'
 
@@ -293,6 +295,118 @@ describe('formal history: upload', () => {
     await page.model.uploadVideo(0)
     expect(page.ui.modals.at(-1)?.content).toMatch(/^文件切片出错，错误信息：无法读取视频文件/)
     expect(await page.services.platform.files.stat('_doc/slice_cache').then(() => true, () => false)).toBe(false)
+  })
+})
+
+/** A slicer that reports slice 0 at once and waits at `gate` before the rest; `fail` ends the cut there instead. */
+function steppedSlicer(gate: Promise<void>, order: string[], fail?: string): FileSlicer {
+  return {
+    async start(options, watch) {
+      const size = (await stat(options.pathFileName)).size
+      const total = Math.ceil(size / options.sliceSize)
+      const slices = Array.from({ length: total }, (_, index) => ({ index, filePath: `${options.savePath}/${index}.dat` }))
+      order.push('cut 1')
+      watch?.onSlice?.(slices[0], total)
+      await gate
+      if (fail) return { slices: [], error: fail }
+      for (const slice of slices.slice(1)) {
+        order.push(`cut ${slice.index + 1}`)
+        watch?.onSlice?.(slice, total)
+      }
+      return { slices, error: '' }
+    },
+  }
+}
+
+describe('formal history: sending while cutting, and what the store is left with', () => {
+  it('sends part 1 while the later slices are still being cut, then the rest strictly in order', async () => {
+    const services = createFakeServices()
+    const order: string[] = []
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    services.platform.slicer = steppedSlicer(gate, order)
+    const page = await open({ services, recordings: { 'a.mp4': 13 * MiB } })
+    const original = page.store.uploadPart.bind(page.store)
+    page.store.uploadPart = async (options) => {
+      order.push(`part ${options.partNumber}`)
+      if (options.partNumber === 1) setTimeout(release, 20)
+      return original(options)
+    }
+    await page.model.uploadVideo(0)
+    expect(order).toEqual(['cut 1', 'part 1', 'cut 2', 'cut 3', 'part 2', 'part 3'])
+    expect(page.state.form.video_data).toHaveLength(1)
+    expect(page.store.of('abort')).toEqual([])
+  })
+
+  it('moves the progress line with the bytes of each part while the label keeps whole parts', async () => {
+    const page = await open({ recordings: { 'a.mp4': 12 * MiB } })
+    const seen: [number, number][] = []
+    const original = page.store.uploadPart.bind(page.store)
+    page.store.uploadPart = (options) =>
+      original({ ...options, onProgress: (sent, total) => {
+        options.onProgress?.(sent, total)
+        seen.push([page.state.sentPercent, page.state.percent])
+      } })
+    await page.model.uploadVideo(0)
+    expect(seen).toEqual([[25, 0], [50, 0], [75, 50], [100, 50]])
+    expect(page.state.process).toBe('100%')
+  })
+
+  it.each([
+    ['a refused part', (page: Awaited<ReturnType<typeof open>>) => page.store.partAnswers.set(2, { success: 0, msg: 'InternalError' }), '上传文件不完整1:2，请重新上传'],
+    ['a refused completion', (page: Awaited<ReturnType<typeof open>>) => (page.store.completeAnswer = { success: 0, msg: 'InvalidPart: gone' }), 'InvalidPart: gone'],
+  ])('aborts the open upload after %s', async (_case, arrange, toast) => {
+    const page = await open({ recordings: { 'a.mp4': 12 * MiB } })
+    arrange(page)
+    await page.model.uploadVideo(0)
+    expect(page.ui.toastTexts().at(-1)).toBe(toast)
+    expect(page.store.of('abort')).toEqual([{ op: 'abort', uploadID: 'upload-1', key: 'Uploads/video/year2026/1/345/0_7.mp4' }])
+    expect(page.state.uploading).toBe(false)
+  })
+
+  it('aborts nothing after a success or a refused initiate', async () => {
+    const page = await open({ recordings: { 'a.mp4': 100 } })
+    await page.model.uploadVideo(0)
+    page.store.initiateAnswer = { success: 0, msg: 'AccessDenied' }
+    await page.model.uploadVideo(0)
+    expect(page.store.of('initiate')).toHaveLength(2)
+    expect(page.store.of('abort')).toEqual([])
+  })
+
+  it('shows the slicing error, sends nothing more and aborts when the cut fails after its first slice', async () => {
+    const services = createFakeServices()
+    services.platform.slicer = steppedSlicer(Promise.resolve(), [], '存储空间不足，无法保存切片文件')
+    const page = await open({ services, recordings: { 'a.mp4': 13 * MiB } })
+    await page.model.uploadVideo(0)
+    expect(page.ui.modals.at(-1)?.content).toBe('文件切片出错，错误信息：存储空间不足，无法保存切片文件')
+    expect(page.store.of('part').map((call) => call.partNumber)).toEqual([1])
+    expect(page.store.of('complete')).toEqual([])
+    expect(page.store.of('abort')).toHaveLength(1)
+    expect(page.ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['batch_id', '7/../../../26006/2_7'],
+    ['batch_id', '../7'],
+    ['batch_id', '7/8'],
+    ['batch_id', '7?x=1'],
+    ['batch_id', '7#x'],
+    ['batch_id', ''],
+    ['batch_id', 'B2'],
+    ['batch_id', '07'],
+    ['batch_id', '7.5'],
+    ['orderId', '345/../346'],
+    ['orderId', ''],
+    ['orderId', 'abc'],
+  ])('stops before anything is cut or initiated when %s is %o', async (field, value) => {
+    const page = await open({ recordings: { 'a.mp4': 100 } })
+    if (field === 'batch_id') page.state.form.batch_id = value
+    else page.state.orderId = value
+    await page.model.uploadVideo(0)
+    expect(page.ui.toastTexts().at(-1)).toBe(`考试信息有误，无法上传：${field === 'batch_id' ? '考试批次' : '报名编号'}“${value}”，请返回后重新进入`)
+    expect(page.store.calls.filter((call) => call.op !== 'init')).toEqual([])
+    expect(await page.services.platform.files.stat('_doc/slice_cache').then(() => true, () => false)).toBe(false)
+    expect([page.ui.loading, page.state.uploading, page.state.form.video_data]).toEqual([null, false, []])
   })
 })
 

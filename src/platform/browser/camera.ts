@@ -473,7 +473,9 @@ export function createCameraFacility(env: CameraEnvironment): CameraFacility {
 export function cameraFilesOf(files: Pick<PrivateFiles, 'openWriter'>): CameraFileStore {
   return {
     async open(path) {
-      const writer = await files.openWriter(path)
+      // The MD5 is taken chunk by chunk as the recording is written, so neither the stop report
+      // nor the upload has to read a long take once more for it.
+      const writer = await files.openWriter(path, { keepDigest: true })
       return {
         write: async (chunk) => writer.write(new Uint8Array(await chunk.arrayBuffer())),
         close: () => writer.close(),

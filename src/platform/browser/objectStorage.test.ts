@@ -70,6 +70,19 @@ describe('object-storage client', () => {
     }
   })
 
+  it('aborts an upload with its parts, so the store holds nothing open, and answers a second abort with the refusal', async () => {
+    const client = await ready('android')
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'gone.mp4' })
+    const progress: [number, number][] = []
+    await client.uploadPart({ file: await slice('gone.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key: 'gone.mp4', onProgress: (sent, total) => progress.push([sent, total]) })
+    expect(progress.at(-1)).toEqual([10, 10])
+    expect(store.openUploads().some((open) => open.uploadId === uploadID)).toBe(true)
+    expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'gone.mp4' })).toEqual({ success: 1 })
+    expect(store.openUploads().some((open) => open.uploadId === uploadID)).toBe(false)
+    expect(store.requests.find((request) => request.operation === 'AbortMultipartUpload' && request.uploadId === uploadID)?.status).toBe(204)
+    expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'gone.mp4' })).toMatchObject({ success: 0, msg: expect.stringMatching(/^NoSuchUpload/) })
+  })
+
   it('answers a wrong secret with success 0 and the store message', async () => {
     const client = await ready('android', { secret: 'wrong-secret-000' })
     const answer = await client.initiateMultipartUpload({ bucketName, key: 'a.mp4' })

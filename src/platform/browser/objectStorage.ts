@@ -1,11 +1,13 @@
 import { AwsClient } from 'aws4fetch'
 import type { SliceDigests } from '../slicing'
 import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient, PartAnswerShape, StoreAnswer } from '../upload'
+import { fetchPartSender, xhrPartSender, type PartSender } from './partTransport'
 
 /**
  * The multipart-upload client over fetch, signed with SigV4 for the S3 service, path style
  * (https://<endpoint>/<bucket>/<key>). Each part is sent as the slice file itself (a Blob read from
- * disk by the browser), with its Content-MD5 so the store rejects a part that changed on the way.
+ * disk by the browser), with its Content-MD5 so the store rejects a part that changed on the way,
+ * and tells the bytes of its body sent as they go.
  * Nothing is retried here: a failed call answers `success` 0 and the page decides.
  */
 export interface ObjectStorageDeps {
@@ -16,6 +18,8 @@ export interface ObjectStorageDeps {
   /** The part answers' shape: the one the page reads on this system. */
   shape: PartAnswerShape
   fetch?: typeof fetch
+  /** Sends the part requests; default XMLHttpRequest where there is one (it tells the bytes sent), else `fetch`. */
+  sendPart?: PartSender
   /** Signing region when the set-up names none. */
   region?: string
   timeouts?: { call: number; part: number }
@@ -78,12 +82,13 @@ const NOT_READY: StoreAnswer = { success: 0, msg: '上传控件未初始化' }
 export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorageClient {
   const send = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
   const timeouts = deps.timeouts ?? DEFAULT_TIMEOUTS
+  const sendPart = deps.sendPart ?? (!deps.fetch && typeof XMLHttpRequest === 'function' ? xhrPartSender(XMLHttpRequest) : fetchPartSender(send))
   let session: Session | undefined
 
   async function call(target: Session, method: string, path: string, init: { headers?: Record<string, string>; body?: BodyInit }, timeout: number) {
     const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${path}`, { method, headers: init.headers, body: init.body })
     const response = await send(request, { signal: AbortSignal.timeout(timeout) })
-    return { response, body: method === 'PUT' ? '' : await response.text() }
+    return { response, body: await response.text() }
   }
 
   const objectPath = (bucketName: string, key: string) => `/${encodeURIComponent(bucketName)}/${encodeKey(key)}`
@@ -112,7 +117,7 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
       }
     },
 
-    async uploadPart({ file, uploadID, partNumber, bucketName, key }) {
+    async uploadPart({ file, uploadID, partNumber, bucketName, key, onProgress }) {
       const target = session
       if (!target) return NOT_READY
       let body: Blob
@@ -127,12 +132,25 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
       try {
         const query = `?partNumber=${partNumber}&uploadId=${encodeURIComponent(uploadID)}`
         const headers = { 'content-md5': contentMd5, 'content-type': 'application/octet-stream' }
-        const { response } = await call(target, 'PUT', objectPath(bucketName, key) + query, { headers, body }, timeouts.part)
-        if (!response.ok) return refusal(response.status, await response.text())
-        const eTag = response.headers.get('etag')
+        // Signed without the body: S3 signs a part's payload as unsigned, and Content-MD5 guards it.
+        const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${objectPath(bucketName, key)}${query}`, { method: 'PUT', headers })
+        const reply = await sendPart(request, body, { timeout: timeouts.part, onProgress })
+        if (reply.status < 200 || reply.status > 299) return refusal(reply.status, await reply.text())
+        const eTag = reply.etag
         if (!eTag) return { success: 0, msg: '存储服务未返回 ETag' }
         if (deps.shape === 'ios') return { success: 1, partNumber, partETag: eTag } satisfies IosPartAnswer
         return { success: 1, partETag: { partNumber, eTag } } satisfies AndroidPartAnswer
+      } catch (error) {
+        return failure(error)
+      }
+    },
+
+    async abortMultipartUpload({ uploadID, bucketName, key }) {
+      const target = session
+      if (!target) return NOT_READY
+      try {
+        const { response, body } = await call(target, 'DELETE', `${objectPath(bucketName, key)}?uploadId=${encodeURIComponent(uploadID)}`, {}, timeouts.call)
+        return response.ok ? { success: 1 } : refusal(response.status, body)
       } catch (error) {
         return failure(error)
       }

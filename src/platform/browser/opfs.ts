@@ -1,5 +1,6 @@
 import type { FileEntry, FileFailure, FileWriter, PrivateFiles, VideoInfo } from '../files'
 import { createPathConverter, lastName, PathError } from '../paths'
+import { keptDigestName } from '../keptDigest'
 import { directoryAt, opfsFailure } from './opfsHandles'
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './opfsProtocol'
 
@@ -132,13 +133,16 @@ export function createOpfsFiles({ storage, createWorker = defaultWorker, readVid
       }),
     remove: (path, options = {}) =>
       failing(async () => {
-        const { parent, names } = await handleAt(path)
+        const { parent, names, handle } = await handleAt(path)
         if (!parent) throw new PathError(path, 'is the storage root, which stays')
-        await parent.removeEntry(names[names.length - 1], { recursive: options.recursive ?? false })
+        const name = names[names.length - 1]
+        await parent.removeEntry(name, { recursive: options.recursive ?? false })
+        if (handle.kind === 'file') await parent.removeEntry(keptDigestName(name)).catch(() => {})
       }),
     openWriter: (path, options = {}) =>
       failing(async () => {
-        const writer = await call({ op: 'open', path: paths.segments(path), append: options.append ?? false })
+        const append = options.append ?? false
+        const writer = await call({ op: 'open', path: paths.segments(path), append, keepDigest: !append && (options.keepDigest ?? false) })
         const writerHandle: FileWriter = {
           async write(chunk) {
             // A copy, so that the caller's buffer is not detached by the transfer.

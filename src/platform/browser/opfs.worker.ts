@@ -5,6 +5,7 @@
  * (`flush`), where a writable stream would replace the file only when closed.
  */
 import { DIGEST_CHUNK_BYTES, digestRanges, type RangeReader } from '../digest'
+import { createRunningMd5, keptDigestName, keptDigestText, keptMd5, type RunningMd5 } from '../keptDigest'
 import { fileAt, opfsFailure, sameNames } from './opfsHandles'
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './opfsProtocol'
 import { accessHandle, type SyncAccessHandle } from './syncAccess'
@@ -46,6 +47,8 @@ interface OpenWriter {
   append: boolean
   startSize: number
   position: number
+  /** Fed with every chunk written, when the writer keeps the file's digest. */
+  md5?: RunningMd5
 }
 
 const writers = new Map<number, OpenWriter>()
@@ -69,9 +72,44 @@ function writerOf(id: number): OpenWriter {
   return writer
 }
 
+/** The MD5 kept beside the file, when it still describes the file. */
+async function keptMd5Of(folder: FileSystemDirectoryHandle, file: FileSystemFileHandle, name: string): Promise<string | undefined> {
+  let text: string
+  try {
+    text = await (await (await folder.getFileHandle(keptDigestName(name))).getFile()).text()
+  } catch {
+    return undefined
+  }
+  const current = await file.getFile()
+  return keptMd5(text, { size: current.size, lastModified: current.lastModified })
+}
+
+/** Keeps the file's MD5 beside it with its size and time as they are now; best effort. */
+async function keepMd5(folder: FileSystemDirectoryHandle, name: string, md5: string): Promise<void> {
+  try {
+    const current = await (await folder.getFileHandle(name)).getFile()
+    const record = new TextEncoder().encode(keptDigestText({ md5, size: current.size, lastModified: current.lastModified }))
+    const access = await accessHandle(await folder.getFileHandle(keptDigestName(name), { create: true }), 'readwrite')
+    try {
+      access.truncate(0)
+      writeAll(access, record, 0)
+      access.flush()
+    } finally {
+      access.close()
+    }
+  } catch {
+    // Without the record the digest is taken from the file's bytes when asked for.
+  }
+}
+
+const forgetMd5 = (folder: FileSystemDirectoryHandle, name: string) => folder.removeEntry(keptDigestName(name)).catch(() => {})
+
 async function copy(from: string[], to: string[]) {
   if (sameNames(from, to)) return null
   const source = await fileAt(await root(), from, false)
+  const sourceMd5 = await keptMd5Of(source.folder, source.file, source.name)
+  // The bytes pass through here anyway: digesting them on the way spares the copy a second read.
+  const running = sourceMd5 ? undefined : await createRunningMd5()
   const reader = await openReader(source.file)
   try {
     const target = await fileAt(await root(), to, true)
@@ -83,7 +121,9 @@ async function copy(from: string[], to: string[]) {
       for (;;) {
         const count = await reader.read(buffer, offset)
         if (count <= 0) break
-        writeAll(access, count === buffer.length ? buffer : buffer.subarray(0, count), offset)
+        const bytes = count === buffer.length ? buffer : buffer.subarray(0, count)
+        running?.update(bytes)
+        writeAll(access, bytes, offset)
         offset += count
       }
       access.flush()
@@ -91,8 +131,10 @@ async function copy(from: string[], to: string[]) {
     } catch (error) {
       access.close()
       await target.folder.removeEntry(target.name).catch(() => {})
+      await forgetMd5(target.folder, target.name)
       throw error
     }
+    await keepMd5(target.folder, target.name, sourceMd5 ?? running!.digest())
   } finally {
     reader.close()
   }
@@ -102,7 +144,9 @@ async function copy(from: string[], to: string[]) {
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'digest': {
-      const { file } = await fileAt(await root(), request.path, false)
+      const { folder, file, name } = await fileAt(await root(), request.path, false)
+      const kept = request.algorithm === 'md5' ? await keptMd5Of(folder, file, name) : undefined
+      if (kept) return kept
       const reader = await openReader(file)
       try {
         return await digestRanges(reader.read, request.algorithm)
@@ -115,16 +159,22 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'open': {
       const { folder, file, name } = await fileAt(await root(), request.path, true)
       const access = await accessHandle(file, 'readwrite')
-      if (!request.append) access.truncate(0)
+      if (!request.append) {
+        access.truncate(0)
+        // Whatever was kept of the file's earlier bytes no longer holds.
+        await forgetMd5(folder, name)
+      }
       const startSize = access.getSize()
       const id = nextWriter++
-      writers.set(id, { access, folder, name, append: request.append, startSize, position: startSize })
+      const md5 = request.keepDigest && !request.append ? await createRunningMd5() : undefined
+      writers.set(id, { access, folder, name, append: request.append, startSize, position: startSize, md5 })
       return id
     }
     case 'write': {
       const writer = writerOf(request.writer)
       const bytes = new Uint8Array(request.chunk)
       writeAll(writer.access, bytes, writer.position)
+      writer.md5?.update(bytes)
       writer.position += bytes.length
       writer.access.flush()
       return null
@@ -134,6 +184,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       writers.delete(request.writer)
       writer.access.flush()
       writer.access.close()
+      if (writer.md5) await keepMd5(writer.folder, writer.name, writer.md5.digest())
       return null
     }
     case 'abort': {

@@ -10,7 +10,7 @@ export const OPFS_ROOT = '/opfs'
 export type WorkerRequest =
   | { op: 'digest'; path: string[]; algorithm: DigestAlgorithm }
   | { op: 'copy'; from: string[]; to: string[] }
-  | { op: 'open'; path: string[]; append: boolean }
+  | { op: 'open'; path: string[]; append: boolean; keepDigest: boolean }
   | { op: 'write'; writer: number; chunk: ArrayBuffer }
   | { op: 'close'; writer: number }
   | { op: 'abort'; writer: number }

@@ -5,18 +5,20 @@
  * whole, and memory stays flat whatever its size.
  */
 import { toFileFailure } from '../files'
-import { cutSlices, EMPTY_FILE_TEXT, sliceErrorText, sliceFileName, type CutResult } from '../slicing'
+import { cutSlices, EMPTY_FILE_TEXT, sliceCount, sliceErrorText, sliceFileName, type CutResult } from '../slicing'
 import { directoryAt, fileAt } from './opfsHandles'
-import type { SlicerReply, SlicerRequest } from './slicerProtocol'
+import type { SlicerReply, SlicerRequest, SlicerStop } from './slicerProtocol'
 import { accessHandle } from './syncAccess'
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SlicerRequest>) => void) | null
+  onmessage: ((event: MessageEvent<SlicerRequest | SlicerStop>) => void) | null
   postMessage(message: SlicerReply): void
   navigator: Navigator
 }
 
 const scope = self as unknown as WorkerScope
+/** Requests asked to stop; a stop is seen between slices, while the worker waits on a file handle. */
+const stopping = new Set<number>()
 
 async function openSource(file: FileSystemFileHandle) {
   try {
@@ -43,11 +45,17 @@ async function slice(request: SlicerRequest): Promise<CutResult & { size: number
   try {
     if (source.size === 0) throw { code: 'EmptyFile', message: EMPTY_FILE_TEXT }
     const folder = await directoryAt(root, request.folder, true)
+    const total = sliceCount(source.size, request.sliceSize)
     const cut = await cutSlices({
       size: source.size,
       sliceSize: request.sliceSize,
       read: source.read,
       digestSlices: true,
+      onSlice: (index, md5) => {
+        const bytes = Math.min(request.sliceSize, source.size - index * request.sliceSize)
+        scope.postMessage({ id: request.id, slice: index, total, bytes, md5: md5 ?? '' })
+      },
+      stopped: () => stopping.has(request.id),
       async openSlice(index) {
         const target = await folder.getFileHandle(sliceFileName(index, request.suffix), { create: true })
         const access = await accessHandle(target, 'readwrite')
@@ -71,12 +79,19 @@ async function slice(request: SlicerRequest): Promise<CutResult & { size: number
 }
 
 scope.onmessage = (event) => {
-  const request = event.data
-  slice(request).then(
-    ({ count, md5, size }) => scope.postMessage({ id: request.id, count, size, md5 }),
-    (error: unknown) => {
-      const failure = toFileFailure(error)
-      scope.postMessage({ id: request.id, error: failure.code === 'EmptyFile' ? failure.message : sliceErrorText(failure, request.displayPath) })
-    },
-  )
+  const message = event.data
+  if ('stop' in message) {
+    stopping.add(message.stop)
+    return
+  }
+  const request = message
+  slice(request)
+    .then(
+      ({ count, md5, size }) => scope.postMessage({ id: request.id, count, size, md5 }),
+      (error: unknown) => {
+        const failure = toFileFailure(error)
+        scope.postMessage({ id: request.id, error: failure.code === 'EmptyFile' ? failure.message : sliceErrorText(failure, request.displayPath) })
+      },
+    )
+    .finally(() => stopping.delete(request.id))
 }

@@ -1,7 +1,8 @@
 import { openAsBlob } from 'node:fs'
-import { copyFile, mkdir, open, readdir, rm, stat } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { copyFile, mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { basename, dirname, join } from 'node:path'
 import { digestRanges } from '../digest'
+import { createRunningMd5, keptDigestName, keptDigestText, keptMd5 } from '../keptDigest'
 import type { FileEntry, FileFailure, PrivateFiles } from '../files'
 import { createPathConverter, lastName, PathError } from '../paths'
 
@@ -32,6 +33,23 @@ async function failing<T>(run: () => Promise<T>): Promise<T> {
     throw failure(error)
   }
 }
+
+const keptPath = (file: string) => join(dirname(file), keptDigestName(basename(file)))
+
+/** The MD5 kept beside the file, when it still describes the file. */
+async function keptMd5Of(file: string): Promise<string | undefined> {
+  const text = await readFile(keptPath(file), 'utf8').catch(() => undefined)
+  if (text === undefined) return undefined
+  const info = await stat(file)
+  return keptMd5(text, { size: info.size, lastModified: info.mtimeMs })
+}
+
+async function keepMd5(file: string, md5: string): Promise<void> {
+  const info = await stat(file)
+  await writeFile(keptPath(file), keptDigestText({ md5, size: info.size, lastModified: info.mtimeMs })).catch(() => {})
+}
+
+const forgetMd5 = (file: string) => rm(keptPath(file), { force: true }).catch(() => {})
 
 /**
  * The private file system over a folder of the machine's own file system, so that tests work on
@@ -85,17 +103,21 @@ export function createNodeFiles({ root }: { root: string }): PrivateFiles {
           if ((await readdir(target)).length > 0) throw { code: 'ENOTEMPTY', message: `folder "${path}" is not empty` }
         }
         await rm(target, { recursive: info.isDirectory() })
+        if (!info.isDirectory()) await forgetMd5(target)
       }),
     openWriter: (path, options = {}) =>
       failing(async () => {
         const target = real(path)
         await mkdir(dirname(target), { recursive: true })
         const handle = await open(target, options.append ? 'a' : 'w')
+        if (!options.append) await forgetMd5(target)
+        const running = options.keepDigest && !options.append ? await createRunningMd5() : undefined
         let closed = false
         return {
           write: (chunk) =>
             failing(async () => {
               await handle.write(chunk)
+              running?.update(chunk)
               await handle.datasync()
             }),
           close: () =>
@@ -103,6 +125,7 @@ export function createNodeFiles({ root }: { root: string }): PrivateFiles {
               if (closed) return
               closed = true
               await handle.close()
+              if (running) await keepMd5(target, running.digest())
             }),
           abort: () =>
             failing(async () => {
@@ -119,17 +142,23 @@ export function createNodeFiles({ root }: { root: string }): PrivateFiles {
         if ((await stat(source)).isDirectory()) throw { code: 'EISDIR', message: `"${from}" is a folder` }
         if (source !== target) {
           await mkdir(dirname(target), { recursive: true })
+          const sourceMd5 = await keptMd5Of(source)
           try {
             await copyFile(source, target)
           } catch (error) {
             await rm(target, { force: true }).catch(() => {})
+            await forgetMd5(target)
             throw error
           }
+          if (sourceMd5) await keepMd5(target, sourceMd5)
+          else await forgetMd5(target)
         }
         return entryOf(target)
       }),
     digest: (path, algorithm) =>
       failing(async () => {
+        const kept = algorithm === 'md5' ? await keptMd5Of(real(path)) : undefined
+        if (kept) return kept
         const handle = await open(real(path), 'r')
         try {
           return await digestRanges(async (into, offset) => (await handle.read(into, 0, into.length, offset)).bytesRead, algorithm)

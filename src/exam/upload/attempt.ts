@@ -1,0 +1,313 @@
+import { isCompletionSuccess } from '@/modules/api'
+import { KEY } from '@/modules/keys'
+import type { AndroidPartAnswer, CompletedPart, IosPartAnswer, PartProgress, SliceRecord, StoreAnswer } from '@/platform/upload'
+import { EXAM_SLICE_SIZE, keyValuesProblem, objectKey, partPercent, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
+import { startSliceFeed, type SliceFeed } from './sliceFeed'
+import { TEXT } from './texts'
+import { isRecord, plain, text, type UploadTools } from './tools'
+
+/** The upload of one recording: digest, cut, initiate, parts, completion, clean-up. */
+export interface UploadAttempts {
+  uploadVideo(index: number): Promise<void>
+  videoSlice(path: string): Promise<void>
+  deleteSliceData(digest: string): Promise<void>
+  initiateMultipartUpload(key: string): Promise<StoreAnswer & { uploadID?: string }>
+  uploadPart(
+    file: string,
+    uploadID: string,
+    partNumber: number,
+    key: string,
+    onProgress?: PartProgress,
+  ): Promise<AndroidPartAnswer | IosPartAnswer>
+  completeMultipartUpload(uploadID: string, parts: CompletedPart[], key: string): Promise<StoreAnswer>
+  abortMultipartUpload(uploadID: string, key: string): Promise<StoreAnswer>
+}
+
+/**
+ * Where an attempt stands. Once `initiated`, the store holds an open upload that the attempt must
+ * either complete or abort: an open upload is billed storage that nobody will ever read.
+ */
+type AttemptStep =
+  /** The slicer cuts; nothing asked of the store yet. */
+  | 'cutting'
+  /** The store holds the upload `uploadID`, neither completed nor aborted. */
+  | 'initiated'
+  /** The object exists under `key`. */
+  | 'completed'
+  /** Ended without an object, nothing left open in the store. */
+  | 'ended'
+
+interface Attempt {
+  step: AttemptStep
+  /** Native path of the recording. */
+  tempFilePath: string
+  /** The recording's MD5: it names the slice folder. */
+  digest: string
+  selectIndex: number
+  key: string
+  feed: SliceFeed
+  uploadID: string
+}
+
+/** The part's number and entity tag from either answer shape; undefined when it carries none. */
+function completedPart(answer: AndroidPartAnswer | IosPartAnswer, ios: boolean, partNumber: number): CompletedPart | undefined {
+  if (ios) {
+    const tag = (answer as IosPartAnswer).partETag
+    return typeof tag === 'string' && tag !== ''
+      ? { partNumber: Number((answer as IosPartAnswer).partNumber ?? partNumber), partETag: tag }
+      : undefined
+  }
+  const record = (answer as AndroidPartAnswer).partETag
+  return isRecord(record) && typeof record.eTag === 'string' && record.eTag !== ''
+    ? { partNumber: Number(record.partNumber ?? partNumber), partETag: record.eTag }
+    : undefined
+}
+
+const failureText = (failure: unknown) => (failure as { message?: string }).message ?? String(failure)
+
+/** The store calls of the page, bound to the bucket of the moment, and what every step speaks through. */
+interface AttemptEnv extends UploadTools {
+  store: Omit<UploadAttempts, 'uploadVideo' | 'videoSlice' | 'deleteSliceData'>
+  endWith(message: string): void
+}
+
+function attemptEnv(tools: UploadTools): AttemptEnv {
+  const { ctx, state, toast } = tools
+  const client = ctx.platform.objectStorage
+  const bucketName = () => state.oosOption.bucketName
+  return {
+    ...tools,
+    store: {
+      initiateMultipartUpload: (key) => client.initiateMultipartUpload({ bucketName: bucketName(), key }),
+      uploadPart: (file, uploadID, partNumber, key, onProgress) =>
+        client.uploadPart({ file, uploadID, partNumber, bucketName: bucketName(), key, onProgress }),
+      completeMultipartUpload: (uploadID, parts, key) => client.completeMultipartUpload({ uploadID, parts, bucketName: bucketName(), key }),
+      abortMultipartUpload: (uploadID, key) => client.abortMultipartUpload({ uploadID, bucketName: bucketName(), key }),
+    },
+    endWith(message) {
+      ctx.platform.ui.hideLoading()
+      toast(message)
+    },
+  }
+}
+
+/** The object key of the chosen recording, or undefined (and the reason shown) when its values could steer it. */
+function checkedKey({ ctx, state, endWith }: AttemptEnv): string | undefined {
+  const values = { orderId: state.orderId, batchId: state.form.batch_id, selectIndex: state.selectIndex }
+  const problem = keyValuesProblem(values)
+  if (problem) {
+    ctx.localLog.error('对象名参数无效', problem)
+    endWith(`${TEXT.badKeyValue}${problem.name}“${problem.value}”${TEXT.badKeyTail}`)
+    return undefined
+  }
+  return objectKey({ ...values, serverId: ctx.keys.get(KEY.server_id) })
+}
+
+async function sliceFailed({ ctx, showModal }: AttemptEnv, error: string) {
+  ctx.platform.ui.hideLoading()
+  await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${error}`)
+}
+
+/** Cuts and sends at once: part i goes out while the slicer cuts the slices after it. */
+async function runAttempt(env: AttemptEnv, path: string) {
+  const key = checkedKey(env)
+  if (key === undefined) return
+  const { ctx, state } = env
+  const { paths } = ctx.platform.files
+  const tempFilePath = paths.toAbsolute(path)
+  const feed = startSliceFeed(ctx.platform.slicer, {
+    pathFileName: tempFilePath,
+    savePath: paths.toAbsolute(`_doc/${SLICE_FOLDER}/${state.fileMd5}`),
+    sliceSize: EXAM_SLICE_SIZE,
+    sliceSuffixName: SLICE_SUFFIX,
+  })
+  void feed.answer.then((sliced) =>
+    ctx.localLog.log(
+      '切片结果',
+      sliced.error,
+      sliced.slices.map((slice) => slice.filePath),
+    ),
+  )
+  const attempt: Attempt = { step: 'cutting', tempFilePath, digest: state.fileMd5, selectIndex: state.selectIndex, key, feed, uploadID: '' }
+  try {
+    const first = await feed.started
+    if ('ended' in first) return await sliceFailed(env, first.ended.error)
+    if (!(await initiate(env, attempt))) return
+    if (!(await sendParts(env, attempt, first.total))) return
+    await complete(env, attempt)
+  } finally {
+    await settle(env, attempt)
+  }
+}
+
+async function initiate(env: AttemptEnv, attempt: Attempt): Promise<boolean> {
+  const started = await env.store.initiateMultipartUpload(attempt.key)
+  env.record('initPartRes', { tempFilePath: attempt.tempFilePath, content: plain(started) })
+  env.ctx.localLog.log('initPartRes', started)
+  if (started.success !== 1 || typeof started.uploadID !== 'string') {
+    env.endWith(`${TEXT.initiateFailed}${text(started.msg)}`)
+    // The slicer must be done with the folder before it goes.
+    await attempt.feed.stop()
+    await removeSliceFolder(env, attempt.digest)
+    return false
+  }
+  attempt.uploadID = started.uploadID
+  attempt.step = 'initiated'
+  return true
+}
+
+/** Every slice as a part, one at a time in slice order; a refused part is not retried. */
+async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Promise<boolean> {
+  const { state, record } = env
+  const { uploadID, key } = attempt
+  state.parts = []
+  state.sucPart = []
+  const ios = env.isIos()
+  let last: SliceRecord | undefined
+  for (let index = 0; index < total; index++) {
+    const slice = await attempt.feed.slice(index)
+    if (!slice) {
+      await sliceFailed(env, (await attempt.feed.answer).error)
+      return false
+    }
+    last = slice
+    const partNumber = index + 1
+    if (state.sucPart.includes(partNumber)) continue
+    const onProgress: PartProgress = (sent, size) => {
+      state.sentPercent = Math.max(state.sentPercent, ((index + (size > 0 ? Math.min(1, sent / size) : 1)) / total) * 100)
+    }
+    const answer = await env.store.uploadPart(slice.filePath, uploadID, partNumber, key, onProgress)
+    record('uploadPart', { filePath: slice.filePath, index: partNumber, total, uploadID, objectName: key, result: plain(answer) })
+    env.ctx.localLog.log('uploadPart', partNumber, total, answer)
+    const part = answer.success === 1 ? completedPart(answer, ios, partNumber) : undefined
+    if (!part) continue
+    state.parts.push(part)
+    state.sucPart.push(partNumber)
+    state.percent = partPercent(partNumber, total)
+    state.process = `${state.percent}%`
+  }
+  if (state.parts.length < total) {
+    const result = TEXT.incomplete
+    record('uploadError', {
+      filePath: last?.filePath ?? '',
+      partsLength: state.parts.length,
+      slicesLength: total,
+      uploadID,
+      objectName: key,
+      result,
+    })
+    env.endWith(`${TEXT.incomplete}${state.parts.length}:${total}${TEXT.incompleteTail}`)
+    return false
+  }
+  return true
+}
+
+async function complete(env: AttemptEnv, attempt: Attempt) {
+  const { ctx, state, record } = env
+  const parts = plain(state.parts)
+  await attempt.feed.answer
+  record('startMerge', { tempFilePath: attempt.tempFilePath, content: parts.length })
+  const merged = await env.store.completeMultipartUpload(attempt.uploadID, parts, attempt.key)
+  record('mergeRes', { parts, content: merged ? plain(merged) : '' })
+  ctx.localLog.log('mergeRes', merged)
+  if (!isCompletionSuccess(merged)) {
+    env.endWith(text(merged?.msg))
+    return
+  }
+  attempt.step = 'completed'
+  state.form.video_data = [{ music_id: 0, video: attempt.key, index: attempt.selectIndex }]
+  state.canupload = false
+  state.canSaveAll = true
+  state.saveAllBtn = TEXT.submitReady
+  ctx.platform.ui.hideLoading()
+  ctx.localLog.log(TEXT.uploaded)
+  env.toast(TEXT.uploaded)
+  await removeSliceFolder(env, attempt.digest)
+}
+
+/** However the attempt went: the slicer has stopped, and an upload not completed is dropped. */
+async function settle(env: AttemptEnv, attempt: Attempt) {
+  await attempt.feed.stop()
+  if (attempt.step !== 'initiated') return
+  attempt.step = 'ended'
+  const dropped = await env.store.abortMultipartUpload(attempt.uploadID, attempt.key)
+  env.ctx.localLog.log('abortMultipartUpload', attempt.uploadID, dropped)
+}
+
+/** Removes `slice_cache/<digest>` with its slices; an empty or missing folder stays as it is. */
+async function removeSliceFolder({ ctx }: UploadTools, digest: string) {
+  if (!digest) return
+  const { files } = ctx.platform
+  const log = ctx.localLog
+  const folder = `_doc/${SLICE_FOLDER}/${digest}`
+  try {
+    await files.entry(folder)
+  } catch (failure) {
+    log.log(`读取目录失败：${failureText(failure)}`)
+    return
+  }
+  let entries
+  try {
+    entries = await files.list(folder)
+  } catch (failure) {
+    log.log(`读取文件失败：${failureText(failure)}`)
+    return
+  }
+  if (entries.length === 0) return
+  try {
+    await files.remove(folder, { recursive: true })
+    log.log('删除成功回调')
+  } catch (failure) {
+    log.log(`${failureText(failure)} ?!`)
+  }
+}
+
+export function createUploadAttempts(tools: UploadTools, init: () => Promise<void>): UploadAttempts {
+  const env = attemptEnv(tools)
+  const { ctx, state, toast, showModal } = env
+  const log = ctx.localLog
+
+  async function uploadVideo(index: number) {
+    if (!state.isInit) {
+      toast(TEXT.notReady)
+      void init()
+      return
+    }
+    if (state.uploading) {
+      log.log('上传进行中，忽略再次点击', index)
+      return
+    }
+    state.uploading = true
+    try {
+      state.selectIndex = index
+      if (checkedKey(env) === undefined) return
+      toast(TEXT.starting)
+      state.percent = 0
+      state.process = ''
+      state.sentPercent = 0
+      const path = state.videoHistory[index] ?? ''
+      // A recording keeps its digest beside it as it is written, so this is a read of a few bytes.
+      state.fileMd5 = await ctx.fileUtils.getFileMd5(path)
+      if (state.fileMd5 === '') {
+        // Without a digest there is no slice folder of its own to cut into (nor to remove afterwards).
+        await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${TEXT.unreadable} ${path}`)
+        return
+      }
+      ctx.platform.ui.showLoading({ title: TEXT.busy, mask: true })
+      await runAttempt(env, path)
+    } catch (error) {
+      // Every step answers rather than fails; anything else must still free the page.
+      log.error('上传出错', error)
+      env.endWith(`${TEXT.incomplete}${TEXT.incompleteTail}`)
+    } finally {
+      state.uploading = false
+    }
+  }
+
+  return {
+    uploadVideo,
+    videoSlice: (path) => runAttempt(env, path),
+    deleteSliceData: (digest) => removeSliceFolder(env, digest),
+    ...env.store,
+  }
+}
