@@ -83,6 +83,15 @@ function countdown() {
   }
 }
 
+/** The store holds exam videos only: the credentials it hands out reach no key outside this folder. */
+export const EXAM_VIDEO_PREFIX = 'Uploads/video/'
+
+/** A key below the exam-video folder, with no empty, "." or ".." name that could climb out of it. */
+export function isExamVideoKey(key: string): boolean {
+  if (!key.startsWith(EXAM_VIDEO_PREFIX)) return false
+  return key.slice(EXAM_VIDEO_PREFIX.length).split('/').every((name) => name !== '' && name !== '.' && name !== '..')
+}
+
 export function createStoreApp(options: StoreAppOptions): { app: Hono; switches: StoreSwitches } {
   const { bucket, keys, now, requests } = options
   const faults = countdown()
@@ -288,6 +297,7 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
       if (problem) throw new Refusal(problem.status, problem.code, problem.message)
       if (decodeURIComponent(bucketName) !== bucket.name) throw new Refusal(404, 'NoSuchBucket', 'The specified bucket does not exist', { BucketName: bucketName })
       if (key === '') throw new Refusal(405, 'MethodNotAllowed', 'This stand-in serves object and multipart operations only')
+      if (!isExamVideoKey(key)) throw new Refusal(403, 'AccessDenied', `Access Denied: keys below ${EXAM_VIDEO_PREFIX} only`)
       switch (operation) {
         case 'CreateMultipartUpload': {
           if (faults.take('initiate')) throw new Refusal(403, 'AccessDenied', 'Access Denied')

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { AwsClient } from 'aws4fetch'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startObjectStore, type ObjectStoreStandIn } from '.'
+import { isExamVideoKey } from './app'
 import { MIN_PART_BYTES } from './bucket'
 
 const APP_ORIGIN = 'http://127.0.0.1:5999'
@@ -78,15 +79,15 @@ describe('object store stand-in', () => {
     ['a wrong secret', { secret: 'not-the-secret' }, 403, 'SignatureDoesNotMatch'],
     ['a bucket that does not exist', { path: '/other-bucket/a.mp4?uploads' }, 404, 'NoSuchBucket'],
   ])('refuses %s', async (_case, change: { secret?: string; path?: string }, status, expected) => {
-    const answer = await s3('POST', change.path ?? '/exam-videos/a.mp4?uploads', { secret: change.secret })
+    const answer = await s3('POST', change.path ?? '/exam-videos/Uploads/video/a.mp4?uploads', { secret: change.secret })
     expect([answer.status, code(answer.text)]).toEqual([status, expected])
   })
 
   it('refuses an unsigned request and a body that does not match its signed payload hash', async () => {
-    const unsigned = await fetch(`http://${store.endpoints[0]}/exam-videos/a.mp4?uploads`, { method: 'POST' })
+    const unsigned = await fetch(`http://${store.endpoints[0]}/exam-videos/Uploads/video/a.mp4?uploads`, { method: 'POST' })
     expect([unsigned.status, code(await unsigned.text())]).toEqual([403, 'AccessDenied'])
-    const uploadId = await initiate('hash.mp4')
-    const answer = await s3('PUT', `/exam-videos/hash.mp4?partNumber=1&uploadId=${uploadId}`, {
+    const uploadId = await initiate('Uploads/video/hash.mp4')
+    const answer = await s3('PUT', `/exam-videos/Uploads/video/hash.mp4?partNumber=1&uploadId=${uploadId}`, {
       body: new Uint8Array([1, 2, 3]),
       headers: { 'x-amz-content-sha256': createHash('sha256').update('other').digest('hex') },
     })
@@ -94,11 +95,11 @@ describe('object store stand-in', () => {
   })
 
   it('checks Content-MD5 against the part body', async () => {
-    const uploadId = await initiate('digest.mp4')
+    const uploadId = await initiate('Uploads/video/digest.mp4')
     const bytes = randomBytes(1000)
-    const bad = await part('digest.mp4', uploadId, 1, bytes, 0, md5(randomBytes(10)).toString('base64'))
+    const bad = await part('Uploads/video/digest.mp4', uploadId, 1, bytes, 0, md5(randomBytes(10)).toString('base64'))
     expect([bad.status, code(bad.text)]).toEqual([400, 'BadDigest'])
-    const malformed = await part('digest.mp4', uploadId, 1, bytes, 0, 'not-a-digest')
+    const malformed = await part('Uploads/video/digest.mp4', uploadId, 1, bytes, 0, 'not-a-digest')
     expect([malformed.status, code(malformed.text)]).toEqual([400, 'InvalidDigest'])
     expect(store.openUploads().find((open) => open.uploadId === uploadId)?.parts).toEqual([])
   })
@@ -114,7 +115,7 @@ describe('object store stand-in', () => {
       ['a wrong ETag', [big, small], () => [{ partNumber: 1, etag: etag(big) }, { partNumber: 2, etag: etag(big) }], 'InvalidPart'],
       ['a part never sent', [big], () => [{ partNumber: 1, etag: etag(big) }, { partNumber: 2, etag: etag(small) }], 'InvalidPart'],
     ])('refuses %s with 400 and keeps the upload open', async (_case, bodies, listed, expected) => {
-      const key = `complete-${expected}-${bodies.length}.mp4`
+      const key = `Uploads/video/complete-${expected}-${bodies.length}.mp4`
       const uploadId = await initiate(key)
       for (const [i, bytes] of bodies.entries()) expect((await part(key, uploadId, i + 1, bytes)).status).toBe(200)
       const answer = await s3('POST', `/exam-videos/${key}?uploadId=${uploadId}`, { body: completeBody(listed(bodies.map((_, i) => i))) })
@@ -124,44 +125,65 @@ describe('object store stand-in', () => {
     })
 
     it('accepts a single part of any size, and an unknown upload id is NoSuchUpload', async () => {
-      const uploadId = await initiate('single.mp4')
-      const sent = await part('single.mp4', uploadId, 1, small)
-      const answer = await s3('POST', `/exam-videos/single.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]) })
+      const uploadId = await initiate('Uploads/video/single.mp4')
+      const sent = await part('Uploads/video/single.mp4', uploadId, 1, small)
+      const answer = await s3('POST', `/exam-videos/Uploads/video/single.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]) })
       expect(answer.status).toBe(200)
-      expect(store.object('single.mp4')?.size).toBe(small.length)
-      const again = await s3('POST', `/exam-videos/single.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: etag(small) }]) })
+      expect(store.object('Uploads/video/single.mp4')?.size).toBe(small.length)
+      const again = await s3('POST', `/exam-videos/Uploads/video/single.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: etag(small) }]) })
       expect([again.status, code(again.text)]).toEqual([404, 'NoSuchUpload'])
     })
   })
 
   describe('switches', () => {
     it('refuses the named part once, then takes it', async () => {
-      const uploadId = await initiate('switch.mp4')
+      const uploadId = await initiate('Uploads/video/switch.mp4')
       store.switches.refusePart(2)
       const bytes = randomBytes(100)
-      expect((await part('switch.mp4', uploadId, 1, bytes)).status).toBe(200)
-      const refused = await part('switch.mp4', uploadId, 2, bytes)
+      expect((await part('Uploads/video/switch.mp4', uploadId, 1, bytes)).status).toBe(200)
+      const refused = await part('Uploads/video/switch.mp4', uploadId, 2, bytes)
       expect([refused.status, code(refused.text)]).toEqual([500, 'InternalError'])
-      expect((await part('switch.mp4', uploadId, 2, bytes)).status).toBe(200)
+      expect((await part('Uploads/video/switch.mp4', uploadId, 2, bytes)).status).toBe(200)
     })
 
     it('refuses the initiate, and answers a completion with 200 and an <Error> body without completing', async () => {
       store.switches.refuseInitiate()
-      const refused = await s3('POST', '/exam-videos/x.mp4?uploads')
+      const refused = await s3('POST', '/exam-videos/Uploads/video/x.mp4?uploads')
       expect([refused.status, code(refused.text)]).toEqual([403, 'AccessDenied'])
 
-      const uploadId = await initiate('x.mp4')
-      const sent = await part('x.mp4', uploadId, 1, randomBytes(10))
+      const uploadId = await initiate('Uploads/video/x.mp4')
+      const sent = await part('Uploads/video/x.mp4', uploadId, 1, randomBytes(10))
       store.switches.completeWithErrorBody()
-      const answer = await s3('POST', `/exam-videos/x.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]) })
+      const answer = await s3('POST', `/exam-videos/Uploads/video/x.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]) })
       expect([answer.status, code(answer.text)]).toEqual([200, 'InternalError'])
-      expect(store.objectExists('x.mp4')).toBe(false)
+      expect(store.objectExists('Uploads/video/x.mp4')).toBe(false)
     })
+  })
+
+  it.each([
+    ['Uploads/video/year2026/1/345/1_7.mp4', true],
+    ['Uploads/video/../x.mp4', false],
+    ['Uploads/video/./x.mp4', false],
+    ['Uploads/video/', false],
+    ['uploads/video/x.mp4', false],
+  ])('takes %s for an exam-video key: %s', (key, expected) => {
+    expect(isExamVideoKey(key)).toBe(expected)
+  })
+
+  it.each([
+    ['outside the exam-video folder', 'other/x.mp4'],
+    ['beside it', 'Uploads/videos/x.mp4'],
+    ['naming the folder itself', 'Uploads/video'],
+    ['an empty folder name', 'Uploads/video//x.mp4'],
+  ])('refuses a key %s (%s) with AccessDenied', async (_, key) => {
+    const answer = await s3('POST', `/exam-videos/${key}?uploads`)
+    expect([answer.status, code(answer.text)]).toEqual([403, 'AccessDenied'])
+    expect(store.requests.at(-1)).toMatchObject({ operation: 'CreateMultipartUpload', key: decodeURIComponent(key) })
   })
 
   it('answers the app origin cross-origin and exposes ETag, and nobody else', async () => {
     const preflight = (origin: string) =>
-      fetch(`http://${store.endpoints[1]}/exam-videos/a.mp4?partNumber=1&uploadId=u`, {
+      fetch(`http://${store.endpoints[1]}/exam-videos/Uploads/video/a.mp4?partNumber=1&uploadId=u`, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-md5,x-amz-date,x-amz-content-sha256' },
       })
@@ -170,8 +192,8 @@ describe('object store stand-in', () => {
     expect(allowed.headers.get('access-control-allow-headers')).toContain('content-md5')
     expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull()
 
-    const uploadId = await initiate('cors.mp4')
-    const url = `http://${store.endpoints[0]}/exam-videos/cors.mp4?partNumber=1&uploadId=${uploadId}`
+    const uploadId = await initiate('Uploads/video/cors.mp4')
+    const url = `http://${store.endpoints[0]}/exam-videos/Uploads/video/cors.mp4?partNumber=1&uploadId=${uploadId}`
     const response = await fetch(await signer().sign(url, { method: 'PUT', body: 'abc', headers: { origin: APP_ORIGIN } }))
     expect(response.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag')
   })

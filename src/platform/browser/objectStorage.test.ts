@@ -72,49 +72,49 @@ describe('object-storage client', () => {
 
   it('aborts an upload with its parts, so the store holds nothing open, and answers a second abort with the refusal', async () => {
     const client = await ready('android')
-    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'gone.mp4' })
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/gone.mp4' })
     const progress: [number, number][] = []
-    await client.uploadPart({ file: await slice('gone.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key: 'gone.mp4', onProgress: (sent, total) => progress.push([sent, total]) })
+    await client.uploadPart({ file: await slice('gone.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key: 'Uploads/video/gone.mp4', onProgress: (sent, total) => progress.push([sent, total]) })
     expect(progress.at(-1)).toEqual([10, 10])
     expect(store.openUploads().some((open) => open.uploadId === uploadID)).toBe(true)
-    expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'gone.mp4' })).toEqual({ success: 1 })
+    expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'Uploads/video/gone.mp4' })).toEqual({ success: 1 })
     expect(store.openUploads().some((open) => open.uploadId === uploadID)).toBe(false)
     expect(store.requests.find((request) => request.operation === 'AbortMultipartUpload' && request.uploadId === uploadID)?.status).toBe(204)
-    expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'gone.mp4' })).toMatchObject({ success: 0, msg: expect.stringMatching(/^NoSuchUpload/) })
+    expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'Uploads/video/gone.mp4' })).toMatchObject({ success: 0, msg: expect.stringMatching(/^NoSuchUpload/) })
   })
 
   it('answers a wrong secret with success 0 and the store message', async () => {
     const client = await ready('android', { secret: 'wrong-secret-000' })
-    const answer = await client.initiateMultipartUpload({ bucketName, key: 'a.mp4' })
+    const answer = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/a.mp4' })
     expect(answer.success).toBe(0)
     expect(answer.msg).toMatch(/^SignatureDoesNotMatch: /)
   })
 
   it('counts a completion answered with 200 and an <Error> body as failed', async () => {
     const client = await ready('android')
-    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'b.mp4' })
-    const part = (await client.uploadPart({ file: await slice('b.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key: 'b.mp4' })) as AndroidPartAnswer
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/b.mp4' })
+    const part = (await client.uploadPart({ file: await slice('b.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key: 'Uploads/video/b.mp4' })) as AndroidPartAnswer
     store.switches.completeWithErrorBody()
-    const answer = await client.completeMultipartUpload({ uploadID: uploadID!, parts: [{ partNumber: 1, partETag: part.partETag!.eTag }], bucketName, key: 'b.mp4' })
+    const answer = await client.completeMultipartUpload({ uploadID: uploadID!, parts: [{ partNumber: 1, partETag: part.partETag!.eTag }], bucketName, key: 'Uploads/video/b.mp4' })
     expect(answer).toMatchObject({ success: 0, msg: expect.stringMatching(/^InternalError/) })
-    expect(store.objectExists('b.mp4')).toBe(false)
+    expect(store.objectExists('Uploads/video/b.mp4')).toBe(false)
   })
 
   it.each([
     ['a refused part', async (client: ObjectStorageClient, uploadID: string) => {
       store.switches.refusePart(1)
-      return client.uploadPart({ file: await slice('c.dat', randomBytes(10)), uploadID, partNumber: 1, bucketName, key: 'c.mp4' })
+      return client.uploadPart({ file: await slice('c.dat', randomBytes(10)), uploadID, partNumber: 1, bucketName, key: 'Uploads/video/c.mp4' })
     }, /^InternalError/],
     ['a slice file that is gone', (client: ObjectStorageClient, uploadID: string) =>
-      client.uploadPart({ file: files.paths.toAbsolute('_doc/slice_cache/t/none.dat'), uploadID, partNumber: 1, bucketName, key: 'c.mp4' }), /^读取切片失败/],
+      client.uploadPart({ file: files.paths.toAbsolute('_doc/slice_cache/t/none.dat'), uploadID, partNumber: 1, bucketName, key: 'Uploads/video/c.mp4' }), /^读取切片失败/],
     ['a store that does not answer', async (_client: ObjectStorageClient, uploadID: string) => {
       const dead = createObjectStorageClient({ files, shape: 'android' })
       await dead.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: '127.0.0.1:9' })
-      return dead.uploadPart({ file: await slice('d.dat', randomBytes(10)), uploadID, partNumber: 1, bucketName, key: 'c.mp4' })
+      return dead.uploadPart({ file: await slice('d.dat', randomBytes(10)), uploadID, partNumber: 1, bucketName, key: 'Uploads/video/c.mp4' })
     }, /^网络请求异常/],
   ])('answers %s with success 0 and a message', async (_case, run, msg) => {
     const client = await ready('android')
-    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'c.mp4' })
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/c.mp4' })
     const answer = await run(client, uploadID!)
     expect(answer.success).toBe(0)
     expect(answer.msg).toMatch(msg)
@@ -124,15 +124,15 @@ describe('object-storage client', () => {
     const sliceDigests = createSliceDigests()
     const client = createObjectStorageClient({ files, shape: 'android', sliceDigests })
     await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
-    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'e.mp4' })
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/e.mp4' })
     const bytes = randomBytes(100)
     const file = await slice('e.dat', bytes)
     // A digest that does not match the bytes: the store's refusal shows it was the one sent.
     sliceDigests.remember(file, { md5: createHash('md5').update('other').digest('hex'), size: 100 })
-    const refused = await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'e.mp4' })
+    const refused = await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'Uploads/video/e.mp4' })
     expect(refused.msg).toMatch(/^BadDigest/)
     sliceDigests.remember(file, { md5: createHash('md5').update('other').digest('hex'), size: 99 })
-    expect((await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'e.mp4' })).success).toBe(1)
+    expect((await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'Uploads/video/e.mp4' })).success).toBe(1)
   })
 
   it('answers before its set-up, and refuses a set-up without a secret or with an endpoint that is not a host', async () => {
