@@ -14,6 +14,7 @@ import type { StorageSpace } from '@/modules/storageSpace'
 import { isEmpty, isStrEmpty, util, type Util } from '@/modules/util'
 import type { PageHandle } from './pageStack'
 import { lazyService } from './lazyService'
+import type { PageAddress } from './pageTable'
 import type { RuntimeSettings } from './settings'
 import type { SupportServices } from './supportServices'
 import { createComponentConfig, type ComponentConfig } from '@/config/componentConfig'
@@ -80,11 +81,11 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform,
 
 /** Navigation as pages use it. */
 export interface Navigation {
-  navigateTo(url: string): Promise<void>
-  redirectTo(url: string): Promise<void>
+  navigateTo(url: PageAddress): Promise<void>
+  redirectTo(url: PageAddress): Promise<void>
   navigateBack(delta?: number): Promise<void>
-  switchTab(url: string): Promise<void>
-  reLaunch(url: string): Promise<void>
+  switchTab(url: PageAddress): Promise<void>
+  reLaunch(url: PageAddress): Promise<void>
   /** Replaces the page's title in its navigation bar. */
   setTitle(title: string): void
 }

@@ -13,7 +13,7 @@ export interface PageEntry {
   landscape?: boolean
 }
 
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   { path: 'pages/home/login', title: '在线考级登录', bar: 'red', root: true, pullDownRefresh: true },
   { path: 'pages/mine/mine', title: '个人主页', bar: 'red', root: true },
   { path: 'pages/mine/userInfo', title: '考生信息', bar: 'plain' },
@@ -44,12 +44,18 @@ export const PAGES: readonly PageEntry[] = [
   { path: 'pages/mine/detectMobile', title: '硬件检测', bar: 'plain' },
   { path: 'pages/mine/logger', title: '日志上传', bar: 'plain' },
   { path: 'pages/mine/yikao', title: '乐理在线考级', bar: 'plain' },
-]
+] as const satisfies readonly PageEntry[]
 
-export const ENTRY_PAGE = 'pages/home/login'
+/** The path of a page of the table: a mistyped path is a type error, not a placeholder at run time. */
+export type PagePath = (typeof PAGES)[number]['path']
+
+/** A page address as navigation takes it: "/" and a page path, with a query after "?" if any. */
+export type PageAddress = `/${PagePath}` | `/${PagePath}?${string}`
+
+export const ENTRY_PAGE: PagePath = 'pages/home/login'
 
 export interface TabEntry {
-  path: string
+  path: PagePath
   text: string
   icon: string
   selectedIcon: string
@@ -68,7 +74,7 @@ export const TAB_BAR = {
 
 export const BRAND_RED = '#BE0105'
 
-const byPath = new Map(PAGES.map((page) => [page.path, page]))
+const byPath = new Map<string, PageEntry>(PAGES.map((page) => [page.path, page]))
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import type { PageAddress, PagePath } from '@/app/pageTable'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
 import { createLoader, initialLoading, refusalText } from '@/modules/loading'
@@ -14,8 +15,8 @@ export interface HubVariant {
   steps(order: ExamOrder | null, count: number | undefined): HubStep[]
   /** The practice hub fetches the registration on load as well as on every show. */
   fetchOnLoad: boolean
-  recordingPages: { android: string; ios: string }
-  history: { path: string; withBatch: boolean }
+  recordingPages: { android: PageAddress; ios: PageAddress }
+  history: { path: `/${PagePath}`; withBatch: boolean }
   /** The practice hub shows its steps in a card with this title; the formal hub on a plain panel. */
   cardTitle: string
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import type { PageAddress } from '@/app/pageTable'
 import { getVideoNotice } from '@/modules/api'
 import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 
@@ -9,7 +10,7 @@ export const NOTICE_BUTTON_TEXT = '我已清楚，进入视频录制 '
 
 export interface NoticeVariant {
   /** The hub the notice leads to. */
-  hubPath: string
+  hubPath: PageAddress
 }
 
 export const FORMAL_NOTICE: NoticeVariant = { hubPath: '/pages/mine/videoREC' }

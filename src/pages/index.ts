@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '@/app/context'
+import type { PagePath } from '@/app/pageTable'
 import { ENTRY_MODULE } from './entry'
 
 /** A page that has been built: its view and its model, each loaded when first opened. */
@@ -8,11 +9,8 @@ export interface PageModule {
   model: () => Promise<{ default: PageFactory }>
 }
 
-/**
- * The built pages by path. A page of the page table that is missing here opens as a plain
- * placeholder that names it.
- */
-export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
+/** Every page of the page table, by path: the type check fails on a page left out or a path misspelt. */
+const BUILT = {
   'pages/home/login': ENTRY_MODULE,
   'pages/mine/mine': { view: () => import('./mine/mine.vue'), model: () => import('./mine/mine') },
   'pages/mine/userInfo': { view: () => import('./mine/userInfo.vue'), model: () => import('./mine/userInfo') },
@@ -45,4 +43,7 @@ export const PAGE_MODULES: Partial<Record<string, PageModule>> = {
   'pages/try/videoREC': { view: () => import('@/exam/HubView.vue'), model: () => import('./try/videoREC') },
   'pages/try/videoCamera': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./try/videoCamera') },
   'pages/try/videoCameraIOS': { view: () => import('@/exam/recording/RecordingView.vue'), model: () => import('./try/videoCameraIOS') },
-}
+} satisfies Record<PagePath, PageModule>
+
+/** Looked up by the path of an address, which may name no page at all. */
+export const PAGE_MODULES: Partial<Record<string, PageModule>> = BUILT

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
+import type { PagePath } from '@/app/pageTable'
 import { createLoader, initialLoading, refusalText } from '@/modules/loading'
 import { priceText } from '@/modules/util'
 import { getOrderList, isSuccess, isTrueFlag, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
@@ -97,7 +98,7 @@ export default function orderPage(ctx: PageContext) {
   }
 
   /** Video and practice recordings need an arranged exam room (status 3 or above). */
-  function openIfArranged(id: number, url: string) {
+  function openIfArranged(id: number, url: `/${PagePath}`) {
     const order = findOrder(id)
     if (!order) return
     if (Number(order.status) < ORDER_STATUS.awaitingExam) {
