@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,17 +7,20 @@ import type { BrowserContext } from 'playwright-core'
 import type { ServedApp } from './support/app'
 import { serveApp } from './support/app'
 import { CHROMIUM_ARGS_ASKING, launchBrowser, phoneContext } from './support/browser'
-import { cameraCall, createCameraView, namesOf, privateFileSize, readPrivateFile } from './support/cameraPage'
+import { cameraCall, createCameraView, createHarnessCameraView, namesOf, readPrivateFile, readThroughFiles, sizeThroughFiles } from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
-import { persistentPhone } from './support/harness'
+import { harnessSettings, persistentPhone, serveHarness, type Harness } from './support/harness'
 
 let app: ServedApp
+let harness: Harness
 const scratch = mkdtempSync(join(tmpdir(), 'camera-e2e-'))
+const NO_CLOUD = { spaceId: 'e2e-space', clientSecret: 'e2e-client-secret', endpoint: 'http://127.0.0.1:9' }
 beforeAll(async () => {
-  app = await serveApp()
+  ;[app, harness] = await Promise.all([serveApp(), serveHarness()])
 })
 afterAll(async () => {
   await app?.close()
+  await harness?.close()
   rmSync(scratch, { recursive: true, force: true })
 })
 
@@ -97,10 +101,13 @@ describe('camera view in Chromium with the fake camera', () => {
     })
   })
 
-  it('keeps all but the last seconds of a recording whose tab is killed', async () => {
+  // Sync access handles are Chromium's own writer (the app as it runs); the part files of engines
+  // without them are forced in the files harness.
+  it.each(['sync-handle', 'chunk-files'] as const)('keeps all but the last seconds of a recording whose tab is killed (%s writer)', async (writer) => {
     await withPersistentPhone(async (context) => {
       const page = await context.newPage()
-      await createCameraView(page, app.url)
+      const open = (into: typeof page) => (writer === 'sync-handle' ? createCameraView(into, app.url) : createHarnessCameraView(into, harness.server.url, harnessSettings(NO_CLOUD), writer))
+      await open(page)
       await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })
       const path = '/opfs/doc/tesmora/killed.mp4'
       expect(await cameraCall(page, 'startRecord', { ...RECORD, path })).toMatchObject({ success: 1 })
@@ -108,7 +115,7 @@ describe('camera view in Chromium with the fake camera', () => {
       const sizes: number[] = []
       for (let i = 0; i < 4; i++) {
         await sleep(1500)
-        sizes.push(await privateFileSize(page, namesOf(path)))
+        sizes.push(await sizeThroughFiles(page, path))
       }
       const killedAfter = (Date.now() - startedAt) / 1000
       // The renderer goes down with its file worker, as when the system kills the tab.
@@ -119,27 +126,38 @@ describe('camera view in Chromium with the fake camera', () => {
       await crashed
 
       const reader = await context.newPage()
-      await reader.goto(app.url)
-      const kept = saved('killed.mp4', await readPrivateFile(reader, namesOf(path)))
+      await open(reader)
+      const kept = saved(`killed-${writer}.mp4`, await readThroughFiles(reader, path))
       const keptUntil = lastVideoFrameEnd(kept)
-      console.log(`sizes while recording ${sizes.join(', ')}; killed after ${killedAfter.toFixed(2)} s, frames kept up to ${keptUntil.toFixed(2)} s`)
+      console.log(`${writer}: sizes while recording ${sizes.join(', ')}; killed after ${killedAfter.toFixed(2)} s, frames kept up to ${keptUntil.toFixed(2)} s`)
       expect(sizes.every((size, i) => i === 0 || size > sizes[i - 1])).toBe(true)
       expect(probe(kept).streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video'])
       expect(keptUntil).toBeGreaterThan(killedAfter - 2.5)
       expect(keptUntil).toBeLessThanOrEqual(killedAfter + 0.5)
+      if (writer === 'chunk-files') {
+        // The next file worker joins the parts the dead page left: the file itself then holds it all.
+        await reader.evaluate(() => window.harness.services.fileUtils.getFileMd5('file:///opfs/doc/tesmora/killed.mp4'))
+        expect(await readPrivateFile(reader, namesOf(path))).toEqual(await readFile(kept))
+        expect(await reader.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('.parts').then(async (folder) => {
+          const names: string[] = []
+          for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+          return names
+        }))).toEqual([])
+      }
     })
   })
 
-  it('stops at once when the storage is full, tells it, and answers the whole chunks written before as the take', async () => {
+  it.each(['sync-handle', 'chunk-files'] as const)('stops at once when the storage is full, tells it, and answers the whole chunks written before as the take (%s writer)', async (writer) => {
     await withPersistentPhone(async (context) => {
       const page = await context.newPage()
-      await createCameraView(page, app.url)
+      if (writer === 'sync-handle') await createCameraView(page, app.url)
+      else await createHarnessCameraView(page, harness.server.url, harnessSettings(NO_CLOUD), writer)
       await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })
       const session = await context.newCDPSession(page)
       // The browser grants a growing file its space about a mebibyte at a time: this much takes
       // the first grant and refuses the second.
       const quota = 1_200_000
-      await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: quota })
+      await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: quota })
       const path = '/opfs/doc/tesmora/full.mp4'
       await page.evaluate(() => {
         const view = (window as unknown as { __cameraView: { onInterruption(listener: (told: unknown) => void): void } }).__cameraView
@@ -151,18 +169,18 @@ describe('camera view in Chromium with the fake camera', () => {
       let sameSince = Date.now()
       while (Date.now() - sameSince < 3000) {
         await sleep(500)
-        const now = await privateFileSize(page, namesOf(path))
+        const now = await sizeThroughFiles(page, path)
         if (now !== size) [size, sameSince] = [now, Date.now()]
       }
       expect(await page.evaluate(() => (window as unknown as { __told?: unknown }).__told)).toEqual({ cause: 'storage', msg: expect.stringContaining('storage is full') })
       const answer = await cameraCall(page, 'stopRecord')
       expect(answer).toMatchObject({ success: 1, path, interrupted: 'storage' })
       expect(answer.msg).toContain('storage is full')
-      const bytes = await readPrivateFile(page, namesOf(path))
+      const bytes = await readThroughFiles(page, path)
       expect(bytes.length).toBeLessThanOrEqual(quota)
-      const kept = saved('full.mp4', bytes)
+      const kept = saved(`full-${writer}.mp4`, bytes)
       const keptUntil = lastVideoFrameEnd(kept)
-      console.log(`full storage: ${answer.msg}; kept ${bytes.length} bytes, ${keptUntil.toFixed(2)} s`)
+      console.log(`${writer}, full storage: ${answer.msg}; kept ${bytes.length} bytes, ${keptUntil.toFixed(2)} s`)
       expect(keptUntil).toBeGreaterThan(1)
       // Whole fragments only: the container's own duration agrees with the frames that are there.
       expect(Math.abs(probe(kept).duration - keptUntil)).toBeLessThan(0.2)

@@ -5,12 +5,16 @@
 import { createAppServices, type AppServices } from '@/app/context'
 import { APP } from '@/app/identity'
 import { parseSettings } from '@/app/settings'
-import { createBrowserPlatform } from '@/platform/browser'
+import { createBrowserPlatform, type BrowserPlatformOptions } from '@/platform/browser'
+import type { OpfsFiles } from '@/platform/browser/opfs'
+import type { FileWriterKind } from '@/platform/browser/opfsWriters'
 import { PATTERN_CHUNK_BYTES, patternBytes } from '../support/pattern'
 
 export interface Harness {
   services: AppServices
-  start(settings: unknown): void
+  start(settings: unknown, options?: BrowserPlatformOptions): void
+  /** The writer the file worker took. */
+  writerKind(): Promise<FileWriterKind>
   /** The pattern the tests compare with, made in the page. */
   patternBytes: typeof patternBytes
   /** Writes `size` pattern bytes to a file through the platform's writer. */
@@ -35,8 +39,11 @@ window.harness = {
     if (!services) throw new Error('harness.start(settings) first')
     return services
   },
-  start(settings) {
-    services = createAppServices(parseSettings(settings), createBrowserPlatform(window, APP))
+  start(settings, options) {
+    services = createAppServices(parseSettings(settings), createBrowserPlatform(window, APP, options))
+  },
+  writerKind() {
+    return (window.harness.services.platform.files as OpfsFiles).writerKind()
   },
   async writePattern(path, size, seed) {
     const writer = await window.harness.services.platform.files.openWriter(path)

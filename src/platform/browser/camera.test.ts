@@ -64,6 +64,8 @@ class FakeMediaDevices {
 
 class FakeRecorder extends EventTarget {
   static supported = ['video/mp4;codecs=avc1,opus', 'video/mp4']
+  /** Bytes of the last chunk, handed out at the stop. */
+  static lastChunk = 10
   static made: FakeRecorder[] = []
   static isTypeSupported = (type: string) => FakeRecorder.supported.includes(type)
   state: 'inactive' | 'recording' = 'inactive'
@@ -91,7 +93,7 @@ class FakeRecorder extends EventTarget {
     this.stopCalls++
     this.state = 'inactive'
     setTimeout(() => {
-      this.emit(10)
+      this.emit(FakeRecorder.lastChunk)
       this.dispatchEvent(new Event('stop'))
     }, 5)
   }
@@ -249,6 +251,20 @@ describe('recording', () => {
     expect(answer).toMatchObject({ success: 1, path: recordOptions.path, interrupted: 'storage' })
     expect(answer.msg).toContain('storage is full')
     expect(files.opened[0]).toMatchObject({ chunks: [1000], state: 'closed' })
+  })
+
+  it('answers the stop of a recording that never got a byte with a failure', async () => {
+    const { view, files } = setup()
+    FakeRecorder.lastChunk = 0
+    try {
+      await openAndStart(view)
+      const answer = await view.stopRecord()
+      expect(answer).toMatchObject({ success: 0, path: recordOptions.path })
+      expect(answer.msg).toContain('the recording is empty')
+      expect(files.opened[0]).toMatchObject({ chunks: [], state: 'closed' })
+    } finally {
+      FakeRecorder.lastChunk = 10
+    }
   })
 
   it('a full disk before the first chunk leaves no take: the stop fails', async () => {

@@ -301,7 +301,9 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
             closeFailure = `the recording could not be completed: ${failureMessage(error)}`
           }
           if (recording === current) recording = null
-          const msg = failure ?? closeFailure
+          // A recorder that handed out nothing (a media back-end short of an element, as seen in
+          // WebKit) leaves an empty file, which is no recording.
+          const msg = failure ?? closeFailure ?? (written === 0 ? 'the recording is empty: the recorder handed out no data' : undefined)
           // A full disk keeps the whole fragments written before it: that file is the take.
           if (storageFull && !closeFailure && written > 0) return { success: 1, msg, path, interrupted: 'storage' }
           return msg ? { success: 0, msg, path } : { success: 1, path }

@@ -8,16 +8,26 @@ import { lazyFacility } from './lazy'
 import { createBrowserAlbum, createBrowserAudio } from './media'
 import { createMemoryFiles, withMemoryFiles } from './memoryFiles'
 import { OPFS_ROOT } from './opfsProtocol'
+import type { FileWriterChoice } from './opfsWriters'
 import { createPathConverter } from '../paths'
 import { createBrowserStorage } from './storage'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
 import { createBrowserVideo } from './video'
 
-export function createBrowserPlatform(win: Window, identity: AppIdentity): Platform {
+export interface BrowserPlatformOptions {
+  /** How private files are written; `auto` (the default) takes the engine's best. Tests force either. */
+  fileWriter?: FileWriterChoice
+}
+
+export function createBrowserPlatform(win: Window, identity: AppIdentity, options: BrowserPlatformOptions = {}): Platform {
+  const writer = options.fileWriter ?? 'auto'
   // The private files' code loads with their first use; their path forms are known at once.
   const files = lazyFacility(
-    () => Promise.all([import('./opfs'), import('./videoInfo')]).then(([opfs, info]) => opfs.createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: info.createVideoInfoReader(win.document) })),
+    () =>
+      Promise.all([import('./opfs'), import('./videoInfo')]).then(([opfs, info]) =>
+        opfs.createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: info.createVideoInfoReader(win.document), writer }),
+      ),
     { paths: createPathConverter(OPFS_ROOT) },
   )
   const ui = createBrowserUi({ native: { alert: (message) => win.alert(message), confirm: (message) => win.confirm(message) } })
@@ -38,7 +48,9 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
     permissions: lazyFacility(() => import('./permissions').then((m) => m.createBrowserPermissions({ navigator: win.navigator, ui }))),
     cloud: lazyFacility(() => import('./cloud').then((m) => m.createBrowserCloudTransport())),
     // The facilities of the recording, upload and registration pages load with their first use.
-    slicer: lazyFacility(() => import('./slicer').then((m) => sliceDigests().then((digests) => m.createBrowserSlicer({ paths: files.paths, digests })))),
+    slicer: lazyFacility(() =>
+      import('./slicer').then((m) => sliceDigests().then((digests) => m.createBrowserSlicer({ paths: files.paths, digests, writer }))),
+    ),
     // The page reads a part's entity tag in the shape of its system's native client.
     objectStorage: lazyFacility(() =>
       Promise.all([import('./objectStorage'), sliceDigests()]).then(([m, digests]) =>
@@ -57,7 +69,9 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity): Platf
       create: (host) =>
         lazyFacility(() =>
           import('./camera').then((m) =>
-            m.createBrowserCamera(win, { files, now: () => new Date(clock.now()), report: (message) => console.error(message) }).create(host),
+            m
+              .createBrowserCamera(win, { files, now: () => new Date(clock.now()), report: (message) => console.error(message) })
+              .create(host),
           ),
         ),
     },

@@ -2,7 +2,9 @@ import type { FileEntry, FileFailure, FileWriter, PrivateFiles, VideoInfo } from
 import { createPathConverter, lastName, PathError } from '../paths'
 import { keptDigestName } from '../keptDigest'
 import { directoryAt, opfsFailure } from './opfsHandles'
+import { currentFile, dropParts, dropPartsUnder, PARTS_ROOT } from './opfsParts'
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './opfsProtocol'
+import type { FileWriterChoice, FileWriterKind } from './opfsWriters'
 
 /** Where this store's files appear in absolute paths; the documents area is its folder "doc". */
 export { OPFS_ROOT } from './opfsProtocol'
@@ -16,12 +18,19 @@ export interface OpfsOptions {
   createWorker?: () => Worker
   /** Reads a video's information from its file (needs a media element, so the page's document). */
   readVideoInfo: (file: File) => Promise<VideoInfo>
+  /** The writer the file worker uses; `auto` (the default) takes sync access handles where they work. */
+  writer?: FileWriterChoice
+}
+
+export interface OpfsFiles extends PrivateFiles {
+  /** The writer the file worker took (sync access handles, or part files where there are none). */
+  writerKind(): Promise<FileWriterKind>
 }
 
 const defaultWorker = () => new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' })
 
 /** The private file system over the browser's origin private file system. */
-export function createOpfsFiles({ storage, createWorker = defaultWorker, readVideoInfo }: OpfsOptions): PrivateFiles {
+export function createOpfsFiles({ storage, createWorker = defaultWorker, readVideoInfo, writer: writerChoice = 'auto' }: OpfsOptions): OpfsFiles {
   const paths = createPathConverter(OPFS_ROOT)
   let rootPromise: Promise<FileSystemDirectoryHandle> | undefined
   const root = () => (rootPromise ??= storage.getDirectory())
@@ -59,7 +68,7 @@ export function createOpfsFiles({ storage, createWorker = defaultWorker, readVid
       const id = nextId++
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
       try {
-        startWorker().postMessage({ id, ...request } as WorkerMessage, transfer)
+        startWorker().postMessage({ id, writerChoice, ...request } as WorkerMessage, transfer)
       } catch (error) {
         pending.delete(id)
         reject(opfsFailure(error))
@@ -99,7 +108,7 @@ export function createOpfsFiles({ storage, createWorker = defaultWorker, readVid
   async function fileOf(path: string): Promise<File> {
     const { handle } = await handleAt(path)
     if (handle.kind !== 'file') throw { code: 'TypeMismatchError', message: `"${path}" is a folder` } satisfies FileFailure
-    return (handle as FileSystemFileHandle).getFile()
+    return currentFile(await root(), paths.segments(path), handle as FileSystemFileHandle)
   }
 
   return {
@@ -112,9 +121,9 @@ export function createOpfsFiles({ storage, createWorker = defaultWorker, readVid
       }),
     stat: (path) =>
       failing(async () => {
-        const { handle } = await handleAt(path)
+        const { handle, names } = await handleAt(path)
         if (handle.kind === 'directory') return { isFile: false, isDirectory: true, size: 0 }
-        const file = await (handle as FileSystemFileHandle).getFile()
+        const file = await currentFile(await root(), names, handle as FileSystemFileHandle)
         return { isFile: true, isDirectory: false, size: file.size, modificationTime: new Date(file.lastModified) }
       }),
     list: (path) =>
@@ -122,7 +131,11 @@ export function createOpfsFiles({ storage, createWorker = defaultWorker, readVid
         const names = paths.segments(path)
         const folder = (await directoryAt(await root(), names, false)) as IterableFolder
         const entries: FileEntry[] = []
-        for await (const [name, handle] of folder.entries()) entries.push(entryRecord([...names, name], handle.kind))
+        for await (const [name, handle] of folder.entries()) {
+          // The store's own bookkeeping, not a file of the app's.
+          if (names.length === 0 && name === PARTS_ROOT) continue
+          entries.push(entryRecord([...names, name], handle.kind))
+        }
         return entries
       }),
     mkdir: (path) =>
@@ -138,6 +151,9 @@ export function createOpfsFiles({ storage, createWorker = defaultWorker, readVid
         const name = names[names.length - 1]
         await parent.removeEntry(name, { recursive: options.recursive ?? false })
         if (handle.kind === 'file') await parent.removeEntry(keptDigestName(name)).catch(() => {})
+        // Unjoined parts of what was removed must not bring it back.
+        if (handle.kind === 'file') await dropParts(await root(), names)
+        else await dropPartsUnder(await root(), names)
       }),
     openWriter: (path, options = {}) =>
       failing(async () => {
@@ -162,5 +178,6 @@ export function createOpfsFiles({ storage, createWorker = defaultWorker, readVid
       }),
     digest: (path, algorithm) => failing(() => call({ op: 'digest', path: paths.segments(path), algorithm })),
     videoInfo: (path) => failing(async () => readVideoInfo(await fileOf(path))),
+    writerKind: () => failing(() => call({ op: 'writerKind' })),
   }
 }

@@ -1,101 +1,77 @@
 /**
  * The file worker: the one place that reads and writes file bytes. Synchronous access handles
- * exist only in workers; they read straight into a reused buffer (digests and copies stay
- * flat in memory whatever the file size) and make every written chunk durable at once
- * (`flush`), where a writable stream would replace the file only when closed.
+ * exist only in workers; they read straight into a reused buffer (digests and copies stay flat in
+ * memory whatever the file size) and make every written chunk durable at once (`flush`). Where the
+ * engine has none, writable streams write part files instead (./opfsParts): each chunk is durable
+ * as soon as its own small file is closed.
  */
-import { DIGEST_CHUNK_BYTES, digestRanges, type RangeReader } from '../digest'
-import { createRunningMd5, keptDigestName, keptDigestText, keptMd5, type RunningMd5 } from '../keptDigest'
+import { DIGEST_CHUNK_BYTES, digestRanges } from '../digest'
+import { createRunningMd5, keptDigestName, keptDigestText, keptMd5 } from '../keptDigest'
 import { fileAt, opfsFailure, sameNames } from './opfsHandles'
+import { currentFile, dropParts, joinAbandoned, type WriterLocks } from './opfsParts'
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './opfsProtocol'
-import { accessHandle, type SyncAccessHandle } from './syncAccess'
+import {
+  openAppendingWriter,
+  openRangeReader,
+  openWholeFile,
+  writerKindOf,
+  type AppendingWriter,
+  type FileWriterChoice,
+  type FileWriterKind,
+} from './opfsWriters'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null
   postMessage(message: WorkerReply): void
-  navigator: Navigator
+  navigator: Navigator & { locks?: WriterLocks }
 }
 
 const scope = self as unknown as WorkerScope
 let rootPromise: Promise<FileSystemDirectoryHandle> | undefined
 const root = () => (rootPromise ??= scope.navigator.storage.getDirectory())
+const writerKind = writerKindOf(root)
+// Parts that a page which died while writing left behind are joined before anything else is done.
+let recovered: Promise<void> | undefined
+const recover = () =>
+  (recovered ??= root()
+    .then((folder) => joinAbandoned(folder, scope.navigator.locks))
+    .catch(() => {}))
 
-/** A reader over a file: a read-only access handle where one can be had, else ranges of its Blob. */
-async function openReader(file: FileSystemFileHandle): Promise<{ read: RangeReader; close(): void }> {
-  try {
-    const access = await accessHandle(file, 'read-only')
-    return { read: (into, at) => access.read(into, { at }), close: () => access.close() }
-  } catch {
-    // Locked by a writer, or no access handles: a Blob still reads in ranges.
-    const blob = await file.getFile()
-    return {
-      async read(into, at) {
-        if (at >= blob.size) return 0
-        const part = new Uint8Array(await blob.slice(at, at + into.length).arrayBuffer())
-        into.set(part)
-        return part.length
-      },
-      close() {},
-    }
-  }
-}
-
-interface OpenWriter {
-  access: SyncAccessHandle
-  folder: FileSystemDirectoryHandle
-  name: string
-  append: boolean
-  startSize: number
-  position: number
-  /** Fed with every chunk written, when the writer keeps the file's digest. */
-  md5?: RunningMd5
-}
-
-const writers = new Map<number, OpenWriter>()
+const writers = new Map<number, AppendingWriter>()
 let nextWriter = 1
 
-function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number) {
-  let written = 0
-  try {
-    written = access.write(bytes, { at })
-  } finally {
-    // A chunk is written whole or not at all: a cut-off piece at the end would spoil the file's last
-    // fragment for players that read it.
-    if (written !== bytes.length) access.truncate(at)
-  }
-  if (written !== bytes.length) throw { code: 'QuotaExceededError', message: `only ${written} of ${bytes.length} bytes could be written` }
-}
-
-function writerOf(id: number): OpenWriter {
+function writerOf(id: number): AppendingWriter {
   const writer = writers.get(id)
   if (!writer) throw { code: 'InvalidStateError', message: 'the file is already closed' }
   return writer
 }
 
-/** The MD5 kept beside the file, when it still describes the file. */
-async function keptMd5Of(folder: FileSystemDirectoryHandle, file: FileSystemFileHandle, name: string): Promise<string | undefined> {
+/** The MD5 kept beside the file, when it still describes the file as readers see it. */
+async function keptMd5Of(names: readonly string[]): Promise<string | undefined> {
+  const { folder, file, name } = await fileAt(await root(), names, false)
   let text: string
   try {
     text = await (await (await folder.getFileHandle(keptDigestName(name))).getFile()).text()
   } catch {
     return undefined
   }
-  const current = await file.getFile()
+  const current = await currentFile(await root(), names, file)
   return keptMd5(text, { size: current.size, lastModified: current.lastModified })
 }
 
 /** Keeps the file's MD5 beside it with its size and time as they are now; best effort. */
-async function keepMd5(folder: FileSystemDirectoryHandle, name: string, md5: string): Promise<void> {
+async function keepMd5(names: readonly string[], md5: string, kind: FileWriterKind): Promise<void> {
   try {
-    const current = await (await folder.getFileHandle(name)).getFile()
+    const { folder, file, name } = await fileAt(await root(), names, false)
+    const current = await currentFile(await root(), names, file)
     const record = new TextEncoder().encode(keptDigestText({ md5, size: current.size, lastModified: current.lastModified }))
-    const access = await accessHandle(await folder.getFileHandle(keptDigestName(name), { create: true }), 'readwrite')
+    const writer = await openWholeFile(await folder.getFileHandle(keptDigestName(name), { create: true }), kind)
     try {
-      access.truncate(0)
-      writeAll(access, record, 0)
-      access.flush()
-    } finally {
-      access.close()
+      await writer.write(record, 0)
+      await writer.close()
+    } catch (error) {
+      await writer.abort()
+      throw error
     }
   } catch {
     // Without the record the digest is taken from the file's bytes when asked for.
@@ -104,18 +80,19 @@ async function keepMd5(folder: FileSystemDirectoryHandle, name: string, md5: str
 
 const forgetMd5 = (folder: FileSystemDirectoryHandle, name: string) => folder.removeEntry(keptDigestName(name)).catch(() => {})
 
-async function copy(from: string[], to: string[]) {
+async function copy(from: string[], to: string[], choice: FileWriterChoice) {
   if (sameNames(from, to)) return null
-  const source = await fileAt(await root(), from, false)
-  const sourceMd5 = await keptMd5Of(source.folder, source.file, source.name)
+  const kind = await writerKind(choice)
+  const sourceMd5 = await keptMd5Of(from)
   // The bytes pass through here anyway: digesting them on the way spares the copy a second read.
   const running = sourceMd5 ? undefined : await createRunningMd5()
-  const reader = await openReader(source.file)
+  const reader = await openRangeReader(await root(), from, kind)
   try {
     const target = await fileAt(await root(), to, true)
-    const access = await accessHandle(target.file, 'readwrite')
+    // The copy replaces whatever the target was, its unjoined parts too.
+    await dropParts(await root(), to)
+    const writer = await openWholeFile(target.file, kind)
     try {
-      access.truncate(0)
       const buffer = new Uint8Array(DIGEST_CHUNK_BYTES)
       let offset = 0
       for (;;) {
@@ -123,31 +100,48 @@ async function copy(from: string[], to: string[]) {
         if (count <= 0) break
         const bytes = count === buffer.length ? buffer : buffer.subarray(0, count)
         running?.update(bytes)
-        writeAll(access, bytes, offset)
+        await writer.write(bytes, offset)
         offset += count
       }
-      access.flush()
-      access.close()
+      await writer.close()
     } catch (error) {
-      access.close()
+      await writer.abort()
       await target.folder.removeEntry(target.name).catch(() => {})
       await forgetMd5(target.folder, target.name)
       throw error
     }
-    await keepMd5(target.folder, target.name, sourceMd5 ?? running!.digest())
+    await keepMd5(to, sourceMd5 ?? running!.digest(), kind)
   } finally {
     reader.close()
   }
   return null
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
+/** A writer that digests what it writes and keeps the MD5 beside the file when it closes. */
+async function digesting(writer: AppendingWriter, names: readonly string[], kind: FileWriterKind): Promise<AppendingWriter> {
+  const md5 = await createRunningMd5()
+  return {
+    async write(bytes) {
+      await writer.write(bytes)
+      md5.update(bytes)
+    },
+    async close() {
+      await writer.close()
+      await keepMd5(names, md5.digest(), kind)
+    },
+    abort: () => writer.abort(),
+  }
+}
+
+async function handle(request: WorkerRequest, choice: FileWriterChoice): Promise<unknown> {
+  await recover()
   switch (request.op) {
+    case 'writerKind':
+      return writerKind(choice)
     case 'digest': {
-      const { folder, file, name } = await fileAt(await root(), request.path, false)
-      const kept = request.algorithm === 'md5' ? await keptMd5Of(folder, file, name) : undefined
+      const kept = request.algorithm === 'md5' ? await keptMd5Of(request.path) : undefined
       if (kept) return kept
-      const reader = await openReader(file)
+      const reader = await openRangeReader(await root(), request.path, await writerKind(choice))
       try {
         return await digestRanges(reader.read, request.algorithm)
       } finally {
@@ -155,53 +149,47 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       }
     }
     case 'copy':
-      return copy(request.from, request.to)
+      return copy(request.from, request.to, choice)
     case 'open': {
-      const { folder, file, name } = await fileAt(await root(), request.path, true)
-      const access = await accessHandle(file, 'readwrite')
+      const kind = await writerKind(choice)
+      const writer = await openAppendingWriter({
+        root: await root(),
+        names: request.path,
+        append: request.append,
+        kind,
+        locks: scope.navigator.locks,
+      })
       if (!request.append) {
-        access.truncate(0)
         // Whatever was kept of the file's earlier bytes no longer holds.
+        const { folder, name } = await fileAt(await root(), request.path, false)
         await forgetMd5(folder, name)
       }
-      const startSize = access.getSize()
       const id = nextWriter++
-      const md5 = request.keepDigest && !request.append ? await createRunningMd5() : undefined
-      writers.set(id, { access, folder, name, append: request.append, startSize, position: startSize, md5 })
+      writers.set(id, request.keepDigest && !request.append ? await digesting(writer, request.path, kind) : writer)
       return id
     }
-    case 'write': {
-      const writer = writerOf(request.writer)
-      const bytes = new Uint8Array(request.chunk)
-      writeAll(writer.access, bytes, writer.position)
-      writer.md5?.update(bytes)
-      writer.position += bytes.length
-      writer.access.flush()
+    case 'write':
+      await writerOf(request.writer).write(new Uint8Array(request.chunk))
       return null
-    }
     case 'close': {
       const writer = writerOf(request.writer)
       writers.delete(request.writer)
-      writer.access.flush()
-      writer.access.close()
-      if (writer.md5) await keepMd5(writer.folder, writer.name, writer.md5.digest())
+      await writer.close()
       return null
     }
     case 'abort': {
       const writer = writers.get(request.writer)
       if (!writer) return null
       writers.delete(request.writer)
-      if (writer.append) writer.access.truncate(writer.startSize)
-      writer.access.close()
-      if (!writer.append) await writer.folder.removeEntry(writer.name).catch(() => {})
+      await writer.abort()
       return null
     }
   }
 }
 
 scope.onmessage = (event) => {
-  const { id, ...request } = event.data
-  handle(request as WorkerRequest).then(
+  const { id, writerChoice, ...request } = event.data
+  handle(request as WorkerRequest, writerChoice).then(
     (value) => scope.postMessage({ id, ok: true, value }),
     (error: unknown) => scope.postMessage({ id, ok: false, error: opfsFailure(error) }),
   )

@@ -1,4 +1,5 @@
 import type { DigestAlgorithm, FileFailure } from '../files'
+import type { FileWriterChoice, FileWriterKind } from './opfsWriters'
 
 /** Where the private files appear in absolute paths. */
 export const OPFS_ROOT = '/opfs'
@@ -14,6 +15,7 @@ export type WorkerRequest =
   | { op: 'write'; writer: number; chunk: ArrayBuffer }
   | { op: 'close'; writer: number }
   | { op: 'abort'; writer: number }
+  | { op: 'writerKind' }
 
 export interface WorkerResults {
   digest: string
@@ -22,8 +24,10 @@ export interface WorkerResults {
   write: null
   close: null
   abort: null
+  writerKind: FileWriterKind
 }
 
-export type WorkerMessage = { id: number } & WorkerRequest
+/** `writerChoice`: which writer the page asks for; every message carries it, the worker decides once. */
+export type WorkerMessage = { id: number; writerChoice: FileWriterChoice } & WorkerRequest
 
 export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: FileFailure }

@@ -1,6 +1,7 @@
 import type { PathConverter } from '../paths'
 import { sliceAnswer, sliceFailure, sliceOptionsProblem, sliceRecord, type SliceDigests } from '../slicing'
 import { SLICE_STOPPED_TEXT, type FileSlicer, type SliceAnswer } from '../upload'
+import type { FileWriterChoice } from './opfsWriters'
 import type { SlicerReply, SlicerRequest, SlicerStop } from './slicerProtocol'
 
 type SliceProgressReply = Extract<SlicerReply, { slice: number }>
@@ -13,7 +14,18 @@ const defaultWorker = () => new Worker(new URL('./slicer.worker.ts', import.meta
  * digests each slice as it passes; the digests go to `digests` for the upload's Content-MD5, each
  * as its slice is reported, so a slice can be sent while the next ones are still being cut.
  */
-export function createBrowserSlicer({ paths, digests, createWorker = defaultWorker }: { paths: PathConverter; digests?: SliceDigests; createWorker?: () => Worker }): FileSlicer {
+export function createBrowserSlicer({
+  paths,
+  digests,
+  createWorker = defaultWorker,
+  writer = 'auto',
+}: {
+  paths: PathConverter
+  digests?: SliceDigests
+  createWorker?: () => Worker
+  /** The writer of the slice files, as for the private files (opfs.ts). */
+  writer?: FileWriterChoice
+}): FileSlicer {
   let worker: Worker | undefined
   let nextId = 1
   const pending = new Map<number, { resolve(reply: SlicerFinal): void; onSlice(reply: SliceProgressReply): void }>()
@@ -66,7 +78,7 @@ export function createBrowserSlicer({ paths, digests, createWorker = defaultWork
       watch.signal?.addEventListener('abort', stop, { once: true })
       const reply = await new Promise<SlicerFinal>((resolve) => {
         pending.set(id, { resolve, onSlice })
-        const request: SlicerRequest = { id, source, folder, sliceSize: options.sliceSize, suffix: options.sliceSuffixName, displayPath: options.pathFileName }
+        const request: SlicerRequest = { id, writerChoice: writer, source, folder, sliceSize: options.sliceSize, suffix: options.sliceSuffixName, displayPath: options.pathFileName }
         try {
           started().postMessage(request)
         } catch (error) {

@@ -1,14 +1,15 @@
 /**
  * The slicer worker: cuts a private file into slice files. Reads go through a read-only
- * synchronous access handle (or ranges of the file's Blob when the file is locked), writes through
- * a synchronous access handle per slice, one reused buffer in between: the file is never read
- * whole, and memory stays flat whatever its size.
+ * synchronous access handle (or ranges of the file's Blob when the file is locked or the engine has
+ * no handles), writes through the file worker's writer of the engine (./opfsWriters), one reused
+ * buffer in between: the file is never read whole, and memory stays flat whatever its size.
  */
 import { toFileFailure } from '../files'
 import { cutSlices, EMPTY_FILE_TEXT, sliceCount, sliceErrorText, sliceFileName, type CutResult } from '../slicing'
-import { directoryAt, fileAt } from './opfsHandles'
+import { directoryAt } from './opfsHandles'
+import { dropParts } from './opfsParts'
 import type { SlicerReply, SlicerRequest, SlicerStop } from './slicerProtocol'
-import { accessHandle } from './syncAccess'
+import { openRangeReader, openWholeFile, writerKindOf } from './opfsWriters'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SlicerRequest | SlicerStop>) => void) | null
@@ -17,34 +18,18 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope
+const root = () => scope.navigator.storage.getDirectory()
+const writerKind = writerKindOf(root)
 /** Requests asked to stop; a stop is seen between slices, while the worker waits on a file handle. */
 const stopping = new Set<number>()
 
-async function openSource(file: FileSystemFileHandle) {
-  try {
-    const access = await accessHandle(file, 'read-only')
-    return { size: access.getSize(), read: (into: Uint8Array, at: number) => access.read(into, { at }), close: () => access.close() }
-  } catch {
-    const blob = await file.getFile()
-    return {
-      size: blob.size,
-      async read(into: Uint8Array, at: number) {
-        const part = new Uint8Array(await blob.slice(at, at + into.length).arrayBuffer())
-        into.set(part)
-        return part.length
-      },
-      close() {},
-    }
-  }
-}
-
 async function slice(request: SlicerRequest): Promise<CutResult & { size: number }> {
-  const root = await scope.navigator.storage.getDirectory()
-  const { file } = await fileAt(root, request.source, false)
-  const source = await openSource(file)
+  const store = await root()
+  const kind = await writerKind(request.writerChoice)
+  const source = await openRangeReader(store, request.source, kind)
   try {
     if (source.size === 0) throw { code: 'EmptyFile', message: EMPTY_FILE_TEXT }
-    const folder = await directoryAt(root, request.folder, true)
+    const folder = await directoryAt(store, request.folder, true)
     const total = sliceCount(source.size, request.sliceSize)
     const cut = await cutSlices({
       size: source.size,
@@ -57,18 +42,13 @@ async function slice(request: SlicerRequest): Promise<CutResult & { size: number
       },
       stopped: () => stopping.has(request.id),
       async openSlice(index) {
-        const target = await folder.getFileHandle(sliceFileName(index, request.suffix), { create: true })
-        const access = await accessHandle(target, 'readwrite')
-        access.truncate(0)
+        const name = sliceFileName(index, request.suffix)
+        await dropParts(store, [...request.folder, name])
+        const target = await openWholeFile(await folder.getFileHandle(name, { create: true }), kind)
         return {
-          write(bytes, at) {
-            const written = access.write(bytes, { at })
-            if (written !== bytes.length) throw { code: 'QuotaExceededError', message: `only ${written} of ${bytes.length} bytes could be written` }
-          },
-          close() {
-            // Closing the handle writes its data through; a slice lost to a crash is cut anew by the next attempt.
-            access.close()
-          },
+          write: (bytes, at) => target.write(bytes as Uint8Array<ArrayBuffer>, at),
+          // Closing writes the slice through; a slice lost to a crash is cut anew by the next attempt.
+          close: () => target.close(),
         }
       },
     })

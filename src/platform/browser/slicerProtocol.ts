@@ -1,6 +1,10 @@
+import type { FileWriterChoice } from './opfsWriters'
+
 /** Messages between the page and the slicer worker; paths travel as names from the store's root. */
 export interface SlicerRequest {
   id: number
+  /** Which writer to write the slices with; the worker decides once what `auto` means. */
+  writerChoice: FileWriterChoice
   source: string[]
   folder: string[]
   sliceSize: number

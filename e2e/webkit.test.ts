@@ -1,0 +1,267 @@
+import { mkdirSync } from 'node:fs'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveApp, type ServedApp } from './support/app'
+import { lastVideoFrameEnd, probe } from './support/ffprobe'
+import { CANDIDATE } from './support/signIn'
+import { launchWebKit, type WebKitPhone } from './support/webkit'
+import { webkitPage, type WebKitPage } from './support/webkitPage'
+
+/**
+ * The iPhone journeys on the engine every iPhone browser runs on: WebKitGTK in a 390 × 844 window
+ * with an iPhone's user agent and a mock camera. This WebKit refuses sync access handles, so the
+ * private files are written through part files, as on iPhones whose Safari lacks them. The
+ * candidate turns the phone for the recording (the orientation cannot be locked there) and back.
+ */
+const screens = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens')
+const LOGIN = '[data-page="pages/home/login"]'
+const ORDER_LIST = '[data-page="pages/mine/order"]'
+const UPRIGHT = { width: 390, height: 844 }
+const TURNED = { width: 844, height: 390 }
+
+type Tesmora = {
+  keys: { get(key: string): unknown }
+  stack: { current: { path: string; model: { state: Record<string, unknown> } } }
+  services: { platform: { files: { open(path: string): Promise<Blob>; writerKind(): Promise<string> } } }
+}
+
+
+let app: ServedApp
+let phone: WebKitPhone
+let page: WebKitPage
+let work: string
+
+beforeAll(async () => {
+  ;[app, phone] = await Promise.all([serveApp(), launchWebKit(UPRIGHT)])
+  page = webkitPage(phone.driver)
+  work = await mkdtemp(join(tmpdir(), 'tesmora-webkit-'))
+  mkdirSync(screens, { recursive: true })
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await app?.close()
+  if (work) await rm(work, { recursive: true, force: true })
+})
+
+const screenshot = (name: string) => page.screenshot(join(screens, `webkit-${name}.png`))
+const key = (name: string) => page.run((given) => (window as unknown as { __tesmora: Tesmora }).__tesmora.keys.get(given), name)
+const turn = (size: { width: number; height: number }) =>
+  phone.driver
+    .manage()
+    .window()
+    .setRect(size)
+    .then(() => page.waitUntil((width) => window.innerWidth === width, {}, size.width))
+
+/** The bytes of a private file, read through the app's own file layer. */
+async function privateFile(path: string): Promise<Buffer> {
+  const base64 = await page.run(async (given) => {
+    const bytes = new Uint8Array(await (await (window as unknown as { __tesmora: Tesmora }).__tesmora.services.platform.files.open(given)).arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  }, path)
+  return Buffer.from(base64, 'base64')
+}
+
+const recordingState = () =>
+  page.run(() => {
+    const state = (window as unknown as { __tesmora: Tesmora }).__tesmora.stack.current.model.state
+    return { duration: state.duration as number, video_path: state.video_path as string, tips: state.tips as string }
+  })
+
+const footer = (text: string, timeout?: number) => page.click('footer .action', { text, timeout })
+
+/**
+ * On the open iOS recording page, as a candidate goes: the storage warning (this window's store
+ * holds 1 GB, under the 5 GB the page asks for), the phone turned, start, face photo, next step,
+ * until "完成考试" shows: once the camera has answered the start of the exam recording, 23 s after
+ * the step.
+ */
+async function enterExam() {
+  await page.waitFor('.van-dialog', { text: '手机容量告警', timeout: 15_000 })
+  await page.click('.van-dialog__confirm', { text: '确定' })
+  await page.waitFor('.turn-hint', { text: '请将手机横过来录制' })
+  await turn(TURNED)
+  await page.waitUntil(() => !document.querySelector('.turn-hint'))
+  await footer('开始考试', 15_000)
+  await footer('人脸识别')
+  await footer('下一步', 15_000)
+  await page.waitFor('footer .action', { text: '完成考试', timeout: 30_000 })
+}
+
+/**
+ * One attempt: `seconds` of exam recording, finish and confirm, the phone upright again. Gives the
+ * page's clock where the exam recording began and ended.
+ */
+async function takeAttempt(name: string, seconds: number) {
+  await enterExam()
+  const startedAt = (await recordingState()).duration
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+  const stoppedAt = (await recordingState()).duration
+  await screenshot(`${name}-recording`)
+  await footer('完成考试')
+  await page.click('.van-dialog__confirm', { text: '确认' })
+  await page.waitFor('footer .action', { text: '返回', timeout: 15_000 })
+  await screenshot(`${name}-finished`)
+  const state = await recordingState()
+  await footer('返回')
+  await turn(UPRIGHT)
+  return { ...state, startedAt, stoppedAt }
+}
+
+/** Back to the registration list with the bar's back button, page by page. */
+async function backToList() {
+  for (let i = 0; i < 5 && !(await page.run(() => location.hash.startsWith('#/pages/mine/order'))); i++) {
+    const at = await page.run(() => location.hash)
+    await page.click('.nav-bar .back')
+    await page.waitUntil((before) => location.hash !== before, {}, at)
+  }
+}
+
+/** The recording is an MP4 of H.264 and AAC (what an iPhone records) as long as the page's clock ran. */
+async function checkRecording(name: string, path: string, clock: { startedAt: number; stoppedAt: number }) {
+  const bytes = await privateFile(path)
+  const file = join(work, `${name}.mp4`)
+  await writeFile(file, bytes)
+  // Whole MP4 boxes from the first byte to the last: nothing cut off, nothing after.
+  let at = 0
+  while (at + 8 <= bytes.length && bytes.readUInt32BE(at) >= 8) at += bytes.readUInt32BE(at)
+  expect(at).toBe(bytes.length)
+  const probed = probe(file)
+  console.log(`WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, ffprobe ${probed.duration.toFixed(2)} s, ${bytes.length} bytes`)
+  expect(probed.formatName).toContain('mp4')
+  expect(probed.streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
+  expect(Math.abs(probed.duration - (clock.stoppedAt - clock.startedAt))).toBeLessThanOrEqual(2)
+  return bytes
+}
+
+describe('the iPhone pages in WebKit', () => {
+  it('sign-in → list → practice notice → hub → practice recording → back at the hub → the practice history plays it', async () => {
+    await page.goto(app.url)
+    await page.fill(`${LOGIN} input[name="account"]`, CANDIDATE.zhang.account)
+    await page.fill(`${LOGIN} input[name="password"]`, CANDIDATE.zhang.password)
+    await page.click(`${LOGIN} .agreement .check`)
+    await screenshot('login')
+    await page.click(`${LOGIN} .submit-button`)
+    await page.click(`${ORDER_LIST} [data-order="26001"] .try`)
+    await page.click('[data-page="pages/try/videoNotice"] button.go:not([disabled])', { timeout: 8000 })
+    await page.waitFor('[data-page="pages/try/videoREC"]', { text: '(已模拟0次)' })
+    await page.click('[data-page="pages/try/videoREC"] button.action', { text: '模拟考级' })
+    await page.waitUntil(() => location.hash.startsWith('#/pages/try/videoCameraIOS'))
+    // The engine refuses sync access handles: the private files take the part-file writer.
+    expect(await page.run(() => (window as unknown as { __tesmora: Tesmora }).__tesmora.services.platform.files.writerKind())).toBe('chunk-files')
+
+    const attempt = await takeAttempt('practice', 5)
+    expect(attempt.tips).toBe('模拟考级考试已结束，可返回预览考试视频')
+    expect(attempt.video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
+    await checkRecording('practice', attempt.video_path, attempt)
+    expect(app.standIns.exam.requests.last('/order/updateTryExamTime').form).toMatchObject({
+      order_id: '26001',
+      try_exam_times: '1',
+      local_file: attempt.video_path,
+      success: '1',
+      save_msg: '(IOS)模拟考级视频保存成功',
+    })
+
+    const hub = '[data-page="pages/try/videoREC"]'
+    await page.waitFor(hub, { text: '(已模拟1次)' })
+    expect(await key('try_videoHistory_26001')).toEqual([attempt.video_path])
+    expect(await key('videoHistory_26001')).toBe('')
+    await page.click(`${hub} button.action`, { text: '查看记录' })
+    const practiceHistory = '[data-page="pages/try/videoHistory"]'
+    await page.waitFor(practiceHistory, { text: '第1次录制' })
+    // The list shows before its previews are read; a play() before the address is set is cut off by that load.
+    await page.waitUntil((selector) => ((document.querySelector(`${selector} video`) as HTMLVideoElement | null)?.readyState ?? 0) >= 1, {}, practiceHistory)
+    const played = await page.run(async (selector) => {
+      const player = document.querySelector(`${selector} video`) as HTMLVideoElement
+      player.muted = true
+      await player.play()
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      return player.currentTime
+    }, practiceHistory)
+    expect(played).toBeGreaterThan(0.5)
+    // The page plays a recording full screen, which this engine allows; the candidate leaves it.
+    await screenshot('practice-playing')
+    expect(await page.run(() => document.fullscreenElement?.tagName ?? null)).toBe('VIDEO')
+    await page.run(() => document.exitFullscreen())
+    await page.waitUntil(() => !document.fullscreenElement)
+    await screenshot('practice-history')
+  }, 150_000)
+
+  it('list → notice → hub → formal recording → hub "(已录制1次)" → history → upload → submit; the store holds the recording', async () => {
+    await backToList()
+    await page.click(`${ORDER_LIST} [data-order="26001"] .video`)
+    await page.click('[data-page="pages/mine/videoNotice"] button.go:not([disabled])', { timeout: 8000 })
+    const hub = '[data-page="pages/mine/videoREC"]'
+    await page.waitFor(hub, { text: '(已录制0次)' })
+    await page.click(`${hub} button.action`, { text: '正式录制' })
+    await page.waitUntil(() => location.hash.startsWith('#/pages/mine/videoCameraIOS'))
+
+    const attempt = await takeAttempt('formal', 6)
+    expect(attempt.tips).toBe('考试已结束，可返回预览考试视频')
+    const recorded = await checkRecording('formal', attempt.video_path, attempt)
+    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
+      order_id: '26001',
+      exam_times: '1',
+      local_file: attempt.video_path,
+      success: '1',
+      save_msg: '视频保存成功',
+    })
+
+    await page.waitFor(hub, { text: '(已录制1次)' })
+    await screenshot('hub')
+    expect(await key('videoHistory_26001')).toEqual([attempt.video_path])
+    await page.click(`${hub} button.action`, { text: '上传视频' })
+    const videoHistory = '[data-page="pages/mine/videoHistory"]'
+    await page.waitFor(videoHistory, { text: /文件大小：\d+\.\d\dM/ })
+    await page.click(`${videoHistory} *`, { text: '第1次录制' })
+    await page.click(`${videoHistory} button`, { text: '选好了，上传这个' })
+    await page.waitFor('.van-toast__text', { text: '视频上传成功', timeout: 60_000 })
+    await page.click(`${videoHistory} button`, { text: '确认上传，完成考试' })
+    await page.click('button', { text: '确认选择' })
+    await page.waitFor('.van-toast__text', { text: '视频提交成功,考级完成' })
+    await screenshot('submitted')
+
+    const objectKey = 'Uploads/video/year2026/27/26001/0_7.mp4'
+    const stored = app.standIns.objectStore.object(objectKey)
+    expect(stored).toBeDefined()
+    expect((await readFile(stored!.file)).equals(recorded)).toBe(true)
+    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ orderId: '26001', batch_id: '7', video_data: [{ music_id: 0, video: objectKey, index: 0 }] })
+    expect(app.standIns.exam.order(2026, 26001)?.status).toBe(4)
+  }, 150_000)
+
+  it('a reload in the middle of the exam recording: the app opens again, says the take was kept, and lists and reports it', async () => {
+    await backToList()
+    // 26002 has two formal attempts counted: this is its third.
+    await page.click(`${ORDER_LIST} [data-order="26002"] .video`)
+    await page.click('[data-page="pages/mine/videoNotice"] button.go:not([disabled])', { timeout: 8000 })
+    const hub = '[data-page="pages/mine/videoREC"]'
+    await page.waitFor(hub, { text: '(已录制2次)' })
+    await page.click(`${hub} button.action`, { text: '正式录制' })
+    await page.waitUntil(() => location.hash.startsWith('#/pages/mine/videoCameraIOS'))
+    await enterExam()
+    const startedAt = Date.now()
+    await new Promise((resolve) => setTimeout(resolve, 5000))
+    const cutAt = Date.now()
+    await phone.driver.navigate().refresh()
+    await turn(UPRIGHT)
+
+    await page.waitFor('.van-dialog', { text: '上次录制意外中断，已保存已录制的视频', timeout: 20_000 })
+    await new Promise((resolve) => setTimeout(resolve, 500)) // the dialog fades in
+    await screenshot('interrupted')
+    await page.click('.van-dialog__confirm')
+    const entries = (await key('videoHistory_26002')) as string[]
+    expect(entries).toHaveLength(1)
+    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({ order_id: '26002', exam_times: '3', local_file: entries[0], success: '1' })
+    const file = join(work, 'interrupted.mp4')
+    await writeFile(file, await privateFile(entries[0]))
+    expect(probe(file).streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
+    const kept = lastVideoFrameEnd(file)
+    console.log(`WebKit reload: cut after ${((cutAt - startedAt) / 1000).toFixed(2)} s, frames kept up to ${kept.toFixed(2)} s`)
+    expect(Math.abs(kept - (cutAt - startedAt) / 1000)).toBeLessThanOrEqual(2)
+  }, 150_000)
+})
