@@ -2,7 +2,7 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../types'
-import { BRAND_RED } from '@/app/pageTable'
+import { BRAND_RED } from '../theme'
 
 /** Toasts, modals and loading masks drawn with the UI kit. Loaded with the first of them (see ./ui). */
 export function createKitUi(): UiFacility {
