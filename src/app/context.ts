@@ -171,8 +171,11 @@ export function pageOperations(common: ServiceClient): PageOperations {
   }
 }
 
-/** The one door from a page's model to the outside. */
-export interface PageContext extends PageOperations {
+/**
+ * The one door from a page's model to the outside. Of the page-level operations (installed on
+ * every view as well) it carries the ones models use; the rest are reached through `$common`.
+ */
+export interface PageContext extends Pick<PageOperations, '$common' | '$SERVERURL' | '$toast'> {
   page: PageHandle
   nav: Navigation
   keys: KeyValueStore
@@ -192,8 +195,11 @@ export interface PageContext extends PageOperations {
 export function createPageContext(services: AppServices, page: PageHandle, nav: Navigation): PageContext {
   const timers = createPageTimers(services.platform.clock)
   page.onDispose(() => timers.clearAll())
+  const { common } = services
   return {
-    ...pageOperations(services.common),
+    $common: common,
+    $SERVERURL: common.SERVERURL,
+    $toast: common.toast,
     page,
     nav,
     keys: services.keys,
