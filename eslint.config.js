@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     // The start-up mounts either the app or the page that names a bad setting.
-    files: ['src/main.ts'],
+    files: ['src/app/start.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
   // Formatting is the formatter's job: turn off the rules that would fight it.

@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { rpx } from './build/rpx.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
+import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { slimIcons } from './build/slimIcons.ts'
 
 export default defineConfig({
@@ -14,8 +15,13 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceWorker(fileURLToPath(new URL('./src/offline/serviceWorker.ts', import.meta.url))),
+    // The app's start and the login page's code are fetched beside the entry, not after it.
+    preloadEntryPage(['src/app/start.ts', 'src/pages/home/login.vue', 'src/pages/home/login.ts']),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
-  build: { manifest: true, target: 'es2020', assetsInlineLimit: 0 },
+  // Every component is written with setup functions: the options API stays out of the runtime.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  // Every browser the app supports preloads modules itself.
+  build: { manifest: true, target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
 })

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Renders the drawings under art/ to the files the app ships, all in one run.
-# Needs rsvg-convert (librsvg2-bin), pngquant, python3 and, for the logo's lettering, the Noto CJK
+# Needs rsvg-convert (librsvg2-bin), pngquant, cwebp (webp), python3 and, for the logo's lettering, the Noto CJK
 # fonts (Debian packages). Icon drawings are templates: COLOR is filled in here. The voice clips
 # have their own script: art/voice/make-voice.sh.
 set -euo pipefail
@@ -30,8 +30,11 @@ render exam '#707070' zxks-wxz.png
 render exam '#BE0105' zxks-xz.png
 render me '#707070' wd-wxz.png
 render me '#BE0105' wd-xz.png
-# login page: the logo, full width and 130 design units high, drawn at twice the frame width
-sed "s/COLOR/#BE0105/g" icons/logo.svg.tpl | rsvg-convert -h 260 -o "$out/kixt-logo.png"
+# login page: the logo, 130 design units high (about 71 px on a phone), drawn at twice that;
+# 64 colours keep its edges smooth. The WebP is what browsers load; the PNG is the fallback.
+sed "s/COLOR/#BE0105/g" icons/logo.svg.tpl | rsvg-convert -h 144 -o "$out/kixt-logo.png"
+pngquant 64 --speed 1 --strip --force --output "$out/kixt-logo.png" -- "$out/kixt-logo.png"
+cwebp -quiet -lossless -z 9 -metadata none "$out/kixt-logo.png" -o "$out/kixt-logo.webp"
 svg eye-open '#707070' eye-open.svg
 svg eye-closed '#707070' eye-closed.svg
 svg check-off '#BBBBBB' check-off.svg

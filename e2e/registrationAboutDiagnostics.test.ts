@@ -182,7 +182,8 @@ describe('about, feedback, policy, online service and log upload on an Android p
     const details = pageOf(page, 'pages/mine/orderInfo')
     await details.getByRole('button', { name: '支付' }).click()
     await page.locator('.van-dialog:visible', { hasText: '温馨提示' }).locator('.van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('当前环境不支持微信支付，请在手机应用中完成支付')
+    // The loading mask ("支付中..") shows first, for as long as the request and the payment take.
+    await page.locator('.van-toast:visible .van-toast__text', { hasText: '当前环境不支持微信支付，请在手机应用中完成支付' }).waitFor()
     await on(page, 'pages/mine/order')
     expect(app.standIns.exam.requests.find('/order/againPay').at(-1)?.query).toMatchObject({ order_id: '26003', openid: 'o-demo-501' })
 

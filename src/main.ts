@@ -1,52 +1,12 @@
-import { createApp, h } from 'vue'
 import './app/global.css'
-import { createAppServices, pageOperations } from './app/context'
-import { APP } from './app/identity'
-import { onLaunch } from './app/launch'
-import { ENTRY_PAGE } from './app/pageTable'
-import { loadSettings, SettingsError } from './app/settings'
-import { createShell } from './app/shell'
-import AppShell from './app/views/AppShell.vue'
-import SettingsErrorPage from './app/views/SettingsErrorPage.vue'
-import { createBrowserPlatform } from './platform/browser'
-import { createBrowserHistory } from './platform/browser/history'
+import { firstFramePainted, showStartFailure } from './app/firstFrame'
 
-async function start() {
-  const root = document.getElementById('app')!
-  let settings
-  try {
-    settings = await loadSettings(fetch.bind(window), new URL('settings.json', document.baseURI).href)
-  } catch (error) {
-    const { key, problem } = error instanceof SettingsError ? error : { key: 'settings.json', problem: String(error) }
-    createApp({ render: () => h(SettingsErrorPage, { settingKey: key, problem }) }).mount(root)
-    return
-  }
-
-  const platform = createBrowserPlatform(window, APP)
-  const services = createAppServices(settings, platform)
-  const history = createBrowserHistory(window)
-  // A reload in the middle of a run: return to the run's first entry before starting anew.
-  const depth = history.initialDepth()
-  if (depth > 0) await history.go(-depth)
-  const shell = createShell(services, history)
-
-  const app = createApp({ render: () => h(AppShell, { shell }) })
-  Object.assign(app.config.globalProperties, pageOperations(services.common), { globalData: services.globalData })
-  app.mount(root)
-  // A handle for development and the browser tests to look at the running app from the console.
-  // It holds the keys (the token among them) and every service, so a production build has none:
-  // the condition is fixed at build time and the block is left out.
-  if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
-    Object.defineProperty(window, '__tesmora', { value: { stack: shell.stack, keys: services.keys, services }, configurable: true })
-  }
-
-  document.addEventListener('visibilitychange', () => shell.stack.setBackground(document.visibilityState === 'hidden'))
-  await shell.stack.launch('/' + ENTRY_PAGE)
-  onLaunch(services)
-  // The offline cache is set up off the first page's path, once everything it needs has loaded.
-  const startOffline = () => void import('./offline/browser').then((offline) => offline.startOffline(window, shell))
-  if (document.readyState === 'complete') startOffline()
-  else window.addEventListener('load', startOffline, { once: true })
-}
-
-void start()
+// The first frame's logo is painted before the app's code runs: that code is fetched meanwhile
+// (preloaded by the page) and the candidate sees the page at once on a slow phone.
+firstFramePainted(window, 300)
+  .then(() => import('./app/start'))
+  .then(({ start }) => start())
+  .catch((error: unknown) => {
+    console.error('start', error)
+    showStartFailure(document)
+  })

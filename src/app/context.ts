@@ -1,20 +1,22 @@
 import type { Platform } from '@/platform'
 import type { Clock } from '@/platform/types'
-import { createCloudBackend, type CloudBackend } from '@/modules/cloudBackend'
+import type { CloudBackend } from '@/modules/cloudBackend'
 import { createServiceClient, type ServiceClient } from '@/modules/common'
-import { createFileUtils, type FileUtils } from '@/modules/fileUtils'
+import type { FileUtils } from '@/modules/fileUtils'
 import { createGlobalRecord, type GlobalRecord } from '@/modules/globalRecord'
-import { KEY } from '@/modules/keys'
 import { createKeyValueStore, type KeyValueStore } from '@/modules/keyValueStore'
+import { KEY } from '@/modules/keys'
 import { createLocalLog, type LocalLog } from '@/modules/localLog'
-import { createPermission, type Permission } from '@/modules/permission'
+import type { Permission } from '@/modules/permission'
 import { createRedactor } from '@/modules/redact'
 import { createRemoteEventLog, type RemoteEventLog } from '@/modules/remoteEventLog'
-import { createStorageSpace, type StorageSpace } from '@/modules/storageSpace'
+import type { StorageSpace } from '@/modules/storageSpace'
 import { isEmpty, isStrEmpty, util, type Util } from '@/modules/util'
 import type { PageHandle } from './pageStack'
+import { lazyService } from './lazyService'
 import type { PageAddress } from './pageTable'
 import type { RuntimeSettings } from './settings'
+import type { SupportServices } from './supportServices'
 import { createComponentConfig, type ComponentConfig } from '@/config/componentConfig'
 
 /** The app-wide parts every page shares, built once at start-up. */
@@ -33,7 +35,13 @@ export interface AppServices {
   permission: Permission
 }
 
-export function createAppServices(settings: RuntimeSettings, platform: Platform): AppServices {
+export interface AppServicesOptions {
+  /** Where the support services' code comes from; tests hand in the module they imported. */
+  loadSupport?: () => Promise<typeof import('./supportServices')>
+}
+
+export function createAppServices(settings: RuntimeSettings, platform: Platform, options: AppServicesOptions = {}): AppServices {
+  const loadSupport = options.loadSupport ?? (() => import('./supportServices'))
   const keys = createKeyValueStore(platform.keyValue)
   const common = createServiceClient({ settings, keys, http: platform.http, upload: platform.upload, ui: platform.ui })
   const componentConfig = createComponentConfig({ common, system: platform.system, ui: platform.ui })
@@ -41,8 +49,20 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform)
   // and whatever secret a cloud reply hands out (the object store's key).
   const redactor = createRedactor({ secrets: () => [settings.cloud.clientSecret, keys.text(KEY.token)] })
   const { files, clock } = platform
+  // The logs take their lines and records at once, as they are when logged; the rest waits.
   const localLog = createLocalLog({ files, clock, redactor })
-  const cloudBackend = createCloudBackend({ binding: settings.cloud, transport: platform.cloud, files, clock, redactor })
+  // The cloud back-end and the file, storage and permission modules serve later pages: their code
+  // loads with the first call to one of them (in one chunk, as they share parts).
+  let support: Promise<SupportServices> | null = null
+  const supportServices = () =>
+    (support ??= loadSupport()
+      .then((m) => m.createSupportServices({ settings, platform, localLog, redactor }))
+      .catch((error: unknown) => {
+        support = null
+        throw error
+      }))
+  const later = <K extends keyof SupportServices>(name: K) => lazyService(() => supportServices().then((loaded) => loaded[name]))
+  const cloudBackend = later('cloudBackend')
   return {
     settings,
     platform,
@@ -53,9 +73,9 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform)
     localLog,
     cloudBackend,
     remoteEventLog: createRemoteEventLog({ cloud: cloudBackend, redactor, clock }),
-    fileUtils: createFileUtils({ files, log: localLog }),
-    storageSpace: createStorageSpace({ storage: platform.storage }),
-    permission: createPermission({ permissions: platform.permissions, system: platform.system }),
+    fileUtils: later('fileUtils'),
+    storageSpace: later('storageSpace'),
+    permission: later('permission'),
   }
 }
 
@@ -151,8 +171,11 @@ export function pageOperations(common: ServiceClient): PageOperations {
   }
 }
 
-/** The one door from a page's model to the outside. */
-export interface PageContext extends PageOperations {
+/**
+ * The one door from a page's model to the outside. Of the page-level operations (installed on
+ * every view as well) it carries the ones models use; the rest are reached through `$common`.
+ */
+export interface PageContext extends Pick<PageOperations, '$common' | '$SERVERURL' | '$toast'> {
   page: PageHandle
   nav: Navigation
   keys: KeyValueStore
@@ -172,8 +195,11 @@ export interface PageContext extends PageOperations {
 export function createPageContext(services: AppServices, page: PageHandle, nav: Navigation): PageContext {
   const timers = createPageTimers(services.platform.clock)
   page.onDispose(() => timers.clearAll())
+  const { common } = services
   return {
-    ...pageOperations(services.common),
+    $common: common,
+    $SERVERURL: common.SERVERURL,
+    $toast: common.toast,
     page,
     nav,
     keys: services.keys,

@@ -1,14 +1,15 @@
-import { startAppUpdate } from '@/components/appUpdate'
 import { finishInterruptedAttemptsLater } from '@/exam/recording/journal'
 import type { AppServices } from './context'
 
 /**
  * The app's launch hook: an exam recording that a reload or a crash cut off is kept and reported;
- * the update check runs once, on every platform but iOS.
+ * the update check runs once, on every platform but iOS. The update check's code loads here,
+ * after the first page has shown, so that the first page does not carry it.
  */
-export function onLaunch(services: AppServices) {
+export async function onLaunch(services: AppServices) {
   void finishInterruptedAttemptsLater(services)
   const { system, ui, external } = services.platform
   if (system.getSystemInfo().platform === 'ios') return
-  void startAppUpdate({ config: services.componentConfig, ui, external })
+  const { startAppUpdate } = await import('@/components/appUpdate')
+  await startAppUpdate({ config: services.componentConfig, ui, external })
 }

@@ -1,6 +1,9 @@
 import { markRaw, shallowReactive } from 'vue'
 import { findPage, isTabPage, type PageEntry } from './pageTable'
 import { pageAddress, resolvePageUrl, type Query } from './url'
+import type { HistoryAdapter } from '@/platform/types'
+
+export type { HistoryAdapter }
 
 /** The hooks and methods of one page, as its model file builds them. */
 export interface PageModel {
@@ -37,14 +40,6 @@ export interface PageHandle {
   onDispose(callback: () => void): void
 }
 
-/** The browser's history as the stack drives it; the depth is the number of pages above the bottom one. */
-export interface HistoryAdapter {
-  push(address: string, depth: number): void
-  replace(address: string, depth: number): void
-  /** Moves through history; the resulting pop reaches `onPop` before the promise settles. */
-  go(delta: number): Promise<void>
-  onPop(listener: (depth: number | null) => void): void
-}
 
 export class NavigationError extends Error {
   readonly errMsg: string

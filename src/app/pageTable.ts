@@ -72,7 +72,7 @@ export const TAB_BAR = {
   ] as readonly TabEntry[],
 } as const
 
-export const BRAND_RED = '#BE0105'
+export { BRAND_RED } from '@/platform/theme'
 
 const byPath = new Map<string, PageEntry>(PAGES.map((page) => [page.path, page]))
 

@@ -3,32 +3,9 @@
  * Served as `settings.json` beside the app and checked before the first page shows.
  */
 
-export interface CloudBinding {
-  /** Identifier of the cloud space the functions and the file store belong to. */
-  spaceId: string
-  /** Client secret the cloud requests are signed with; it never travels itself. */
-  clientSecret: string
-  /** Base address of the cloud back-end (scheme and host, optional port). */
-  endpoint: string
-}
+import type { CloudBinding, RuntimeSettings } from '@/modules/runtimeSettings'
 
-export interface RuntimeSettings {
-  /** Scheme and host of each exam-year service, index 0 = 2026 … 5 = 2021. */
-  examYearHosts: string[]
-  /** Scheme and host of the default address (policy pages; shown to pages as $SERVERURL). */
-  defaultHost: string
-  /** Scheme and host of the face-comparison service, without a port. */
-  faceServiceHost: string
-  /** Port of the face service's form / upload address. */
-  faceServiceFormPort: number
-  /** Port of the face service's JSON / upload address. */
-  faceServiceJsonPort: number
-  cloud: CloudBinding
-  /** Access key of the exam-video object store: 20 lowercase hexadecimal characters. */
-  objectStoreAccessKey: string
-  /** Base address of the outside music-theory exam site. */
-  examSite: string
-}
+export type { CloudBinding, RuntimeSettings }
 
 export const EXAM_YEAR_COUNT = 6
 
@@ -110,7 +87,9 @@ export function parseSettings(raw: unknown): RuntimeSettings {
 export async function loadSettings(fetchImpl: typeof fetch, url: string): Promise<RuntimeSettings> {
   let response: Response
   try {
-    response = await fetchImpl(url, { cache: 'no-store' })
+    // The default cache mode, so that the page's preload of the file is taken; the file is served
+    // for revalidation on every load (Cache-Control: no-cache), so an edit shows at the next start.
+    response = await fetchImpl(url)
   } catch (error) {
     throw new SettingsError('settings.json', `could not be fetched (${String(error)})`)
   }

@@ -1,6 +1,8 @@
 import { markRaw, reactive, type Component } from 'vue'
-import { PAGE_MODULES } from '@/pages'
+import type { PageModule } from '@/pages'
+import { ENTRY_MODULE } from '@/pages/entry'
 import { createPageContext, type AppServices, type Navigation } from './context'
+import { ENTRY_PAGE } from './pageTable'
 import { PageStack, type HistoryAdapter, type LoadedPage, type PageHandle } from './pageStack'
 import Placeholder from './views/PlaceholderPage.vue'
 
@@ -31,7 +33,7 @@ export function createShell(services: AppServices, history?: HistoryAdapter): Sh
   }
 
   async function loadPage(path: string): Promise<LoadedPage> {
-    const module = PAGE_MODULES[path]
+    const module: PageModule | undefined = path === ENTRY_PAGE ? ENTRY_MODULE : (await import('@/pages')).PAGE_MODULES[path]
     if (!module) return { view: Placeholder as Component, create: () => ({}) }
     let view: { default: Component }, model: Awaited<ReturnType<typeof module.model>>
     try {

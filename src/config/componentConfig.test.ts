@@ -80,7 +80,7 @@ describe('launch', () => {
   it('asks for the newest version once on Android and shows the dialog', async () => {
     const { services, http, ui } = setup('android')
     http.reply('/index/getVersion', { downloadUrl: 'https://dl.test/app.apk', versionName: '1.9.0' })
-    onLaunch(services)
+    await onLaunch(services)
     await flush()
     expect(http.requests).toHaveLength(1)
     expect(ui.modals).toHaveLength(1)
@@ -90,7 +90,7 @@ describe('launch', () => {
 
   it('sends nothing on iOS', async () => {
     const { services, http } = setup('ios')
-    onLaunch(services)
+    await onLaunch(services)
     await flush()
     expect(http.requests).toEqual([])
   })

@@ -1,5 +1,4 @@
-import { getVersion, isRecord, isTrueFlag, MALFORMED_REPLY_TEXT } from '@/modules/api'
-import type { ServiceClient } from '@/modules/common'
+import { NETWORK_FAILURE_TEXT, type ServiceClient } from '@/modules/common'
 import type { SystemFacility, UiFacility } from '@/platform/types'
 
 export interface VersionInfo {
@@ -31,6 +30,15 @@ export function createComponentConfig(deps: { common: ServiceClient; system: Sys
     appUpdateIcon: '',
     async getServerNo(version, setupPage = false, callback) {
       const type = deps.system.getSystemInfo().platform === 'android' ? VERSION_TYPE.android : VERSION_TYPE.other
+      let api: typeof import('@/modules/api')
+      try {
+        // The service catalogue loads with the check, after the first page has shown.
+        api = await import('@/modules/api')
+      } catch {
+        deps.ui.showToast({ title: NETWORK_FAILURE_TEXT, icon: 'none', duration: 2000 })
+        return
+      }
+      const { getVersion, isRecord, isTrueFlag, MALFORMED_REPLY_TEXT } = api
       let record: Record<string, unknown>
       let statusCode: number
       let readable: boolean

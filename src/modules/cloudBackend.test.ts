@@ -42,6 +42,27 @@ describe('callFunction', () => {
     expect(cloud.standIn.refused.at(-1)?.reason).toBe('signature does not match')
   })
 
+  it('sends calls in the order they were made, though the first body takes longest to digest', async () => {
+    const subtle = globalThis.crypto.subtle
+    let digests = 0
+    const slowFirstDigest = {
+      randomUUID: () => globalThis.crypto.randomUUID(),
+      subtle: {
+        digest: async (algorithm: AlgorithmIdentifier, data: BufferSource) => {
+          if (digests++ === 0) await new Promise((resolve) => setTimeout(resolve, 80))
+          return subtle.digest(algorithm, data)
+        },
+        importKey: subtle.importKey.bind(subtle),
+        sign: subtle.sign.bind(subtle),
+      },
+    } as unknown as Crypto
+    const client = cloud.client({ crypto: slowFirstDigest })
+    const names = ['order-first', 'order-second', 'order-third']
+    await Promise.all(names.map((name) => client.callFunction('logger2', { name })))
+    const received = cloud.standIn.calls.map((call) => (call.data as { name?: string }).name).filter((name) => names.includes(name ?? ''))
+    expect(received).toEqual(names)
+  })
+
   it.each([
     ['refuse', 'UNAVAILABLE'],
     ['garbage', 'HTTP_200'],

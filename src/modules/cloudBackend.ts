@@ -1,4 +1,4 @@
-import type { CloudBinding } from '@/app/settings'
+import type { CloudBinding } from './runtimeSettings'
 import type { CloudRequest, CloudResponse, CloudTransport } from '@/platform/cloud'
 import { toFileFailure, type PrivateFiles } from '@/platform/files'
 import type { Clock } from '@/platform/types'

@@ -1,4 +1,4 @@
-import type { RuntimeSettings } from '@/app/settings'
+import type { RuntimeSettings } from './runtimeSettings'
 import type {
   FieldRecord,
   HttpFacility,

@@ -8,7 +8,11 @@ const writtenAt = 1_780_000_000_000
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  events = createRemoteEventLog({ cloud: cloud.client({ timeouts: { call: 300, upload: 300 } }), redactor: cloud.redactor, clock: { now: () => writtenAt } })
+  events = createRemoteEventLog({
+    cloud: cloud.client({ timeouts: { call: 300, upload: 300 } }),
+    redactor: cloud.redactor,
+    clock: { now: () => writtenAt },
+  })
 })
 afterAll(() => cloud.standIn.close())
 beforeEach(() => {
@@ -22,17 +26,55 @@ type Case = { [E in EventName]: [E, string | number, EventFields[E], Record<stri
 
 describe('event records at "logger2"', () => {
   it.each<Case>([
-    ['startRecord', 1234, { freesize: '12.34', content: camera }, { name: 'startRecord1234', order_id: 1234, freesize: '12.34', content: camera }],
+    [
+      'startRecord',
+      1234,
+      { freesize: '12.34', content: camera },
+      { name: 'startRecord1234', order_id: 1234, freesize: '12.34', content: camera },
+    ],
     ['takePicture', '', { result: jsonText(camera)! }, { name: 'takePicture', order_id: '', result: JSON.stringify(camera) }],
-    ['faceUpload', '77', { image: 'file:///opfs/doc/tesmora/a.jpg', result: jsonText(undefined) }, { name: 'faceUpload77', order_id: '77', image: 'file:///opfs/doc/tesmora/a.jpg' }],
-    ['stopRecord', 5, { content: { success: 0, msg: 'busy' }, fileMd5: '', fileSize: '' }, { name: 'stopRecord5', order_id: 5, content: { success: 0, msg: 'busy' }, fileMd5: '', fileSize: '' }],
+    [
+      'faceUpload',
+      '77',
+      { image: 'file:///opfs/doc/tesmora/a.jpg', result: jsonText(undefined) },
+      { name: 'faceUpload77', order_id: '77', image: 'file:///opfs/doc/tesmora/a.jpg' },
+    ],
+    [
+      'stopRecord',
+      5,
+      { content: { success: 0, msg: 'busy' }, fileMd5: '', fileSize: '' },
+      { name: 'stopRecord5', order_id: 5, content: { success: 0, msg: 'busy' }, fileMd5: '', fileSize: '' },
+    ],
     [
       'tryUpdateExamTime',
       9,
       { exam_times: 2, local_file: 'file:///x.mp4', success: 1, save_msg: '', content: 'updateExamTime Result,{}', version: '1.8.0' },
-      { name: 'tryUpdateExamTime9', order_id: 9, exam_times: 2, local_file: 'file:///x.mp4', success: 1, save_msg: '', content: 'updateExamTime Result,{}', version: '1.8.0' },
+      {
+        name: 'tryUpdateExamTime9',
+        order_id: 9,
+        exam_times: 2,
+        local_file: 'file:///x.mp4',
+        success: 1,
+        save_msg: '',
+        content: 'updateExamTime Result,{}',
+        version: '1.8.0',
+      },
     ],
-    ['uploadError', 3, { filePath: '/s/2.dat', partsLength: 2, slicesLength: 3, uploadID: 'u', objectName: 'k', result: '上传文件不完整' }, { name: 'uploadError3', order_id: 3, filePath: '/s/2.dat', partsLength: 2, slicesLength: 3, uploadID: 'u', objectName: 'k', result: '上传文件不完整' }],
+    [
+      'uploadError',
+      3,
+      { filePath: '/s/2.dat', partsLength: 2, slicesLength: 3, uploadID: 'u', objectName: 'k', result: '上传文件不完整' },
+      {
+        name: 'uploadError3',
+        order_id: 3,
+        filePath: '/s/2.dat',
+        partsLength: 2,
+        slicesLength: 3,
+        uploadID: 'u',
+        objectName: 'k',
+        result: '上传文件不完整',
+      },
+    ],
   ])('%s for registration "%s"', async (event, orderId, fields, expected) => {
     events.send(event as 'startRecord', orderId, fields as EventFields['startRecord'])
     const [record] = await cloud.standIn.waitForEvents(1)
@@ -47,7 +89,12 @@ describe('event records at "logger2"', () => {
     cloud.standIn.setFault('logger2', 'drop')
     events.send('simpleStop', 1, { content: camera })
     await new Promise((resolve) => setTimeout(resolve, 500))
-    expect(cloud.standIn.calls.slice(callsBefore).map((call) => (call.data as { name: string }).name).sort()).toEqual(['simpleStart1', 'simpleStop1'])
+    expect(
+      cloud.standIn.calls
+        .slice(callsBefore)
+        .map((call) => (call.data as { name: string }).name)
+        .sort(),
+    ).toEqual(['simpleStart1', 'simpleStop1'])
     expect(cloud.standIn.events).toEqual([])
   })
 
@@ -72,7 +119,13 @@ describe('record order and flow', () => {
     sendSome(log, [1, 2, 3, 4, 5])
     const records = await cloud.standIn.waitForEvents(5)
     const bySeq = records.map((record) => record.data).sort((a, b) => (a.seq as number) - (b.seq as number))
-    expect(bySeq.map((record) => [record.seq, record.name])).toEqual([[1, 'simpleStart1'], [2, 'simpleStart2'], [3, 'simpleStart3'], [4, 'simpleStart4'], [5, 'simpleStart5']])
+    expect(bySeq.map((record) => [record.seq, record.name])).toEqual([
+      [1, 'simpleStart1'],
+      [2, 'simpleStart2'],
+      [3, 'simpleStart3'],
+      [4, 'simpleStart4'],
+      [5, 'simpleStart5'],
+    ])
     for (const record of bySeq) expect(Math.abs((record.at as number) - Date.now())).toBeLessThan(60_000)
   })
 
@@ -81,6 +134,9 @@ describe('record order and flow', () => {
     const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor, timeout: 400 })
     const from = cloud.standIn.calls.length
     sendSome(log, [1, 2, 3, 4, 5, 6, 7])
+    // Signing takes its time on a loaded machine: wait for the first two, then see that no third
+    // follows well inside the time-out.
+    await vi.waitFor(() => expect(names(from)).toHaveLength(2), { timeout: 3000 })
     await settle()
     expect(names(from)).toEqual(['simpleStart1', 'simpleStart2'])
     // Each time-out frees a place for the next record waiting.
@@ -95,9 +151,14 @@ describe('record order and flow', () => {
     const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor, timeout: 300, maxWaiting: 3 })
     const from = cloud.standIn.calls.length
     sendSome(log, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    await settle()
+    await vi.waitFor(() => expect(names(from)).toHaveLength(2), { timeout: 3000 })
     cloud.standIn.setFault('logger2', null)
     await cloud.standIn.waitForEvents(3, 5000)
-    expect(names(from)).toEqual(['simpleStart1', 'simpleStart2', 'simpleStart8', 'simpleStart9', 'simpleStart10'])
+    // Two records travel at once and may arrive either way round: read them in their order.
+    const bySeq = cloud.standIn.calls
+      .slice(from)
+      .map((call) => call.data as { name: string; seq: number })
+      .sort((a, b) => a.seq - b.seq)
+    expect(bySeq.map((record) => record.name)).toEqual(['simpleStart1', 'simpleStart2', 'simpleStart8', 'simpleStart9', 'simpleStart10'])
   })
 })

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '@/app/context'
 import type { PagePath } from '@/app/pageTable'
+import { ENTRY_MODULE } from './entry'
 
 /** A page that has been built: its view and its model, each loaded when first opened. */
 export interface PageModule {
@@ -10,7 +11,7 @@ export interface PageModule {
 
 /** Every page of the page table, by path: the type check fails on a page left out or a path misspelt. */
 const BUILT = {
-  'pages/home/login': { view: () => import('./home/login.vue'), model: () => import('./home/login') },
+  'pages/home/login': ENTRY_MODULE,
   'pages/mine/mine': { view: () => import('./mine/mine.vue'), model: () => import('./mine/mine') },
   'pages/mine/userInfo': { view: () => import('./mine/userInfo.vue'), model: () => import('./mine/userInfo') },
   'pages/mine/order': { view: () => import('./mine/order.vue'), model: () => import('./mine/order') },

@@ -169,3 +169,12 @@ export interface Clock {
   setInterval(callback: () => void, ms: number): number
   clearInterval(id: number): void
 }
+
+/** The browser's history as the page stack drives it; the depth is the number of pages above the bottom one. */
+export interface HistoryAdapter {
+  push(address: string, depth: number): void
+  replace(address: string, depth: number): void
+  /** Moves through history; the resulting pop reaches `onPop` before the promise settles. */
+  go(delta: number): Promise<void>
+  onPop(listener: (depth: number | null) => void): void
+}

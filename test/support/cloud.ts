@@ -33,7 +33,7 @@ export interface TestCloud {
   files: PrivateFiles
   redactor: Redactor
   /** A client of the stand-in; `secret` signs with another secret than the stand-in's. */
-  client(options?: { secret?: string; timeouts?: { call: number; upload: number } }): CloudBackend
+  client(options?: { secret?: string; timeouts?: { call: number; upload: number }; crypto?: Crypto }): CloudBackend
 }
 
 /** The cloud stand-in on a free port, and clients of it that read real files. */
@@ -51,7 +51,7 @@ export async function startTestCloud(): Promise<TestCloud> {
     binding,
     files,
     redactor,
-    client: ({ secret, timeouts } = {}) =>
+    client: ({ secret, timeouts, crypto } = {}) =>
       createCloudBackend({
         binding: { ...binding, clientSecret: secret ?? binding.clientSecret },
         transport: createNodeCloudTransport(),
@@ -59,6 +59,7 @@ export async function startTestCloud(): Promise<TestCloud> {
         clock: realClock,
         redactor,
         timeouts,
+        crypto,
       }),
   }
 }

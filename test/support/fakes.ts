@@ -3,6 +3,7 @@
  * Each records what it was asked, so a test can look at requests, toasts and dialogs.
  */
 import type { PageHandle, PageModel } from '@/app/pageStack'
+import * as supportServices from '@/app/supportServices'
 import { createAppServices, createPageContext, type AppServices, type Navigation, type PageContext } from '@/app/context'
 import { findPage } from '@/app/pageTable'
 import type { RuntimeSettings } from '@/app/settings'
@@ -537,7 +538,8 @@ export interface FakeServices extends AppServices {
 
 export function createFakeServices(options: { platform?: Partial<FakePlatform>; settings?: RuntimeSettings } = {}): FakeServices {
   const platform = createFakePlatform(options.platform)
-  return createAppServices(options.settings ?? testSettings, platform) as FakeServices
+  // The support services' code is here already: their calls wait on promises alone, as after the first load.
+  return createAppServices(options.settings ?? testSettings, platform, { loadSupport: async () => supportServices }) as FakeServices
 }
 
 /** Navigation that records what a page asked for. */

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { AGREEMENT_PAGES, type AgreementDocument } from '@/components/agreement'
-import { isSuccess, login, MALFORMED_REPLY_TEXT, type LoginRequest } from '@/modules/api'
-import { examYearIndex } from '@/modules/common'
+import type { LoginRequest } from '@/modules/api'
+import { MALFORMED_REPLY_TEXT } from '@/modules/api/reply'
+import { isSuccess } from '@/modules/api/success'
+import { examYearIndex, NETWORK_FAILURE_TEXT } from '@/modules/common'
 import { formatLocalDateTime } from '@/modules/dateTime'
 import { KEY } from '@/modules/keys'
 import { sendOnce } from '@/modules/sending'
@@ -150,6 +152,14 @@ export default function loginPage(ctx: PageContext) {
     keys.set(KEY.server_id, state.serverId)
 
     const typedAccount = state.form.account
+    let login
+    try {
+      // The service catalogue loads with the first sign-in, not with the page.
+      ;({ login } = await import('@/modules/api/examApi'))
+    } catch {
+      ctx.$toast(NETWORK_FAILURE_TEXT)
+      return
+    }
     let envelope
     try {
       ;({ envelope } = await login(ctx.$common, { ...state.form }))

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePage, createFakeServices, flush } from '../../../test/support/fakes'
 import aboutSystemPage, { ABOUT_SYSTEM_ROWS } from './aboutSystem'
 import policyPage from './policyPage'
@@ -24,9 +24,9 @@ describe('about the system', () => {
     const { model, http, ui } = openAbout()
     http.reply('/index/getVersion', { success: 1 })
     model.checkUpdate()
-    await flush()
+    // The first check also loads the service catalogue's code.
+    await vi.waitFor(() => expect(ui.toasts).toEqual([{ title: '暂无新版本', icon: 'none', duration: 2000 }]))
     expect(http.last('/index/getVersion').data).toMatchObject({ version: 180, versionName: '1.8.0', setupPage: true, type: 1101 })
-    expect(ui.toasts).toEqual([{ title: '暂无新版本', icon: 'none', duration: 2000 }])
 
     http.replaceReply('/index/getVersion', { downloadUrl: 'https://exam.test/app/download/1.9.0', versionName: '1.9.0' })
     model.checkUpdate()

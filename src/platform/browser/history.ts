@@ -1,4 +1,4 @@
-import type { HistoryAdapter } from '@/app/pageStack'
+import type { HistoryAdapter } from '../types'
 
 const STATE_FIELD = 'tesmoraDepth'
 /** How long a history move may take before the stack stops waiting for its pop. */

@@ -1,21 +1,19 @@
 import type { Platform } from '../index'
 import type { SliceDigests } from '../slicing'
 import { createBrowserClock } from './clock'
-import { createBrowserCloudTransport } from './cloud'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
 import { createBrowserKeyValue } from './keyValue'
 import { lazyFacility } from './lazy'
 import { createBrowserAlbum, createBrowserAudio } from './media'
 import { createMemoryFiles, withMemoryFiles } from './memoryFiles'
-import { createOpfsFiles } from './opfs'
+import { OPFS_ROOT } from './opfsProtocol'
 import type { FileWriterChoice } from './opfsWriters'
-import { createBrowserPermissions } from './permissions'
+import { createPathConverter } from '../paths'
 import { createBrowserStorage } from './storage'
 import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
 import { createBrowserVideo } from './video'
-import { createVideoInfoReader } from './videoInfo'
 
 export interface BrowserPlatformOptions {
   /** How private files are written; `auto` (the default) takes the engine's best. Tests force either. */
@@ -24,8 +22,15 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(win: Window, identity: AppIdentity, options: BrowserPlatformOptions = {}): Platform {
   const writer = options.fileWriter ?? 'auto'
-  const files = createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: createVideoInfoReader(win.document), writer })
-  const ui = createBrowserUi()
+  // The private files' code loads with their first use; their path forms are known at once.
+  const files = lazyFacility(
+    () =>
+      Promise.all([import('./opfs'), import('./videoInfo')]).then(([opfs, info]) =>
+        opfs.createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: info.createVideoInfoReader(win.document), writer }),
+      ),
+    { paths: createPathConverter(OPFS_ROOT) },
+  )
+  const ui = createBrowserUi({ native: { alert: (message) => win.alert(message), confirm: (message) => win.confirm(message) } })
   const system = createBrowserSystem(win, identity)
   // One store of slice digests, shared by the slicer that takes them and the client that sends them.
   let digestStore: Promise<SliceDigests> | null = null
@@ -40,10 +45,12 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     upload: createBrowserUpload(readable),
     files,
     storage: createBrowserStorage(win.navigator.storage),
-    permissions: createBrowserPermissions({ navigator: win.navigator, ui }),
-    cloud: createBrowserCloudTransport(),
+    permissions: lazyFacility(() => import('./permissions').then((m) => m.createBrowserPermissions({ navigator: win.navigator, ui }))),
+    cloud: lazyFacility(() => import('./cloud').then((m) => m.createBrowserCloudTransport())),
     // The facilities of the recording, upload and registration pages load with their first use.
-    slicer: lazyFacility(() => import('./slicer').then((m) => sliceDigests().then((digests) => m.createBrowserSlicer({ paths: files.paths, digests, writer })))),
+    slicer: lazyFacility(() =>
+      import('./slicer').then((m) => sliceDigests().then((digests) => m.createBrowserSlicer({ paths: files.paths, digests, writer }))),
+    ),
     // The page reads a part's entity tag in the shape of its system's native client.
     objectStorage: lazyFacility(() =>
       Promise.all([import('./objectStorage'), sliceDigests()]).then(([m, digests]) =>
@@ -62,7 +69,9 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
       create: (host) =>
         lazyFacility(() =>
           import('./camera').then((m) =>
-            m.createBrowserCamera(win, { files, now: () => new Date(clock.now()), report: (message) => console.error(message) }).create(host),
+            m
+              .createBrowserCamera(win, { files, now: () => new Date(clock.now()), report: (message) => console.error(message) })
+              .create(host),
           ),
         ),
     },

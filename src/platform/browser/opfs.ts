@@ -7,7 +7,8 @@ import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from '.
 import type { FileWriterChoice, FileWriterKind } from './opfsWriters'
 
 /** Where this store's files appear in absolute paths; the documents area is its folder "doc". */
-export const OPFS_ROOT = '/opfs'
+export { OPFS_ROOT } from './opfsProtocol'
+import { OPFS_ROOT } from './opfsProtocol'
 
 type IterableFolder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
 

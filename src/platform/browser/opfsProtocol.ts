@@ -1,6 +1,9 @@
 import type { DigestAlgorithm, FileFailure } from '../files'
 import type { FileWriterChoice, FileWriterKind } from './opfsWriters'
 
+/** Where the private files appear in absolute paths. */
+export const OPFS_ROOT = '/opfs'
+
 /**
  * Messages between the page and the file worker. Paths travel as the names from the store's
  * root down (see PathConverter.segments); written chunks travel as transferred buffers.

@@ -100,7 +100,7 @@ export function createBrowserSystem(win: Window, identity: AppIdentity): SystemF
       const os = osFromUserAgent(ua)
       const engine = engineFromUserAgent(ua)
       const device = deviceFromUserAgent(ua)
-      return {
+      const info = {
         platform: platformFromUserAgent(ua),
         deviceType: deviceTypeFromUserAgent(ua),
         brand: device.brand,
@@ -110,18 +110,26 @@ export function createBrowserSystem(win: Window, identity: AppIdentity): SystemF
         osVersion: os.version,
         romName: engine.name,
         romVersion: engine.version,
-        screenWidth: win.screen.width,
-        screenHeight: win.screen.height,
-        windowWidth: win.innerWidth,
-        windowHeight: win.innerHeight,
         pixelRatio: win.devicePixelRatio || 1,
         statusBarHeight: 0,
         language: nav.language,
-        osTheme: themeOf(win),
         ...identity,
         deviceId,
         userAgent: ua,
       }
+      // Sizes and the theme are read when first asked for (and then kept): reading them makes the
+      // browser lay the page out, which the start, asking only for the platform, must not wait on.
+      const onFirstRead = <T>(read: () => T): PropertyDescriptor => {
+        let value: { read: T } | null = null
+        return { get: () => (value ??= { read: read() }).read, enumerable: true }
+      }
+      return Object.defineProperties(info, {
+        screenWidth: onFirstRead(() => win.screen.width),
+        screenHeight: onFirstRead(() => win.screen.height),
+        windowWidth: onFirstRead(() => win.innerWidth),
+        windowHeight: onFirstRead(() => win.innerHeight),
+        osTheme: onFirstRead(() => themeOf(win)),
+      }) as SystemInfo
     },
     async getNetworkType() {
       if (nav.onLine === false) return 'none'

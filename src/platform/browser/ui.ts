@@ -1,68 +1,72 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../types'
-import { BRAND_RED } from '@/app/pageTable'
+import type { ModalOptions, ModalResult, UiFacility } from '../types'
 
-/**
- * The kit draws a toast as a dialog without a name; a toast is a passing message, which screen
- * readers announce as a status. (Extra options reach the toast's element as attributes.)
- */
-const AS_STATUS = { role: 'status', 'aria-live': 'polite' } as object
-
-/** Toasts, modals and loading masks drawn with the UI kit. */
-export function createBrowserUi(): UiFacility {
-  let loadingOpen = false
-  let modals: Promise<void> = Promise.resolve()
-  return {
-    showToast({ title, icon = 'success', duration = 1500, position = 'middle', mask = false }: ToastOptions) {
-      loadingOpen = false
-      const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success'
-      showToast({ ...AS_STATUS, message: title, type, duration, position, forbidClick: mask, wordBreak: 'break-word' })
-    },
-    hideToast() {
-      if (!loadingOpen) closeToast()
-    },
-    showModal(options: ModalOptions): Promise<ModalResult> {
-      // One dialog at a time, in the order asked, as a phone's own dialogs come.
-      const shown = modals.then(() => openModal(options))
-      modals = shown.then(
-        () => undefined,
-        () => undefined,
-      )
-      return shown
-    },
-    showLoading({ title, mask = true }) {
-      loadingOpen = true
-      // A short pill with the spinner beside one line of text, low on the screen, so that a
-      // progress line on the page stays in sight.
-      showLoadingToast({ ...AS_STATUS, message: title, forbidClick: mask, duration: 0, position: 'bottom', className: 'app-loading' })
-    },
-    hideLoading() {
-      if (!loadingOpen) return
-      loadingOpen = false
-      closeToast()
-    },
-  }
+/** What the front falls back on when the kit's code cannot be fetched: the browser's own dialogs. */
+export interface NativeDialogs {
+  alert(message: string): void
+  confirm(message: string): boolean
 }
 
-function openModal(options: ModalOptions): Promise<ModalResult> {
-  const showCancel = options.showCancel ?? true
-  const dialog = showCancel ? showConfirmDialog : showDialog
-  // The kit names its dialog by an id that does not exist; a name of its own reaches screen readers.
-  const named = { 'aria-label': options.title || options.content || '提示' } as object
-  return dialog({
-    ...named,
-    title: options.title || undefined,
-    message: options.content ?? '',
-    confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? BRAND_RED,
-    cancelButtonText: options.cancelText ?? '取消',
-    cancelButtonColor: options.cancelColor ?? '#000000',
-    showCancelButton: showCancel,
-    messageAlign: 'center',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+/**
+ * Toasts, modals and loading masks whose UI kit code loads with the first of them, so that the
+ * first page does not carry it. Calls made before the code has arrived are played in the order
+ * they were made once it has; later calls go straight through.
+ */
+export function createBrowserUi(options: { load?: () => Promise<UiFacility>; native?: NativeDialogs } = {}): UiFacility {
+  const load = options.load ?? (() => import('./uiKit').then((m) => m.createKitUi()))
+  let kit: UiFacility | null = null
+  let arriving: Promise<UiFacility> | null = null
+
+  function arrive(): Promise<UiFacility> {
+    arriving ??= load().then(
+      (loaded) => (kit = loaded),
+      (error: unknown) => {
+        // A lost connection: the next call tries again.
+        arriving = null
+        throw error
+      },
+    )
+    return arriving
+  }
+
+  /** Runs a call that answers nothing: now when the kit is here, else in turn once it is. */
+  function run(call: (ui: UiFacility) => void, fallback?: (error: unknown) => void) {
+    if (kit) return call(kit)
+    arrive().then(call, (error: unknown) => {
+      console.error('toasts and dialogs could not be loaded', error)
+      fallback?.(error)
+    })
+  }
+
+  function nativeModal(modal: ModalOptions): ModalResult {
+    const text = [modal.title, modal.content].filter(Boolean).join('\n')
+    if (!options.native) return { confirm: false, cancel: true }
+    if (modal.showCancel === false) {
+      options.native.alert(text)
+      return { confirm: true, cancel: false }
+    }
+    const confirm = options.native.confirm(text)
+    return { confirm, cancel: !confirm }
+  }
+
+  return {
+    // The message of a toast that cannot be drawn (most often "the network failed") still reaches the user.
+    showToast: (toast) =>
+      run(
+        (ui) => ui.showToast(toast),
+        () => toast.icon !== 'loading' && options.native?.alert(toast.title),
+      ),
+    hideToast: () => run((ui) => ui.hideToast()),
+    showModal(modal) {
+      if (kit) return kit.showModal(modal)
+      return arrive().then(
+        (ui) => ui.showModal(modal),
+        (error: unknown) => {
+          console.error('dialogs could not be loaded', error)
+          return nativeModal(modal)
+        },
+      )
+    },
+    showLoading: (loading) => run((ui) => ui.showLoading(loading)),
+    hideLoading: () => run((ui) => ui.hideLoading()),
+  }
 }

@@ -1,0 +1,61 @@
+import { createApp, h, nextTick } from 'vue'
+import { createAppServices, pageOperations } from './context'
+import { examYearIndex } from '@/modules/common'
+import { KEY } from '@/modules/keys'
+import { preconnect, removeFirstFrame } from './firstFrame'
+import { APP } from './identity'
+import { onLaunch } from './launch'
+import { ENTRY_PAGE } from './pageTable'
+import { loadSettings, SettingsError } from './settings'
+import { createShell } from './shell'
+import AppShell from './views/AppShell.vue'
+import { createBrowserPlatform } from '@/platform/browser'
+import { createBrowserHistory } from '@/platform/browser/history'
+
+/** Starts the app: reads the settings, builds the services and the shell, and shows the entry page. */
+export async function start() {
+  const root = document.getElementById('app')!
+  let settings
+  try {
+    settings = await loadSettings(fetch.bind(window), new URL('settings.json', document.baseURI).href)
+  } catch (error) {
+    const { key, problem } = error instanceof SettingsError ? error : { key: 'settings.json', problem: String(error) }
+    const { default: SettingsErrorPage } = await import('./views/SettingsErrorPage.vue')
+    createApp({ render: () => h(SettingsErrorPage, { settingKey: key, problem }) }).mount(root)
+    removeFirstFrame(document)
+    return
+  }
+
+  const platform = createBrowserPlatform(window, APP)
+  const services = createAppServices(settings, platform)
+  preconnect(document, services.common.ExamYearServer[examYearIndex(services.keys.get(KEY.server_id))])
+  const history = createBrowserHistory(window)
+  // A reload in the middle of a run: return to the run's first entry before starting anew.
+  const depth = history.initialDepth()
+  if (depth > 0) await history.go(-depth)
+  const shell = createShell(services, history)
+
+  const app = createApp({ render: () => h(AppShell, { shell }) })
+  Object.assign(app.config.globalProperties, pageOperations(services.common), { globalData: services.globalData })
+  app.mount(root)
+  // A handle for development and the browser tests to look at the running app from the console.
+  // It holds the keys (the token among them) and every service, so a production build has none:
+  // the condition is fixed at build time and the block is left out.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
+    Object.defineProperty(window, '__tesmora', { value: { stack: shell.stack, keys: services.keys, services }, configurable: true })
+  }
+
+  document.addEventListener('visibilitychange', () => shell.stack.setBackground(document.visibilityState === 'hidden'))
+  try {
+    await shell.stack.launch('/' + ENTRY_PAGE)
+    await nextTick()
+  } finally {
+    // Drawn now, or failed to come: either way the frame must not stand in for a page.
+    removeFirstFrame(document)
+  }
+  onLaunch(services).catch((error: unknown) => console.error('update check', error))
+  // The offline cache is set up off the first page's path, once everything it needs has loaded.
+  const startOffline = () => void import('@/offline/browser').then((offline) => offline.startOffline(window, shell))
+  if (document.readyState === 'complete') startOffline()
+  else window.addEventListener('load', startOffline, { once: true })
+}
