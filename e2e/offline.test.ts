@@ -115,8 +115,14 @@ describe('without the offline cache', () => {
       await signIn(page, CANDIDATE.zhang)
       await page.locator(`${ORDER} [data-order="${RECORDED}"] .video`).waitFor()
       await context.setOffline(true)
+      // The toasts' own code may not have been fetched either: then the browser's dialog says it.
+      const dialog = page.waitForEvent('dialog', { timeout: 20_000 }).then(
+        async (shown) => (await shown.dismiss(), shown.message()),
+        () => '',
+      )
+      const toast = toastText(page).catch(() => '')
       await page.locator(`${ORDER} [data-order="${RECORDED}"] .video`).click()
-      expect(await toastText(page)).toBe('页面加载失败，请检查网络后重试')
+      expect(await Promise.race([dialog, toast])).toBe('页面加载失败，请检查网络后重试')
       expect(currentPath(page)).toBe('pages/mine/order')
     } finally {
       await browser.close()
