@@ -16,8 +16,21 @@ export function reasonProblem(content: string): string {
 /** Time between the success toast and the switch to the personal centre. */
 export const RETURN_DELAY_MS = 400
 
-export default function cancelPage(ctx: PageContext) {
-  const state = reactive({ content: '', sending: false })
+export interface CancelState {
+  /** The reason given for closing the account. */
+  content: string
+  sending: boolean
+}
+
+/** What the account-closing form offers its view and its tests. */
+export interface CancelPage {
+  state: CancelState
+  input(value: string): void
+  submit(): Promise<void>
+}
+
+export default function cancelPage(ctx: PageContext): CancelPage {
+  const state = reactive<CancelState>({ content: '', sending: false })
   const { ui } = ctx.platform
 
   function input(value: string) {
