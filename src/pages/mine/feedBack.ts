@@ -16,8 +16,23 @@ export function feedbackProblem(msg: string): string | null {
 }
 
 /** "意见反馈": a free text to the exam service. */
-export default function feedBackPage(ctx: PageContext) {
-  const state = reactive({ msg: '', sending: false })
+export interface FeedBackState {
+  /** The feedback being written. */
+  msg: string
+  sending: boolean
+}
+
+/** What the feedback form offers its view and its tests. */
+export interface FeedBackPage {
+  state: FeedBackState
+  setMsg(msg: string): void
+  submit(): Promise<void>
+  /** Opens the help robot. */
+  goRobot(): void
+}
+
+export default function feedBackPage(ctx: PageContext): FeedBackPage {
+  const state = reactive<FeedBackState>({ msg: '', sending: false })
 
   async function send(): Promise<boolean> {
     const problem = feedbackProblem(state.msg)
@@ -50,5 +65,3 @@ export default function feedBackPage(ctx: PageContext) {
     goRobot: () => void ctx.nav.navigateTo('/pages/mine/robot'),
   })
 }
-
-export type FeedBackPage = ReturnType<typeof feedBackPage>

@@ -11,7 +11,16 @@ export const POLICY_WEB_PATHS: Readonly<Record<string, string>> = {
   'pages/mine/childPrivate': '/pages/childPrivate',
 }
 
-export default function policyPage(ctx: PageContext) {
+/** What a policy page offers the web-page view. */
+export interface PolicyPage {
+  state: {
+    url: string
+    /** The web view loads nothing but the default address's pages. */
+    allowedSites: readonly string[]
+  }
+}
+
+export default function policyPage(ctx: PageContext): PolicyPage {
   const webPath = POLICY_WEB_PATHS[ctx.page.path]
   if (!webPath) throw new Error(`${ctx.page.path} is not a policy page`)
   const state = reactive({
@@ -21,5 +30,3 @@ export default function policyPage(ctx: PageContext) {
   })
   return definePage({ state })
 }
-
-export type PolicyPage = ReturnType<typeof policyPage>
