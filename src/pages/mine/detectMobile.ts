@@ -71,7 +71,15 @@ export function hardwareCells(state: HardwareState): { title: string; value: str
 }
 
 /** "硬件检测": the phone's readiness for a video exam, gathered once when the page loads. */
-export default function detectMobilePage(ctx: PageContext) {
+/** What the hardware check offers its view and its tests. */
+export interface DetectMobilePage {
+  state: HardwareState
+  /** Reads the device, the storage and the permissions. */
+  onLoad(): void
+  cells(): { title: string; value: string }[]
+}
+
+export default function detectMobilePage(ctx: PageContext): DetectMobilePage {
   const state = reactive<HardwareState>({
     data: null,
     networkType: '',
@@ -125,5 +133,3 @@ export default function detectMobilePage(ctx: PageContext) {
     cells: () => hardwareCells(state),
   })
 }
-
-export type DetectMobilePage = ReturnType<typeof detectMobilePage>
