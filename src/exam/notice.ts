@@ -5,8 +5,8 @@ import { getVideoNotice } from '@/modules/api'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 
 /** Seconds the candidate must stay on the notice before the button works. */
-export const READ_SECONDS = 2
-export const NOTICE_BUTTON_TEXT = '我已清楚，进入视频录制 '
+const READ_SECONDS = 2
+const NOTICE_BUTTON_TEXT = '我已清楚，进入视频录制 '
 
 export interface NoticeVariant {
   /** The hub the notice leads to. */

@@ -19,7 +19,7 @@ export type LoginForm = LoginRequest
 /** The picker's column: the label shown, the index stored. */
 export const YEAR_COLUMNS = EXAM_YEARS.map((text, value) => ({ text, value }))
 
-export const LOGIN_RULES: RuleTable<LoginForm> = {
+const LOGIN_RULES: RuleTable<LoginForm> = {
   account: [required('请输入证件号')],
   password: [required('请输入密码,初始密码为证件号后6位')],
 }

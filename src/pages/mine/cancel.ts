@@ -4,10 +4,10 @@ import { doDelete, isSuccess } from '@/modules/api'
 import { sendOnce } from '@/modules/sending'
 
 /** Free texts sent to the service are limited to this many UTF-16 code units. */
-export const MAX_REASON_LENGTH = 50
+const MAX_REASON_LENGTH = 50
 
 /** The first failing rule's message, or '' when the reason may be sent. The reason is not trimmed. */
-export function reasonProblem(content: string): string {
+function reasonProblem(content: string): string {
   if (content === '') return '请输入内容'
   if (content.length > MAX_REASON_LENGTH) return '字数不可以超过50字哦！'
   return ''

@@ -4,12 +4,12 @@ import { advice, isSuccess } from '@/modules/api'
 import { sendOnce } from '@/modules/sending'
 
 /** Free texts sent to the service are limited to this many UTF-16 code units. */
-export const FEEDBACK_LIMIT = 50
+const FEEDBACK_LIMIT = 50
 /** Pause between the success toast and the return to the personal centre. */
 const RETURN_DELAY_MS = 400
 
 /** The first feedback rule the text breaks, or null. The text is not trimmed: spaces are content. */
-export function feedbackProblem(msg: string): string | null {
+function feedbackProblem(msg: string): string | null {
   if (msg === '') return '请输入内容'
   if (msg.length > FEEDBACK_LIMIT) return '字数不可以超过50字哦！'
   return null

@@ -9,7 +9,7 @@ import { NATION_COLUMNS, NATIONS, pickPhoto, SEX_COLUMNS, SEX_LIST, sexIndexOf, 
 const RETURN_DELAY_MS = 400
 
 /** Rows shown but not editable, and what a tap on each says. */
-export const READ_ONLY_TOAST = {
+const READ_ONLY_TOAST = {
   name: '考生姓名不支持修改',
   certType: '证件号不支持修改',
   idCard: '证件号不支持修改',

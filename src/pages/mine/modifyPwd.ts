@@ -17,7 +17,7 @@ export const PASSWORD_RULES: RuleTable<PasswordForm> = {
 }
 
 /** How long the success toast stays before the login page opens. */
-export const SUCCESS_TOAST_MS = 2000
+const SUCCESS_TOAST_MS = 2000
 
 export interface ModifyPwdState {
   form: PasswordForm

@@ -5,7 +5,7 @@ import { definePage, type PageContext } from '@/app/context'
  * The three policy pages share this model and its view: each shows one web page of the default
  * address, whichever exam year was chosen. The page table's path picks the web page.
  */
-export const POLICY_WEB_PATHS: Readonly<Record<string, string>> = {
+const POLICY_WEB_PATHS: Readonly<Record<string, string>> = {
   'pages/mine/agreement': '/pages/agreement',
   'pages/mine/private': '/pages/privateData',
   'pages/mine/childPrivate': '/pages/childPrivate',

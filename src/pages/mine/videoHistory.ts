@@ -5,8 +5,8 @@ import { createPreviewSources } from '@/exam/history/previews'
 import { createVideoUpload, initialUploadState, type UploadState, type VideoUpload } from '@/exam/upload/videoUpload'
 import { KEY, orderKey } from '@/modules/keys'
 
-export const UPLOAD_TXT = '选好了，上传这个'
-export const EXAM_DONE_TXT = '考试已完成'
+const UPLOAD_TXT = '选好了，上传这个'
+const EXAM_DONE_TXT = '考试已完成'
 
 export type VideoHistoryState = UploadState &
   FormalLists & {

@@ -4,7 +4,7 @@ import { getSessionByOrderId, isTrueSuccess } from '@/modules/api'
 import { createLoader, initialLoading, type Loading } from '@/modules/loading'
 
 /** The outside site's address of an exam session, signed in by its permit. */
-export function examSiteAddress(examSite: string, sessionId: string, permit: string): string {
+function examSiteAddress(examSite: string, sessionId: string, permit: string): string {
   return `${examSite}/exam/session/${encodeURIComponent(sessionId)}/cn/#/login?permit=${encodeURIComponent(permit)}&auto_login=1`
 }
 

@@ -6,7 +6,7 @@ import { orderKey } from '@/modules/keys'
 import type { VideoContext } from '@/platform/video'
 
 /** The element id of entry `index`'s preview player. */
-export const playerId = (index: number) => `artVideo${index}`
+const playerId = (index: number) => `artVideo${index}`
 
 export interface TryVideoHistoryState extends DisplayLists {
   orderId: string
