@@ -95,7 +95,7 @@ export interface PageTimers extends Clock {
   clearAll(): void
 }
 
-export function createPageTimers(clock: Clock): PageTimers {
+function createPageTimers(clock: Clock): PageTimers {
   const timeouts = new Set<number>()
   const intervals = new Set<number>()
   return {

@@ -41,7 +41,7 @@ export interface PageHandle {
 }
 
 
-export class NavigationError extends Error {
+class NavigationError extends Error {
   readonly errMsg: string
   constructor(operation: string, reason: string) {
     super(`${operation}:fail ${reason}`)

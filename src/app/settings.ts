@@ -7,7 +7,7 @@ import type { CloudBinding, RuntimeSettings } from '@/modules/runtimeSettings'
 
 export type { CloudBinding, RuntimeSettings }
 
-export const EXAM_YEAR_COUNT = 6
+const EXAM_YEAR_COUNT = 6
 
 export class SettingsError extends Error {
   constructor(

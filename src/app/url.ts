@@ -15,7 +15,7 @@ function decode(text: string): string {
   }
 }
 
-export function parseQuery(search: string): Query {
+function parseQuery(search: string): Query {
   const query: Query = {}
   for (const part of search.split('&')) {
     if (part === '') continue
@@ -26,7 +26,7 @@ export function parseQuery(search: string): Query {
   return query
 }
 
-export function formatQuery(query: Query): string {
+function formatQuery(query: Query): string {
   return Object.entries(query)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
     .join('&')

@@ -22,7 +22,7 @@ export interface ComponentConfig {
 }
 
 /** Type codes the version service tells the two app builds apart by. */
-export const VERSION_TYPE = { android: 1101, other: 1102 } as const
+const VERSION_TYPE = { android: 1101, other: 1102 } as const
 
 export function createComponentConfig(deps: { common: ServiceClient; system: SystemFacility; ui: UiFacility }): ComponentConfig {
   return {

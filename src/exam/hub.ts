@@ -3,7 +3,7 @@ import { definePage, type PageContext } from '@/app/context'
 import type { PageAddress, PagePath } from '@/app/pageTable'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
-import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { finishInterruptedAttemptsLater, hasUnfinishedAttempts } from './recording/journal'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
@@ -41,12 +41,34 @@ export const PRACTICE_HUB: HubVariant = {
   cardTitle: '在线视频考级模拟考级流程',
 }
 
+export interface HubState {
+  orderId: string
+  /** The registration; null before its first answer and after an answer without it. */
+  data: ExamOrder | null
+  /** The variant's attempt count of the registration; undefined until it is known. */
+  exam_times: number | undefined
+  load: Loading
+}
+
+/** What a hub offers its view and its tests. */
+export interface HubPage extends Record<HubAction, () => void> {
+  state: HubState
+  onLoad(params: Record<string, string>): void
+  onShow(): void
+  requetData(): Promise<void>
+  /** Empty for the formal hub, which shows its steps on a plain panel. */
+  cardTitle: string
+  steps(): HubStep[]
+  /** Runs the action of a tapped step. */
+  run(action: HubAction): void
+}
+
 /** The hub of one registration: who is examined in what, the steps, and the ways on. */
-export function createHubPage(ctx: PageContext, variant: HubVariant) {
-  const state = reactive({
+export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
+  const state = reactive<HubState>({
     orderId: '',
-    data: null as ExamOrder | null,
-    exam_times: undefined as number | undefined,
+    data: null,
+    exam_times: undefined,
     load: initialLoading(),
   })
   const track = createLoader(state.load)
@@ -112,5 +134,3 @@ export function createHubPage(ctx: PageContext, variant: HubVariant) {
     ...actions,
   })
 }
-
-export type HubPage = ReturnType<typeof createHubPage>

@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import type { PageAddress } from '@/app/pageTable'
 import { getVideoNotice } from '@/modules/api'
-import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 
 /** Seconds the candidate must stay on the notice before the button works. */
-export const READ_SECONDS = 2
-export const NOTICE_BUTTON_TEXT = '我已清楚，进入视频录制 '
+const READ_SECONDS = 2
+const NOTICE_BUTTON_TEXT = '我已清楚，进入视频录制 '
 
 export interface NoticeVariant {
   /** The hub the notice leads to. */
@@ -16,12 +16,34 @@ export interface NoticeVariant {
 export const FORMAL_NOTICE: NoticeVariant = { hubPath: '/pages/mine/videoREC' }
 export const PRACTICE_NOTICE: NoticeVariant = { hubPath: '/pages/try/videoREC' }
 
+export interface NoticeState {
+  /** The service's rules, as markup. */
+  notice: string
+  /** Seconds left before the button works. */
+  readsecond: number
+  orderId: string
+  load: Loading
+}
+
+/** What a notice offers its view and its tests. */
+export interface NoticePage {
+  state: NoticeState
+  onLoad(query: Record<string, string>): void
+  onShow(): void
+  getNotice(): Promise<void>
+  /** Starts the reading delay. */
+  getCode(): void
+  canGoOn(): boolean
+  buttonText(): string
+  goVideoREC(): void
+}
+
 /**
  * The exam notice (formal and practice alike): the service's rules and a forced reading delay,
  * which starts once the rules are on screen — no candidate goes on to record without them.
  */
-export function createNoticePage(ctx: PageContext, variant: NoticeVariant) {
-  const state = reactive({
+export function createNoticePage(ctx: PageContext, variant: NoticeVariant): NoticePage {
+  const state = reactive<NoticeState>({
     notice: '',
     readsecond: READ_SECONDS,
     orderId: '',
@@ -83,5 +105,3 @@ export function createNoticePage(ctx: PageContext, variant: NoticeVariant) {
     goVideoREC,
   })
 }
-
-export type NoticePage = ReturnType<typeof createNoticePage>

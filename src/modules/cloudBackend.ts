@@ -89,7 +89,7 @@ function replyFailure(what: string, response: CloudResponse, body: unknown): Clo
 }
 
 /** The code of a call that never reached the back-end or got no reply at all. */
-export const TRANSPORT_FAILURE_CODE = 'NETWORK'
+const TRANSPORT_FAILURE_CODE = 'NETWORK'
 
 /** True for a call that got no reply; any other failure stands for a reply that was not a success. */
 export function isCloudTransportFailure(error: unknown): boolean {

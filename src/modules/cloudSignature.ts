@@ -12,7 +12,7 @@
  * the HMAC with its own crypto library.
  */
 
-export const SIGNATURE_SCHEME = 'TC1-HMAC-SHA256'
+const SIGNATURE_SCHEME = 'TC1-HMAC-SHA256'
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000
 
 export const SIGNATURE_HEADERS = {

@@ -12,7 +12,7 @@ import { KEY } from './keys'
 import type { KeyValueStore } from './keyValueStore'
 
 /** Time-outs the platform applies to every call of the kind, in milliseconds. */
-export const TIMEOUT = {
+const TIMEOUT = {
   request: 2_000_000,
   connect: 60_000,
   upload: 1_200_000,
@@ -25,7 +25,7 @@ const JSON_TYPE = 'application/json'
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 /** Path of each exam year's service, by `server_id`. */
-export const EXAM_YEAR_PATHS = ['/app2026', '/app2025', '/app2024', '/app2023', '/app2022', '/app2021'] as const
+const EXAM_YEAR_PATHS = ['/app2026', '/app2025', '/app2024', '/app2023', '/app2022', '/app2021'] as const
 
 export interface ServiceClientDeps {
   settings: RuntimeSettings
@@ -36,7 +36,7 @@ export interface ServiceClientDeps {
 }
 
 /** Why an upload settled without a usable reply: a transport failure or a body that is not JSON. */
-export interface UploadFailure extends TransportFailure {
+interface UploadFailure extends TransportFailure {
   statusCode?: number
   data?: string
 }

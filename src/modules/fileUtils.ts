@@ -7,7 +7,7 @@ export const MEDIA_FOLDER = '_doc/tesmora/'
 /** The path segment of the camera component's own temporary folder. */
 export const CAMERA_TEMP_SEGMENT = '/camera_tmp/'
 
-export const FILE_INFO_ERROR_TEXT = '获取文件信息出错'
+const FILE_INFO_ERROR_TEXT = '获取文件信息出错'
 
 export interface FileMeta {
   modificationTime?: Date

@@ -34,7 +34,7 @@ export interface Redactor {
   value<T>(value: T): T
 }
 
-export function isSecretName(name: string): boolean {
+function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name)
 }
 

@@ -4,7 +4,7 @@ import type { Redactor } from './redact'
 export { jsonText } from './jsonText'
 
 /** The cloud function that receives the records. */
-export const EVENT_FUNCTION = 'logger2'
+const EVENT_FUNCTION = 'logger2'
 
 /** A result record of the camera view, sent as it is. */
 type CameraResult = Record<string, unknown>
@@ -58,7 +58,7 @@ export interface RemoteEventLog {
 }
 
 /** The fields every record carries beside its event's own, so the receiver can put records in order. */
-export interface RecordOrder {
+interface RecordOrder {
   /** Counts up from 1 with every record of this app start. */
   seq: number
   /** When the record was written, in ms since 1970. */
@@ -66,7 +66,7 @@ export interface RecordOrder {
 }
 
 /** The record of one event: its name with the registration id appended, the id, then its fields. */
-export function eventRecord(event: string, orderId: OrderId | null | undefined, fields: object): Record<string, unknown> {
+function eventRecord(event: string, orderId: OrderId | null | undefined, fields: object): Record<string, unknown> {
   const id = orderId ?? ''
   const record: Record<string, unknown> = { name: `${event}${id}`, order_id: id }
   for (const [name, value] of Object.entries(fields)) if (value !== undefined) record[name] = value

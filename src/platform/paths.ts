@@ -9,8 +9,8 @@
  * root, or climbs with "..", names nothing.
  */
 
-export const FILE_URL_PREFIX = 'file://'
-export const DOC_PREFIX = '_doc/'
+const FILE_URL_PREFIX = 'file://'
+const DOC_PREFIX = '_doc/'
 
 export class PathError extends Error {
   readonly code = 'PathError'

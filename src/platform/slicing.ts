@@ -38,7 +38,7 @@ export interface CutResult {
   md5: string[]
 }
 
-export const SLICE_BUFFER_BYTES = 8 * 1024 * 1024
+const SLICE_BUFFER_BYTES = 8 * 1024 * 1024
 
 /** The name of slice `index` inside the slice folder. */
 export function sliceFileName(index: number, suffix: string): string {

@@ -32,7 +32,7 @@ export interface RecordingDetails {
 }
 
 /** Reads one recording's size, duration, resolution and date; nothing here fails. */
-export async function readDetails(fileUtils: ReaderDeps['fileUtils'], path: string): Promise<RecordingDetails> {
+async function readDetails(fileUtils: ReaderDeps['fileUtils'], path: string): Promise<RecordingDetails> {
   const info = await fileUtils.getVideoInfo(path)
   const bytes = info ? info.size : await fileUtils.getFileSize(path)
   const details: RecordingDetails = {

@@ -31,7 +31,7 @@ export const INTERRUPTION_TEXT = {
 } as const
 export type InterruptionCause = keyof typeof INTERRUPTION_TEXT
 
-export function createState() {
+function createState() {
   return reactive({
     step: 'Opening' as Step,
     orderId: '',

@@ -12,7 +12,7 @@ export interface RecordingEvents {
   send<E extends RecordingEvent>(event: E, orderId: string, fields: RecordingFields<E>): void
 }
 
-export function eventName(prefix: '' | 'try', event: RecordingEvent): EventName {
+function eventName(prefix: '' | 'try', event: RecordingEvent): EventName {
   return prefix ? (`${prefix}${event[0].toUpperCase()}${event.slice(1)}` as EventName) : event
 }
 

@@ -4,7 +4,7 @@ import { listAttempt, reportAttempt, type AttemptReportDeps } from './report'
 import { trackFinishing } from './journal'
 import type { StepEvent } from './steps'
 
-export function reportDeps(core: FlowCore): AttemptReportDeps {
+function reportDeps(core: FlowCore): AttemptReportDeps {
   return {
     common: core.ctx.$common,
     keys: core.ctx.keys,

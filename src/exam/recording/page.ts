@@ -13,7 +13,7 @@ import { androidStrategy, BIT_RATE, iOS_EXAM_START_DELAY_MS, iosStrategy } from 
 import type { RecordingVariant } from './variants'
 
 /** An attempt ends by itself when the clock passes this many seconds (45 minutes). */
-export const TIME_LIMIT_SECONDS = 2700
+const TIME_LIMIT_SECONDS = 2700
 export { BIT_RATE, iOS_EXAM_START_DELAY_MS }
 
 export { voiceTimeline } from './exam'

@@ -1,7 +1,7 @@
 import type { PageTimers } from '@/app/context'
 import type { AudioFacility, AudioPlayer } from '@/platform/media'
 
-export const CLIPS = [
+const CLIPS = [
   'click.wav',
   'error.wav',
   'next.mp3',

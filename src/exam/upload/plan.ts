@@ -3,7 +3,7 @@
 /** Bytes per slice of an exam video. */
 export const EXAM_SLICE_SIZE = 6291456
 export const SLICE_SUFFIX = 'dat'
-export const OBJECT_KEY_PREFIX = 'Uploads/video/'
+const OBJECT_KEY_PREFIX = 'Uploads/video/'
 export const SLICE_FOLDER = 'slice_cache'
 
 /** `server_id` 0 to 5 name the exam years 2026 down to 2021; anything else reads as 2026. */

@@ -39,7 +39,7 @@ export function isTrueFlag(value: unknown): boolean {
 }
 
 /** The face comparison passes above this score; exactly this score fails. */
-export const FACE_PASS_SCORE = 80
+const FACE_PASS_SCORE = 80
 
 /**
  * A comparison reply that passes. It fails only without an answer, with `success` 0 (or no yes

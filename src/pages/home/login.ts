@@ -19,7 +19,7 @@ export type LoginForm = LoginRequest
 /** The picker's column: the label shown, the index stored. */
 export const YEAR_COLUMNS = EXAM_YEARS.map((text, value) => ({ text, value }))
 
-export const LOGIN_RULES: RuleTable<LoginForm> = {
+const LOGIN_RULES: RuleTable<LoginForm> = {
   account: [required('请输入证件号')],
   password: [required('请输入密码,初始密码为证件号后6位')],
 }
@@ -32,7 +32,50 @@ function storable(value: unknown): StoredValue {
   return String(value)
 }
 
-export default function loginPage(ctx: PageContext) {
+/** The fields that carry rules. */
+type RuledField = 'account' | 'password'
+
+export interface LoginState {
+  form: LoginForm
+  /** The chosen exam year, as its index in `EXAM_YEARS`. */
+  serverId: number
+  serverName: string
+  /** The year picker is open. */
+  show: boolean
+  /** The agreement mark. */
+  agree: boolean
+  /** The password field hides its characters. */
+  masked: boolean
+  /** The summary modal of the agreement is showing. */
+  agreementModal: boolean
+  /** Rule messages shown under the fields. */
+  errors: FieldMessages<LoginForm>
+  /** A sign-in is out: the button waits for its answer. */
+  sending: boolean
+}
+
+/** What the login page offers its view and its tests. */
+export interface LoginPage {
+  state: LoginState
+  onShow(): void
+  togglePicker(): void
+  closePicker(): void
+  /** A year confirmed in the picker is stored at once, before any login. */
+  confirmYear(index: number): void
+  toggleMask(): void
+  toggleAgree(): void
+  /** A tap on a document name in the sentence toggles the mark too. */
+  tapDocument(document: AgreementDocument): void
+  /** A link inside the agreement modal. */
+  openDocument(document: AgreementDocument): void
+  closeAgreementModal(): void
+  validate(field: RuledField): void
+  /** A typed change: the field takes the value and checks its rules. */
+  input(field: RuledField, value: string): void
+  submit(): Promise<void>
+}
+
+export default function loginPage(ctx: PageContext): LoginPage {
   const { keys, platform } = ctx
 
   let versionName = ''
@@ -42,20 +85,15 @@ export default function loginPage(ctx: PageContext) {
     // sent empty; the service does not refuse a login for it
   }
 
-  const state = reactive({
+  const state = reactive<LoginState>({
     form: { account: '', password: '', openid: '', version: versionName, uuid: '', brand: '', system: '', system_id: '' } as LoginForm,
     serverId: 0,
     serverName: EXAM_YEARS[0] as string,
     show: false,
-    /** The agreement mark. */
     agree: false,
-    /** The password field hides its characters. */
     masked: true,
-    /** The summary modal of the agreement is showing. */
     agreementModal: false,
-    /** Rule messages shown under the fields. */
     errors: { account: '', password: '' } as FieldMessages<LoginForm>,
-    /** A sign-in is out: the button waits for its answer. */
     sending: false,
   })
 
@@ -121,8 +159,6 @@ export default function loginPage(ctx: PageContext) {
   function closeAgreementModal() {
     state.agreementModal = false
   }
-
-  type RuledField = 'account' | 'password'
 
   function validate(field: RuledField) {
     state.errors[field] = validateField(LOGIN_RULES, state.form, field)
@@ -199,7 +235,6 @@ export default function loginPage(ctx: PageContext) {
     confirmYear,
     toggleMask,
     toggleAgree,
-    getDeviceInfo,
     tapDocument,
     openDocument,
     closeAgreementModal,

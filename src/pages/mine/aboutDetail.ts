@@ -1,11 +1,24 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
-import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { aboutUs } from '@/modules/api'
 
 /** "关于我们": the operator's own text, as the exam service answers it. */
-export default function aboutDetailPage(ctx: PageContext) {
-  const state = reactive({ content: '', load: initialLoading() })
+export interface AboutDetailState {
+  /** "关于我们" as the service's markup. */
+  content: string
+  load: Loading
+}
+
+/** What the "about us" page offers its view and its tests. */
+export interface AboutDetailPage {
+  state: AboutDetailState
+  onLoad(): void
+  requestContent(): Promise<void>
+}
+
+export default function aboutDetailPage(ctx: PageContext): AboutDetailPage {
+  const state = reactive<AboutDetailState>({ content: '', load: initialLoading() })
   const track = createLoader(state.load)
 
   function requestContent() {
@@ -25,5 +38,3 @@ export default function aboutDetailPage(ctx: PageContext) {
     requestContent,
   })
 }
-
-export type AboutDetailPage = ReturnType<typeof aboutDetailPage>

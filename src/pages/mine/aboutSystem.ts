@@ -15,8 +15,22 @@ export const ABOUT_SYSTEM_ROWS: readonly { text: string; icon: string; action: A
 ]
 
 /** The "关于系统" menu: about us, feedback, the consent dialog, the version check, the log upload. */
-export default function aboutSystemPage(ctx: PageContext) {
-  const state = reactive({
+export interface AboutSystemState {
+  version: string
+  /** The privacy dialog is open. */
+  errShow: boolean
+}
+
+/** What the about page offers its view and its tests; each row runs the method its action names. */
+export interface AboutSystemPage extends Record<AboutSystemAction, () => void> {
+  state: AboutSystemState
+  onLoad(): void
+  closePrivacy(): void
+  openDocument(document: AgreementDocument): void
+}
+
+export default function aboutSystemPage(ctx: PageContext): AboutSystemPage {
+  const state = reactive<AboutSystemState>({
     version: '',
     errShow: false,
   })
@@ -43,5 +57,3 @@ export default function aboutSystemPage(ctx: PageContext) {
     },
   })
 }
-
-export type AboutSystemPage = ReturnType<typeof aboutSystemPage>

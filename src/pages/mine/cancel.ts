@@ -4,10 +4,10 @@ import { doDelete, isSuccess } from '@/modules/api'
 import { sendOnce } from '@/modules/sending'
 
 /** Free texts sent to the service are limited to this many UTF-16 code units. */
-export const MAX_REASON_LENGTH = 50
+const MAX_REASON_LENGTH = 50
 
 /** The first failing rule's message, or '' when the reason may be sent. The reason is not trimmed. */
-export function reasonProblem(content: string): string {
+function reasonProblem(content: string): string {
   if (content === '') return '请输入内容'
   if (content.length > MAX_REASON_LENGTH) return '字数不可以超过50字哦！'
   return ''
@@ -16,8 +16,21 @@ export function reasonProblem(content: string): string {
 /** Time between the success toast and the switch to the personal centre. */
 export const RETURN_DELAY_MS = 400
 
-export default function cancelPage(ctx: PageContext) {
-  const state = reactive({ content: '', sending: false })
+export interface CancelState {
+  /** The reason given for closing the account. */
+  content: string
+  sending: boolean
+}
+
+/** What the account-closing form offers its view and its tests. */
+export interface CancelPage {
+  state: CancelState
+  input(value: string): void
+  submit(): Promise<void>
+}
+
+export default function cancelPage(ctx: PageContext): CancelPage {
+  const state = reactive<CancelState>({ content: '', sending: false })
   const { ui } = ctx.platform
 
   function input(value: string) {

@@ -8,7 +8,13 @@ export const LOSSES = [
   '4.无法使用账户登录授权或绑定关系中的APP和网站',
 ] as const
 
-export default function cancelApplyPage(ctx: PageContext) {
+/** What the account-closing notice offers its view. */
+export interface CancelApplyPage {
+  state: Record<string, never>
+  goCancel(): void
+}
+
+export default function cancelApplyPage(ctx: PageContext): CancelApplyPage {
   return definePage({
     // nothing of its own to show beyond fixed texts
     state: {},

@@ -23,7 +23,7 @@ export const NATIONS = [
 ] as const
 
 /** The largest photo file accepted, in bytes (200 KiB). */
-export const PHOTO_SIZE_LIMIT = 204800
+const PHOTO_SIZE_LIMIT = 204800
 
 /** The sex list's index of a registration's `sex` (1 → 0, 2 → 1); -1 when it is neither. */
 export function sexIndexOf(sex: unknown): number {

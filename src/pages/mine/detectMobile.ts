@@ -4,18 +4,18 @@ import { KEY } from '@/modules/keys'
 import { ANDROID_PERMISSION } from '@/modules/permission'
 import type { SystemInfo } from '@/platform/types'
 
-export const PERMISSION_TEXT = { granted: '已授权', refused: '未授权', refusedForGood: '永久拒绝权限' } as const
+const PERMISSION_TEXT = { granted: '已授权', refused: '未授权', refusedForGood: '永久拒绝权限' } as const
 
 export const PERMISSION_NOTE =
   '请在进入在线考级前使用本功能检查设备是否正确授权。权限申请说明：修改或删除存储卡中的内容权限是为了保存考生考试视频，相机/录制音频权限是为了调起用户相机进行视频考试，读取存储卡中的内容是为了上传用户考试数据'
 
 /** What a value the system does not report shows. */
-export const UNKNOWN_TEXT = '未知'
+const UNKNOWN_TEXT = '未知'
 
 type PermissionCell = string | 0
 
 /** An Android request's answer as its text: 1 granted, 0 refused this time, anything else (a failure too) refused for good. */
-export function permissionText(answer: unknown): string {
+function permissionText(answer: unknown): string {
   if (answer === 1) return PERMISSION_TEXT.granted
   if (answer === 0) return PERMISSION_TEXT.refused
   return PERMISSION_TEXT.refusedForGood
@@ -80,7 +80,15 @@ export function hardwareCells(state: HardwareState): { title: string; value: str
 }
 
 /** "硬件检测": the phone's readiness for a video exam, gathered once when the page loads. */
-export default function detectMobilePage(ctx: PageContext) {
+/** What the hardware check offers its view and its tests. */
+export interface DetectMobilePage {
+  state: HardwareState
+  /** Reads the device, the storage and the permissions. */
+  onLoad(): void
+  cells(): { title: string; value: string }[]
+}
+
+export default function detectMobilePage(ctx: PageContext): DetectMobilePage {
   const state = reactive<HardwareState>({
     data: null,
     networkType: '',
@@ -134,5 +142,3 @@ export default function detectMobilePage(ctx: PageContext) {
     cells: () => hardwareCells(state),
   })
 }
-
-export type DetectMobilePage = ReturnType<typeof detectMobilePage>

@@ -4,20 +4,35 @@ import { advice, isSuccess } from '@/modules/api'
 import { sendOnce } from '@/modules/sending'
 
 /** Free texts sent to the service are limited to this many UTF-16 code units. */
-export const FEEDBACK_LIMIT = 50
+const FEEDBACK_LIMIT = 50
 /** Pause between the success toast and the return to the personal centre. */
 const RETURN_DELAY_MS = 400
 
 /** The first feedback rule the text breaks, or null. The text is not trimmed: spaces are content. */
-export function feedbackProblem(msg: string): string | null {
+function feedbackProblem(msg: string): string | null {
   if (msg === '') return '请输入内容'
   if (msg.length > FEEDBACK_LIMIT) return '字数不可以超过50字哦！'
   return null
 }
 
 /** "意见反馈": a free text to the exam service. */
-export default function feedBackPage(ctx: PageContext) {
-  const state = reactive({ msg: '', sending: false })
+export interface FeedBackState {
+  /** The feedback being written. */
+  msg: string
+  sending: boolean
+}
+
+/** What the feedback form offers its view and its tests. */
+export interface FeedBackPage {
+  state: FeedBackState
+  setMsg(msg: string): void
+  submit(): Promise<void>
+  /** Opens the help robot. */
+  goRobot(): void
+}
+
+export default function feedBackPage(ctx: PageContext): FeedBackPage {
+  const state = reactive<FeedBackState>({ msg: '', sending: false })
 
   async function send(): Promise<boolean> {
     const problem = feedbackProblem(state.msg)
@@ -50,5 +65,3 @@ export default function feedBackPage(ctx: PageContext) {
     goRobot: () => void ctx.nav.navigateTo('/pages/mine/robot'),
   })
 }
-
-export type FeedBackPage = ReturnType<typeof feedBackPage>

@@ -17,8 +17,22 @@ export function logUploadNames(name: string, memberId: string | number, deviceId
 }
 
 /** "日志上传": the app's own day logs, each sent zipped to the cloud file store on request. */
-export default function loggerPage(ctx: PageContext) {
-  const state = reactive({
+export interface LoggerState {
+  logList: LogFileInfo[]
+  /** The log files being sent, by name. */
+  uploading: Record<string, boolean>
+}
+
+/** What the log upload page offers its view and its tests. */
+export interface LoggerPage {
+  state: LoggerState
+  onShow(): void
+  refreshList(): Promise<void>
+  uploadLog(name: string): Promise<void>
+}
+
+export default function loggerPage(ctx: PageContext): LoggerPage {
+  const state = reactive<LoggerState>({
     logList: [] as LogFileInfo[],
     /** Days whose upload is running; their button waits, as both would use the same archive. */
     uploading: {} as Record<string, boolean>,
@@ -68,5 +82,3 @@ export default function loggerPage(ctx: PageContext) {
     uploadLog,
   })
 }
-
-export type LoggerPage = ReturnType<typeof loggerPage>

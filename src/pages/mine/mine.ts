@@ -23,9 +23,31 @@ export const MENU_ROWS: readonly MenuRow[] = [
 
 const LOGIN_PAGE = '/pages/home/login'
 
-export default function minePage(ctx: PageContext) {
+export interface MineState {
+  token: string
+  isAuth: StoredValue
+  headImg: string
+  userName: string
+  uid: StoredValue
+  userType: string
+}
+
+/** What the "mine" tab offers its view and its tests. */
+export interface MinePage {
+  state: MineState
+  onLoad(): void
+  onShow(): void
+  onHide(): void
+  /** Reads the signed-in candidate; opens the login page once per visit when nobody is. */
+  checkLogin(): void
+  signOut(): void
+  tapRow(action: MenuRow['action']): void
+  goUserInfo(): void
+}
+
+export default function minePage(ctx: PageContext): MinePage {
   const { keys, nav } = ctx
-  const state = reactive({
+  const state = reactive<MineState>({
     token: '',
     isAuth: '' as StoredValue,
     headImg: '',

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { CERT_TYPE_NAME, editOrderInfo, getOrderOne, isTrueSuccess, type ExamOrder } from '@/modules/api'
-import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { sendOnce } from '@/modules/sending'
 import { NATION_COLUMNS, NATIONS, pickPhoto, SEX_COLUMNS, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
@@ -9,7 +9,7 @@ import { NATION_COLUMNS, NATIONS, pickPhoto, SEX_COLUMNS, SEX_LIST, sexIndexOf, 
 const RETURN_DELAY_MS = 400
 
 /** Rows shown but not editable, and what a tap on each says. */
-export const READ_ONLY_TOAST = {
+const READ_ONLY_TOAST = {
   name: '考生姓名不支持修改',
   certType: '证件号不支持修改',
   idCard: '证件号不支持修改',
@@ -18,15 +18,61 @@ export const READ_ONLY_TOAST = {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
+export interface ModifyOrderState {
+  /** A correction or a photo is out: the buttons wait for its answer. */
+  sending: boolean
+  /** The registration's fetch: the form shows once it has come. */
+  load: Loading
+  orderId: string
+  orderData: ExamOrder | null
+  name: string
+  idCard: string
+  placeName: string
+  certType: string
+  /** Index in the sex list; -1 before the registration has come. */
+  selectSexIndex: number
+  nation: string
+  photo: string
+  school: string
+  studentGrade: string
+  studentClass: string
+  typetext: string
+  level_text: string
+  /** The picker that is open, if any. */
+  picker: 'sex' | 'nation' | null
+}
+
+/** What the registration correction offers its view and its tests. */
+export interface ModifyOrderPage {
+  state: ModifyOrderState
+  onLoad(params: Record<string, string>): void
+  requestUserInfo(): Promise<void>
+  sexText(): string
+  /** Says why a read-only row cannot change. */
+  tapReadOnly(row: keyof typeof READ_ONLY_TOAST): void
+  openPicker(picker: 'sex' | 'nation'): void
+  closePicker(): void
+  pickerColumns(): typeof SEX_COLUMNS | typeof NATION_COLUMNS
+  /** The entry the open picker starts at: the present choice. */
+  pickerValue(): (string | number)[]
+  /** Takes the entry confirmed in the open picker. */
+  choosePicked(index: number): void
+  choseImg(): Promise<void>
+  uploadPhoto(filePath: string): Promise<void>
+  /** Whether anything differs from the registration as loaded. */
+  checkChange(): boolean
+  /** The first empty required field's message, or null. */
+  checkEmpty(): string | null
+  submit(): Promise<void>
+}
+
 /** "报名信息修改": sex, ethnic group and photo of a registration that waits for payment. */
-export default function modifyOrderPage(ctx: PageContext) {
-  const state = reactive({
-    /** A correction or a photo is out: the buttons wait for its answer. */
+export default function modifyOrderPage(ctx: PageContext): ModifyOrderPage {
+  const state = reactive<ModifyOrderState>({
     sending: false,
-    /** The registration's fetch: the form shows once it has come. */
     load: initialLoading(),
     orderId: '',
-    orderData: null as ExamOrder | null,
+    orderData: null,
     name: '',
     idCard: '',
     placeName: '',
@@ -39,8 +85,7 @@ export default function modifyOrderPage(ctx: PageContext) {
     studentClass: '',
     typetext: '',
     level_text: '',
-    /** The picker that is open, if any. */
-    picker: null as 'sex' | 'nation' | null,
+    picker: null,
   })
 
   const chosenSexId = () => SEX_LIST[state.selectSexIndex]?.id
@@ -167,9 +212,7 @@ export default function modifyOrderPage(ctx: PageContext) {
       state.picker = null
     },
     pickerColumns: () => (state.picker === 'sex' ? SEX_COLUMNS : NATION_COLUMNS),
-    /** The entry the open picker starts at: the present choice. */
     pickerValue: () => (state.picker === 'sex' ? [SEX_LIST[state.selectSexIndex]?.id ?? SEX_LIST[0].id] : [state.nation]),
-    /** Takes the entry confirmed in the open picker. */
     choosePicked(index: number) {
       if (state.picker === 'sex' && SEX_LIST[index]) state.selectSexIndex = index
       if (state.picker === 'nation' && NATIONS[index]) state.nation = NATIONS[index]
@@ -182,5 +225,3 @@ export default function modifyOrderPage(ctx: PageContext) {
     submit,
   })
 }
-
-export type ModifyOrderPage = ReturnType<typeof modifyOrderPage>

@@ -17,10 +17,28 @@ export const PASSWORD_RULES: RuleTable<PasswordForm> = {
 }
 
 /** How long the success toast stays before the login page opens. */
-export const SUCCESS_TOAST_MS = 2000
+const SUCCESS_TOAST_MS = 2000
 
-export default function modifyPwdPage(ctx: PageContext) {
-  const state = reactive({
+export interface ModifyPwdState {
+  form: PasswordForm
+  /** The first failing message of each field, shown under it. */
+  errors: FieldMessages<PasswordForm>
+  /** The change is out: the button waits, and after a success stays so until the login page opens. */
+  sending: boolean
+}
+
+/** What the password change offers its view and its tests. */
+export interface ModifyPwdPage {
+  state: ModifyPwdState
+  /** From here on fields check themselves on change and blur. */
+  onReady(): void
+  validate(field: PasswordField): void
+  input(field: PasswordField, value: string): void
+  submit(): Promise<void>
+}
+
+export default function modifyPwdPage(ctx: PageContext): ModifyPwdPage {
+  const state = reactive<ModifyPwdState>({
     form: { oldpwd: '', newpwd: '', newpwd2: '' } as PasswordForm,
     /** The first failing message of each field, shown under it. */
     errors: { oldpwd: '', newpwd: '', newpwd2: '' } as FieldMessages<PasswordForm>,

@@ -1,18 +1,50 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { editOrderInfo, getOrderOne, type EditOrderInfoRequest, type ExamOrder } from '@/modules/api'
-import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { sendOnce } from '@/modules/sending'
 import { pickPhoto, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
+export interface ModifyUserInfoState {
+  /** A change or a photo is out: the buttons wait for its answer. */
+  sending: boolean
+  /** The registration's fetch: the form shows once it has come. */
+  load: Loading
+  orderId: string
+  name: string
+  idCard: string
+  nation: string
+  photo: string
+  /** Index in `selectSexs`; -1 before the registration has come. */
+  selectSexIndex: number
+  /** The `…Before` fields hold the registration as loaded. */
+  nameBefore: string
+  idCardBefore: string
+  nationBefore: string
+  photoBefore: string
+  selectSexIndexBefore: number
+  selectSexs: typeof SEX_LIST
+  choseImgs: string
+  temp_path: string
+  hasChange: boolean
+}
+
+/** What the candidate-data correction offers its view and its tests. */
+export interface ModifyUserInfoPage {
+  state: ModifyUserInfoState
+  onLoad(params: Record<string, string>): void
+  requestOrder(): Promise<void>
+  sexText(): string
+  choseImg(): Promise<void>
+  submit(): Promise<void>
+}
+
 /** "报名信息修改" (candidate data): a registration's candidate data, with the photo replaceable. */
-export default function modifyUserInfoPage(ctx: PageContext) {
-  const state = reactive({
-    /** A change or a photo is out: the buttons wait for its answer. */
+export default function modifyUserInfoPage(ctx: PageContext): ModifyUserInfoPage {
+  const state = reactive<ModifyUserInfoState>({
     sending: false,
-    /** The registration's fetch: the form shows once it has come. */
     load: initialLoading(),
     orderId: '',
     name: '',
@@ -114,5 +146,3 @@ export default function modifyUserInfoPage(ctx: PageContext) {
     submit,
   })
 }
-
-export type ModifyUserInfoPage = ReturnType<typeof modifyUserInfoPage>

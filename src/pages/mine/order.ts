@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import type { PagePath } from '@/app/pageTable'
-import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { priceText } from '@/modules/util'
 import { getOrderList, isSuccess, isTrueFlag, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
 
@@ -30,7 +30,22 @@ export function orderAction(order: Pick<ExamOrder, 'exam_type' | 'can_yikao' | '
 const NBSP = '\u00a0'
 
 /** The texts of one card, as its lines show them. */
-export function orderCard(order: ExamOrder) {
+export interface OrderCard {
+  id: number
+  title: string
+  statusText: string
+  photo: string
+  username: string
+  certificate: string
+  applyLine: string
+  /** Absent when no exam number is assigned. */
+  examLine: string | null
+  subject: string
+  price: string
+  action: OrderAction
+}
+
+export function orderCard(order: ExamOrder): OrderCard {
   const examCode = order.exam_code == null ? '' : String(order.exam_code)
   return {
     id: order.id,
@@ -40,7 +55,6 @@ export function orderCard(order: ExamOrder) {
     username: order.username,
     certificate: `${order.idnum_typetext ?? ''}${order.idnum ?? ''}`,
     applyLine: `报名号 ${NBSP}${order.apply_code ?? ''}`,
-    /** Absent when no exam number is assigned. */
     examLine: examCode === '' ? null : `考${NBSP.repeat(3)}号 ${NBSP}${examCode}`,
     subject: `${order.typetext ?? ''}${order.level_text ?? ''}`,
     price: `报名费${priceText(order.price, '¥')}`,
@@ -48,17 +62,39 @@ export function orderCard(order: ExamOrder) {
   }
 }
 
-export type OrderCard = ReturnType<typeof orderCard>
-
 const NOT_ARRANGED = { title: '温馨提醒', content: '当前考生尚未编排考场，请联系承办单位' }
 
-export default function orderPage(ctx: PageContext) {
-  const state = reactive({
-    ordersOp: [] as ExamOrder[],
+export interface OrderState {
+  ordersOp: ExamOrder[]
+  showModal: boolean
+  showContent: string
+  /** What the dialog's confirm does. */
+  goConfirm: () => void
+  /** The list's fetch: the list shows loading, not "无报名信息", until its first answer. */
+  load: Loading
+}
+
+/** What the registration list offers its view and its tests. */
+export interface OrderPage {
+  state: OrderState
+  onShow(): void
+  getData(): Promise<void>
+  confirmModal(): void
+  goOrderInfo(id: number): void
+  goYikao(id: number): void
+  /** Opens the practice notice, once the exam room is arranged. */
+  goTry(id: number): void
+  /** Opens the formal notice, once the exam room is arranged. */
+  goVideo(id: number): void
+  cards(): OrderCard[]
+}
+
+export default function orderPage(ctx: PageContext): OrderPage {
+  const state = reactive<OrderState>({
+    ordersOp: [],
     showModal: false,
     showContent: '',
-    goConfirm: (() => {}) as () => void,
-    /** The list's fetch: the list shows loading, not "无报名信息", until its first answer. */
+    goConfirm: () => {},
     load: initialLoading(),
   })
   const track = createLoader(state.load)

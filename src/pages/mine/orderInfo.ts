@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { sendOnce } from '@/modules/sending'
-import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { againPay, cancelOrder, getOrderOne, isTrueSuccess, ORDER_STATUS, readPayParams, type ExamOrder } from '@/modules/api'
 
 export type OrderAction = 'payOrder' | 'cancelOrder' | 'modifyOrder' | 'previewImg'
@@ -21,13 +21,41 @@ export function orderButtons(status: unknown): { text: string; action: OrderActi
   return []
 }
 
+export interface OrderInfoState {
+  orderId: string
+  data: ExamOrder | null
+  load: Loading
+  /** An action of the bar is under way (its question, request or payment): the bar waits. */
+  sending: boolean
+}
+
+/** What the registration details offer their view and their tests. */
+export interface OrderInfoPage {
+  state: OrderInfoState
+  onLoad(params: Record<string, string>): void
+  onShow(): void
+  requetData(): Promise<void>
+  buttons(): { text: string; action: OrderAction }[]
+  /** Runs a button of the bar; the bar waits until it is done. */
+  run(action: OrderAction): void
+  requestCancelOrder(): Promise<void>
+  requestPayOrder(): Promise<void>
+  /** Not an action of this page's bar: the way into the candidate data page, which nothing else opens. */
+  goModifyUserInfo(): void
+  payOrder(): Promise<void>
+  /** Asks first, then cancels. */
+  cancelOrder(): Promise<void>
+  modifyOrder(): Promise<void>
+  /** The admission ticket at an address: downloaded, then opened in the document viewer. */
+  previewImg(address: string): Promise<void>
+}
+
 /** "订单详情": one registration in full, with the actions its status allows. */
-export default function orderInfoPage(ctx: PageContext) {
-  const state = reactive({
+export default function orderInfoPage(ctx: PageContext): OrderInfoPage {
+  const state = reactive<OrderInfoState>({
     orderId: '',
-    data: null as ExamOrder | null,
+    data: null,
     load: initialLoading(),
-    /** An action of the bar is under way (its question, request or payment): the bar waits. */
     sending: false,
   })
   const { ui } = ctx.platform
@@ -153,12 +181,8 @@ export default function orderInfoPage(ctx: PageContext) {
     run: (action: OrderAction) => void sendOnce(state, () => actions[action]()),
     requestCancelOrder,
     requestPayOrder,
-    /** Not an action of this page's bar: the way into the candidate data page, which nothing else opens. */
     goModifyUserInfo: () => void ctx.nav.navigateTo(`/pages/mine/modifyUserInfo?orderId=${encodeURIComponent(state.orderId)}`),
     ...otherActions,
-    /** The admission ticket at an address: downloaded, then opened in the document viewer. */
     previewImg,
   })
 }
-
-export type OrderInfoPage = ReturnType<typeof orderInfoPage>

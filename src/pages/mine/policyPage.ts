@@ -5,13 +5,22 @@ import { definePage, type PageContext } from '@/app/context'
  * The three policy pages share this model and its view: each shows one web page of the default
  * address, whichever exam year was chosen. The page table's path picks the web page.
  */
-export const POLICY_WEB_PATHS: Readonly<Record<string, string>> = {
+const POLICY_WEB_PATHS: Readonly<Record<string, string>> = {
   'pages/mine/agreement': '/pages/agreement',
   'pages/mine/private': '/pages/privateData',
   'pages/mine/childPrivate': '/pages/childPrivate',
 }
 
-export default function policyPage(ctx: PageContext) {
+/** What a policy page offers the web-page view. */
+export interface PolicyPage {
+  state: {
+    url: string
+    /** The web view loads nothing but the default address's pages. */
+    allowedSites: readonly string[]
+  }
+}
+
+export default function policyPage(ctx: PageContext): PolicyPage {
   const webPath = POLICY_WEB_PATHS[ctx.page.path]
   if (!webPath) throw new Error(`${ctx.page.path} is not a policy page`)
   const state = reactive({
@@ -21,5 +30,3 @@ export default function policyPage(ctx: PageContext) {
   })
   return definePage({ state })
 }
-
-export type PolicyPage = ReturnType<typeof policyPage>

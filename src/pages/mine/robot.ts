@@ -1,8 +1,11 @@
 import { definePage, type PageContext } from '@/app/context'
 
 /** "在线客服": the area kept for an online-service chat; nothing is connected to it yet. */
-export default function robotPage(_ctx: PageContext) {
-  return definePage({ state: {} })
+/** The help robot: fixed texts only. */
+export interface RobotPage {
+  state: Record<string, never>
 }
 
-export type RobotPage = ReturnType<typeof robotPage>
+export default function robotPage(_ctx: PageContext): RobotPage {
+  return definePage({ state: {} })
+}

@@ -1,11 +1,25 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
-import { createLoader, initialLoading, refusalText } from '@/modules/loading'
+import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { getStudentInfo, type StudentInfo } from '@/modules/api'
 
 /** "考生信息": the signed-in member's student record. */
-export default function userInfoPage(ctx: PageContext) {
-  const state = reactive({ data: null as StudentInfo | null, load: initialLoading() })
+export interface UserInfoState {
+  data: StudentInfo | null
+  load: Loading
+}
+
+/** What the candidate information offers its view and its tests. */
+export interface UserInfoPage {
+  state: UserInfoState
+  onLoad(): void
+  requestStudentInfo(): Promise<void>
+  /** "男" or "女"; empty before the first answer. */
+  sexText(): '' | '男' | '女'
+}
+
+export default function userInfoPage(ctx: PageContext): UserInfoPage {
+  const state = reactive<UserInfoState>({ data: null, load: initialLoading() })
   const track = createLoader(state.load)
 
   function requestStudentInfo() {
@@ -27,5 +41,3 @@ export default function userInfoPage(ctx: PageContext) {
     sexText: () => (state.data ? (String(state.data.sex) === '1' ? '男' : '女') : ''),
   })
 }
-
-export type UserInfoPage = ReturnType<typeof userInfoPage>

@@ -1,15 +1,39 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
-import { emptyLists, readFormalRecordings } from '@/exam/history/readRecordings'
+import { emptyLists, readFormalRecordings, type FormalLists } from '@/exam/history/readRecordings'
 import { createPreviewSources } from '@/exam/history/previews'
-import { createVideoUpload, initialUploadState, type UploadState } from '@/exam/upload/videoUpload'
+import { createVideoUpload, initialUploadState, type UploadState, type VideoUpload } from '@/exam/upload/videoUpload'
 import { KEY, orderKey } from '@/modules/keys'
 
-export const UPLOAD_TXT = '选好了，上传这个'
-export const EXAM_DONE_TXT = '考试已完成'
+const UPLOAD_TXT = '选好了，上传这个'
+const EXAM_DONE_TXT = '考试已完成'
+
+export type VideoHistoryState = UploadState &
+  FormalLists & {
+    /** The chosen recording's index; -1 before a choice. */
+    value: number
+    upload_txt: string
+    /** Playable addresses of the previews, indexed like `videoHistory`. */
+    previewSrc: string[]
+  }
+
+/** What the formal history offers its view and its tests: the list, the choice and the upload. */
+export interface VideoHistoryPage extends VideoUpload {
+  state: VideoHistoryState
+  onLoad(params: Record<string, string>): void
+  onShow(): void
+  onUnload(): void
+  /** Reads the registration's recordings and their details into the lists. */
+  init_video(): Promise<void>
+  chooseVideo(index: number): void
+  openRoutePicker(): void
+  closeRoutePicker(): void
+  /** The exam is done: nothing may be chosen or uploaded any more. */
+  isLocked(): boolean
+}
 
 /** The formal recordings of one registration: choose one, upload it, submit it as the exam video. */
-export default function videoHistoryPage(ctx: PageContext) {
+export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
   const state = reactive({
     orderId: '',
     status: '' as string | number,
@@ -21,7 +45,7 @@ export default function videoHistoryPage(ctx: PageContext) {
     /** Playable addresses of the previews, indexed like `videoHistory`. */
     previewSrc: [] as string[],
     ...initialUploadState(ctx.settings.objectStoreAccessKey),
-  }) as UploadState & ReturnType<typeof emptyLists> & { value: number; upload_txt: string; previewSrc: string[] }
+  }) as VideoHistoryState
 
   const upload = createVideoUpload(ctx, state)
   const previews = createPreviewSources(ctx.platform.video)
@@ -82,5 +106,3 @@ export default function videoHistoryPage(ctx: PageContext) {
     ...upload,
   })
 }
-
-export type VideoHistoryPage = ReturnType<typeof videoHistoryPage>

@@ -1,4 +1,4 @@
 import type { PageContext } from '@/app/context'
-import { createNoticePage, FORMAL_NOTICE } from '@/exam/notice'
+import { createNoticePage, FORMAL_NOTICE, type NoticePage } from '@/exam/notice'
 
-export default (ctx: PageContext) => createNoticePage(ctx, FORMAL_NOTICE)
+export default (ctx: PageContext): NoticePage => createNoticePage(ctx, FORMAL_NOTICE)

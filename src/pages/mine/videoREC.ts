@@ -1,4 +1,4 @@
 import type { PageContext } from '@/app/context'
-import { createHubPage, FORMAL_HUB } from '@/exam/hub'
+import { createHubPage, FORMAL_HUB, type HubPage } from '@/exam/hub'
 
-export default (ctx: PageContext) => createHubPage(ctx, FORMAL_HUB)
+export default (ctx: PageContext): HubPage => createHubPage(ctx, FORMAL_HUB)

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { getSessionByOrderId, isTrueSuccess } from '@/modules/api'
-import { createLoader, initialLoading } from '@/modules/loading'
+import { createLoader, initialLoading, type Loading } from '@/modules/loading'
 
 /** The outside site's address of an exam session, signed in by its permit. */
-export function examSiteAddress(examSite: string, sessionId: string, permit: string): string {
+function examSiteAddress(examSite: string, sessionId: string, permit: string): string {
   return `${examSite}/exam/session/${encodeURIComponent(sessionId)}/cn/#/login?permit=${encodeURIComponent(permit)}&auto_login=1`
 }
 
@@ -12,8 +12,24 @@ export function examSiteAddress(examSite: string, sessionId: string, permit: str
 const sessionText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 /** The music-theory exam: the outside exam site, signed in, in a web view filling the page. */
-export default function yikaoPage(ctx: PageContext) {
-  const state = reactive({
+export interface YikaoState {
+  /** The exam's address once the session is known. */
+  url: string
+  orderId: string
+  allowedSites: readonly string[]
+  load: Loading
+}
+
+/** What the music-theory exam offers the web-page view and its tests. */
+export interface YikaoPage {
+  state: YikaoState
+  onLoad(params: Record<string, string>): void
+  /** Asks for the session again after a failure. */
+  retry(): Promise<void> | undefined
+}
+
+export default function yikaoPage(ctx: PageContext): YikaoPage {
+  const state = reactive<YikaoState>({
     url: '',
     orderId: '',
     /** The web view loads the configured exam site and nothing else. */
@@ -63,9 +79,6 @@ export default function yikaoPage(ctx: PageContext) {
       state.orderId = orderId
       void requestSession(orderId)
     },
-    requestSession,
     retry: () => (state.orderId === '' ? undefined : requestSession(state.orderId)),
   })
 }
-
-export type YikaoPage = ReturnType<typeof yikaoPage>

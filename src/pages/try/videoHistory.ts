@@ -6,21 +6,42 @@ import { orderKey } from '@/modules/keys'
 import type { VideoContext } from '@/platform/video'
 
 /** The element id of entry `index`'s preview player. */
-export const playerId = (index: number) => `artVideo${index}`
+const playerId = (index: number) => `artVideo${index}`
+
+export interface TryVideoHistoryState extends DisplayLists {
+  orderId: string
+  status: string
+  /** The practice recordings' paths, as stored for the registration. */
+  try_videoHistory: string[]
+  /** Playable addresses of the previews, indexed like the list. */
+  previewSrc: string[]
+}
+
+/** What the practice history offers its view and its tests. */
+export interface TryVideoHistoryPage {
+  state: TryVideoHistoryState
+  onLoad(params: Record<string, string>): void
+  onShow(): void
+  onUnload(): void
+  /** Resolves when the details read at load are all in. */
+  whenRead(): Promise<void>
+  /** Plays the preview in full screen, pausing the one that played before. */
+  videoPlayHandle(id: string): Promise<void>
+  playerId(index: number): string
+}
 
 /** The practice recordings of one registration, made on this phone, to play back. */
-export default function tryVideoHistoryPage(ctx: PageContext, options: { afterRender?: () => Promise<void> } = {}) {
+export default function tryVideoHistoryPage(ctx: PageContext, options: { afterRender?: () => Promise<void> } = {}): TryVideoHistoryPage {
   const afterRender = options.afterRender ?? (() => nextTick())
-  const state = reactive({
+  const state = reactive<TryVideoHistoryState>({
     orderId: '',
     status: '',
-    try_videoHistory: [] as string[],
-    fileSize: [] as string[],
-    fileDuration: [] as string[],
-    fileResolution: [] as string[],
-    fileDate: [] as string[],
-    /** Playable addresses of the previews, indexed like the list. */
-    previewSrc: [] as string[],
+    try_videoHistory: [],
+    fileSize: [],
+    fileDuration: [],
+    fileResolution: [],
+    fileDate: [],
+    previewSrc: [],
   })
   const previews = createPreviewSources(ctx.platform.video)
   let video: { id: string; player: VideoContext } | null = null
@@ -71,11 +92,8 @@ export default function tryVideoHistoryPage(ctx: PageContext, options: { afterRe
       video = null
       previews.releaseAll()
     },
-    /** Resolves when the details read at load are all in. */
     whenRead: () => reading,
     videoPlayHandle,
     playerId,
   })
 }
-
-export type TryVideoHistoryPage = ReturnType<typeof tryVideoHistoryPage>

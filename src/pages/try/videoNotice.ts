@@ -1,4 +1,4 @@
 import type { PageContext } from '@/app/context'
-import { createNoticePage, PRACTICE_NOTICE } from '@/exam/notice'
+import { createNoticePage, PRACTICE_NOTICE, type NoticePage } from '@/exam/notice'
 
-export default (ctx: PageContext) => createNoticePage(ctx, PRACTICE_NOTICE)
+export default (ctx: PageContext): NoticePage => createNoticePage(ctx, PRACTICE_NOTICE)

@@ -1,4 +1,4 @@
 import type { PageContext } from '@/app/context'
-import { createHubPage, PRACTICE_HUB } from '@/exam/hub'
+import { createHubPage, PRACTICE_HUB, type HubPage } from '@/exam/hub'
 
-export default (ctx: PageContext) => createHubPage(ctx, PRACTICE_HUB)
+export default (ctx: PageContext): HubPage => createHubPage(ctx, PRACTICE_HUB)

@@ -29,7 +29,7 @@ export const RECORDING = {
 } as const
 
 /** A camera track muted this long (another app took the camera) counts as lost. */
-export const MUTED_LOST_MS = 3000
+const MUTED_LOST_MS = 3000
 
 const DEFAULT_SIZE: PreviewSize = { width: 1280, height: 720 }
 const PICTURE_SIZE: PreviewSize = { width: 640, height: 480 }

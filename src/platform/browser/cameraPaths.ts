@@ -7,7 +7,7 @@ import type { PathConverter } from '../paths'
 export type CameraPaths = Pick<PathConverter, 'storageRoot' | 'toAbsolute'>
 
 /** The camera's own folder for files asked for without a path, beside the documents area. */
-export const CAMERA_TMP_FOLDER = 'camera_tmp'
+const CAMERA_TMP_FOLDER = 'camera_tmp'
 
 const two = (n: number) => String(n).padStart(2, '0')
 

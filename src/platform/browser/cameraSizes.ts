@@ -5,7 +5,7 @@ import type { PreviewSize } from '../camera'
  * camera has. The pages pick from a list (1280 × 720 when there is one), so the list is made of
  * the usual camera modes that fit the ranges, largest first as phone cameras list them.
  */
-export const COMMON_SIZES: readonly PreviewSize[] = [
+const COMMON_SIZES: readonly PreviewSize[] = [
   [3840, 2160], [2560, 1440], [1920, 1080], [1600, 1200], [1440, 1080], [1280, 960], [1280, 800], [1280, 720],
   [1024, 768], [960, 720], [960, 540], [800, 600], [720, 480], [640, 480], [640, 360], [352, 288], [320, 240], [176, 144],
 ].map(([width, height]) => ({ width, height }))

@@ -1,7 +1,7 @@
 import type { FileSource } from '../types'
 
 /** Paths of files held in memory start so; no other path form does. */
-export const MEMORY_PREFIX = 'memory:/'
+const MEMORY_PREFIX = 'memory:/'
 
 /**
  * Files the browser handed over (a picked picture, a downloaded document), kept as Blob handles

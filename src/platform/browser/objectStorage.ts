@@ -49,7 +49,7 @@ function unescapeXml(text: string): string {
 }
 
 /** The text of the first element of that name in a flat S3 reply. */
-export function xmlValue(xml: string, name: string): string | undefined {
+function xmlValue(xml: string, name: string): string | undefined {
   const found = new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(xml)
   return found ? unescapeXml(found[1].trim()) : undefined
 }

@@ -39,7 +39,7 @@ export interface PendingParts {
 const folderName = (names: readonly string[]) => encodeURIComponent(names.join('/'))
 export const partName = (index: number) => String(index).padStart(INDEX_DIGITS, '0')
 /** Web Lock held by the writer of a file, so that nobody else writes or joins it meanwhile. */
-export const writerLockName = (names: readonly string[]) => `tesmora-file:${names.join('/')}`
+const writerLockName = (names: readonly string[]) => `tesmora-file:${names.join('/')}`
 
 async function partsRoot(root: FileSystemDirectoryHandle, create: boolean): Promise<FileSystemDirectoryHandle | null> {
   try {

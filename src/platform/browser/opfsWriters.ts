@@ -29,7 +29,7 @@ export type FileWriterChoice = 'auto' | FileWriterKind
  * own: WebKit without them refuses the handle, and a file it was refused on cannot be opened for
  * writing afterwards. Safari before 16.4 has handles whose methods answer promises: not usable here.
  */
-export async function syncAccessWorks(root: FileSystemDirectoryHandle): Promise<boolean> {
+async function syncAccessWorks(root: FileSystemDirectoryHandle): Promise<boolean> {
   const folder = await root.getDirectoryHandle(PARTS_ROOT, { create: true })
   const name = `probe-${Math.random().toString(36).slice(2)}`
   try {

@@ -20,7 +20,7 @@ const STORAGE = new Set(['android.permission.WRITE_EXTERNAL_STORAGE', 'android.p
 export const SETTINGS_TITLE = '权限设置'
 
 /** Where this browser grants a site its camera and microphone. */
-export function permissionHelpText(userAgent: string): string {
+function permissionHelpText(userAgent: string): string {
   if (/iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && /Mobile\//.test(userAgent))) {
     return '请打开手机“设置”→“Safari浏览器”，在“相机”和“麦克风”中选择“允许”；或点击地址栏左侧的“大小”图标→“网站设置”，允许相机和麦克风。设置后请刷新本页。'
   }
