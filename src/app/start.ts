@@ -11,9 +11,12 @@ import { createShell } from './shell'
 import AppShell from './views/AppShell.vue'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createBrowserHistory } from '@/platform/browser/history'
+import { startOffline, takeOverWaitingVersion } from '@/offline/browser'
 
 /** Starts the app: reads the settings, builds the services and the shell, and shows the entry page. */
 export async function start() {
+  // Before anything else: a new version waiting from an earlier run takes over while nothing runs.
+  if (await takeOverWaitingVersion(window)) return
   const root = document.getElementById('app')!
   let settings
   try {
@@ -55,7 +58,7 @@ export async function start() {
   }
   onLaunch(services).catch((error: unknown) => console.error('update check', error))
   // The offline cache is set up off the first page's path, once everything it needs has loaded.
-  const startOffline = () => void import('@/offline/browser').then((offline) => offline.startOffline(window, shell))
-  if (document.readyState === 'complete') startOffline()
-  else window.addEventListener('load', startOffline, { once: true })
+  const registerOffline = () => startOffline(window)
+  if (document.readyState === 'complete') registerOffline()
+  else window.addEventListener('load', registerOffline, { once: true })
 }

@@ -1,14 +1,57 @@
-import type { Shell } from '@/app/shell'
-import { isBusyPage, registerServiceWorker, type WorkerContainer } from './register'
+import { registerServiceWorker, takeOverAtStart, type WorkerContainer } from './register'
+
+/** How long a start waits for a waiting version to take over (it takes about a second). */
+const TAKE_OVER_MS = 10_000
+
+/**
+ * Resolves once the page has asked for nothing for a while: the browser still fetches on its own
+ * after the load (the manifest's icon, the page's icon), and any request that meets the old worker
+ * while it stops for the handover drops the handover (see takeOverAtStart).
+ */
+async function quiet(win: Window, quietMs = 500, atMostMs = 5000): Promise<void> {
+  const requests = () => win.performance.getEntriesByType('resource').length
+  const started = Date.now()
+  let seen = requests()
+  let since = Date.now()
+  while (Date.now() - since < quietMs && Date.now() - started < atMostMs) {
+    await new Promise((resolve) => win.setTimeout(resolve, 100))
+    if (requests() !== seen) {
+      seen = requests()
+      since = Date.now()
+    }
+  }
+}
+
+function container(win: Window): WorkerContainer | null {
+  // The development server builds no worker.
+  if (import.meta.env.DEV || !('serviceWorker' in win.navigator)) return null
+  return win.navigator.serviceWorker as unknown as WorkerContainer
+}
+
+/**
+ * Lets a version left waiting by an earlier run take over before the app starts; true when the
+ * page is about to start again on it.
+ */
+export async function takeOverWaitingVersion(win: Window): Promise<boolean> {
+  const workers = container(win)
+  if (!workers) return false
+  const settled = async () => {
+    if (win.document.readyState !== 'complete') await new Promise((resolve) => win.addEventListener('load', resolve, { once: true }))
+    await quiet(win)
+  }
+  try {
+    return await takeOverAtStart({ container: workers, reload: () => win.location.reload(), timeoutMs: TAKE_OVER_MS, settled })
+  } catch (error) {
+    console.warn('new version not taken over', error)
+    return false
+  }
+}
 
 /** Sets up the offline cache of the running app, where the browser has service workers. */
-export function startOffline(win: Window, shell: Shell): void {
-  // The development server builds no worker.
-  if (import.meta.env.DEV || !('serviceWorker' in win.navigator)) return
-  registerServiceWorker({
-    container: win.navigator.serviceWorker as unknown as WorkerContainer,
-    url: new URL('sw.js', win.document.baseURI).href,
-    isIdle: () => !isBusyPage(shell.stack.current?.path),
-    reload: () => win.location.reload(),
-  }).catch((error: unknown) => console.warn('offline cache not set up', error))
+export function startOffline(win: Window): void {
+  const workers = container(win)
+  if (!workers) return
+  registerServiceWorker(workers, new URL('sw.js', win.document.baseURI).href).catch((error: unknown) =>
+    console.warn('offline cache not set up', error),
+  )
 }

@@ -1,42 +1,68 @@
-import { describe, expect, it, vi } from 'vitest'
-import { isBusyPage, registerServiceWorker, type WorkerContainer } from './register'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { registerServiceWorker, takeOverAtStart, type WorkerContainer } from './register'
 
 function fakeContainer(options: { waiting: boolean; controlled: boolean }) {
   const listeners: (() => void)[] = []
   const postMessage = vi.fn()
   const container: WorkerContainer = {
     controller: options.controlled ? {} : null,
-    register: vi.fn(async () => ({ waiting: options.waiting ? { postMessage } : null })),
+    register: vi.fn(async () => ({})),
+    getRegistration: vi.fn(async () => ({ waiting: options.waiting ? { postMessage } : null })),
     addEventListener: (_type, listener) => listeners.push(listener),
   }
-  return { container, postMessage, takeOver: () => listeners.forEach((listener) => listener()) }
+  return { container, postMessage, takeOver: () => listeners.splice(0).forEach((listener) => listener()) }
 }
 
 describe('service worker registration', () => {
-  it.each([
-    ['a version left waiting by an earlier run, nothing under way', { waiting: true, controlled: true, idle: true }, true],
-    ['a recording or an upload under way', { waiting: true, controlled: true, idle: false }, false],
-    ['the first install (no controller yet)', { waiting: true, controlled: false, idle: true }, false],
-    ['no new version', { waiting: false, controlled: true, idle: true }, false],
-  ])('%s: takes over and starts again = %s', async (_case, state, takesOver) => {
-    const { container, postMessage, takeOver } = fakeContainer(state)
-    const reload = vi.fn()
-    await registerServiceWorker({ container, url: './sw.js', isIdle: () => state.idle, reload })
+  afterEach(() => vi.useRealTimers())
+
+  it('registers beside the document and asks nothing of a waiting version', async () => {
+    const { container, postMessage } = fakeContainer({ waiting: true, controlled: true })
+    await registerServiceWorker(container, './sw.js')
     expect(container.register).toHaveBeenCalledWith('./sw.js', { scope: './' })
-    expect(postMessage).toHaveBeenCalledTimes(takesOver ? 1 : 0)
-    // The app starts again only once the new version controls the page.
-    expect(reload).not.toHaveBeenCalled()
-    takeOver()
-    expect(reload).toHaveBeenCalledTimes(takesOver ? 1 : 0)
+    // A version found while the app runs waits for the next start.
+    expect(postMessage).not.toHaveBeenCalled()
   })
 
   it.each([
-    ['pages/mine/videoCamera', true],
-    ['pages/try/videoCameraIOS', true],
-    ['pages/mine/videoHistory', true],
-    ['pages/mine/order', false],
-    [undefined, false],
-  ])('%s is a page where work may be under way: %s', (path, busy) => {
-    expect(isBusyPage(path)).toBe(busy)
+    ['the first install (no controller yet)', { waiting: true, controlled: false }],
+    ['no new version', { waiting: false, controlled: true }],
+  ])('%s: the start goes on at once', async (_case, state) => {
+    const { container, postMessage } = fakeContainer(state)
+    const reload = vi.fn()
+    const settled = vi.fn(async () => undefined)
+    expect(await takeOverAtStart({ container, reload, timeoutMs: 1000, settled })).toBe(false)
+    expect(postMessage).not.toHaveBeenCalled()
+    // Nothing is waited for when there is nothing to hand over.
+    expect(settled).not.toHaveBeenCalled()
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('a version left waiting is told to take over once the page has settled, and the app starts again once it controls the page', async () => {
+    const { container, postMessage, takeOver } = fakeContainer({ waiting: true, controlled: true })
+    const reload = vi.fn()
+    let settle!: () => void
+    const settled = () => new Promise<void>((resolve) => (settle = resolve))
+    const result = takeOverAtStart({ container, reload, timeoutMs: 10_000, settled })
+    await vi.waitFor(() => expect(settle).toBeDefined())
+    expect(postMessage).not.toHaveBeenCalled()
+    settle()
+    await vi.waitFor(() => expect(postMessage).toHaveBeenCalledWith({ type: 'activate-update' }))
+    expect(reload).not.toHaveBeenCalled()
+    takeOver()
+    expect(await result).toBe(true)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('a handover that does not come in time lets the start go on, and a late one does not start the running app over', async () => {
+    vi.useFakeTimers()
+    const { container, postMessage, takeOver } = fakeContainer({ waiting: true, controlled: true })
+    const reload = vi.fn()
+    const result = takeOverAtStart({ container, reload, timeoutMs: 10_000, settled: async () => undefined })
+    await vi.waitFor(() => expect(postMessage).toHaveBeenCalled())
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(await result).toBe(false)
+    takeOver()
+    expect(reload).not.toHaveBeenCalled()
   })
 })

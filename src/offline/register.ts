@@ -3,7 +3,8 @@
 /** The parts of the browser's service-worker container this module uses. */
 export interface WorkerContainer {
   readonly controller: unknown
-  register(url: string, options: { scope: string }): Promise<WorkerRegistration>
+  register(url: string, options: { scope: string }): Promise<unknown>
+  getRegistration(): Promise<WorkerRegistration | undefined>
   addEventListener(type: 'controllerchange', listener: () => void, options: { once: boolean }): void
 }
 
@@ -11,42 +12,57 @@ export interface WorkerRegistration {
   readonly waiting: { postMessage(message: unknown): void } | null
 }
 
-export interface RegisterOptions {
-  container: WorkerContainer
-  /** The worker's address, beside index.html. */
-  url: string
-  /** True while no recording or upload could be cut short by the page starting over. */
-  isIdle(): boolean
-  /** Starts the app over on the new version. */
-  reload(): void
+/**
+ * Registers the worker; the browser then looks for a new version, which installs beside the
+ * running one and waits: the running pages keep the files they started with until the next start.
+ */
+export async function registerServiceWorker(container: WorkerContainer, url: string): Promise<void> {
+  await container.register(url, { scope: './' })
 }
 
-/** Pages on which a recording or an upload may be running. */
-const BUSY_PAGES = new Set([
-  'pages/mine/videoCamera',
-  'pages/mine/videoCameraIOS',
-  'pages/try/videoCamera',
-  'pages/try/videoCameraIOS',
-  'pages/mine/videoHistory',
-])
-
-export function isBusyPage(path: string | undefined): boolean {
-  return path !== undefined && BUSY_PAGES.has(path)
+export interface TakeOverOptions {
+  container: WorkerContainer
+  /** Starts the app over on the new version. */
+  reload(): void
+  /** How long the start waits for the new version to take over before going on without it. */
+  timeoutMs: number
+  /** Resolves once the page's own files have come, before the old worker is let go. */
+  settled(): Promise<void>
 }
 
 /**
- * A version found while the app runs installs and waits; the running pages keep the files they
- * started with. At the next start (this call, made once the first page is up) a version left
- * waiting by an earlier run is told to take over and the app starts again on it — unless
- * something is under way, in which case it keeps waiting for the start after.
+ * Called first thing at a start, before any page exists (so no recording or upload can be cut
+ * short) and before the app asks the network or the cache for anything: a version left waiting
+ * by an earlier run is told to take over, and the app starts again on it. Resolves true when the
+ * page is about to start again, false when the start goes on as it is.
+ *
+ * Nothing may reach the old worker meanwhile: Chromium stops it to hand over, and a request that
+ * arrives in that moment starts it again and drops the handover, leaving the new version waiting
+ * for good (asking again does not help). Hence the start waits here instead of running alongside.
  */
-export async function registerServiceWorker(options: RegisterOptions): Promise<WorkerRegistration> {
-  const registration = await options.container.register(options.url, { scope: './' })
-  const waiting = registration.waiting
+export async function takeOverAtStart(options: TakeOverOptions): Promise<boolean> {
+  const { container } = options
+  const waiting = (await container.getRegistration())?.waiting
   // Without a controller this is the first install, which takes over by itself.
-  if (waiting && options.container.controller && options.isIdle()) {
-    options.container.addEventListener('controllerchange', () => options.reload(), { once: true })
+  if (!waiting || !container.controller) return false
+  await options.settled()
+  return new Promise((resolve) => {
+    let waited = false
+    const timer = setTimeout(() => {
+      waited = true
+      resolve(false)
+    }, options.timeoutMs)
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        // Too late: the app has started meanwhile and a page may be recording; it is not started over.
+        if (waited) return
+        clearTimeout(timer)
+        options.reload()
+        resolve(true)
+      },
+      { once: true },
+    )
     waiting.postMessage({ type: 'activate-update' })
-  }
-  return registration
+  })
 }
