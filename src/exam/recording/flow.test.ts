@@ -379,6 +379,24 @@ describe('Android recording page: stopping and leaving', () => {
     expect(o.services.keys.list('videoHistory_12')).toEqual(['file:///data/doc/tesmora/x.mp4'])
   })
 
+  it('a finish before the voice prompts are over drops the prompts still to come: the saved tip stays', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    await o.wait(100)
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    await o.page.onFooter()
+    await o.wait(100)
+    o.page.onFooter()
+    await o.wait(1000)
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Saved')
+    const playedAtSave = o.deps.played.length
+    await o.wait(20_000)
+    expect(o.page.state.tips).toBe(FORMAL_ANDROID.texts.savedTip)
+    expect(o.deps.played.slice(playedAtSave)).toEqual([])
+  })
+
   it('the attempt report refused by the service shows its message; the entry stays', async () => {
     const o = await open(FORMAL_ANDROID, (services) => services.platform.http.replaceReply('/order/updateExamTime', { success: 0, msg: '次数已用完' }))
     await toExam(o)
