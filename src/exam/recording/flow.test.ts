@@ -412,10 +412,16 @@ describe('Android recording page: loading and starting', () => {
     const o = await open(FORMAL_ANDROID)
     expect(o.page.state.width).toBeCloseTo((750 * 375) / 812)
     expect(o.page.state.height).toBeCloseTo(((750 * 375) / 812) * (720 / 1280))
+    expect(o.page.portrait()).toBe(true)
     o.services.platform.system.info = { ...o.services.platform.system.info, windowWidth: 812, windowHeight: 375 }
-    o.page.windowResized()
+    o.services.platform.screen.resize()
     expect(o.page.state.width).toBeCloseTo(1624)
     expect(o.page.state.height).toBeCloseTo(913.5)
+    expect(o.page.portrait()).toBe(false)
+    o.unload()
+    o.services.platform.system.info = { ...o.services.platform.system.info, windowWidth: 375, windowHeight: 812 }
+    o.services.platform.screen.resize()
+    expect(o.page.state.width).toBeCloseTo(1624) // a closed page no longer follows the window
   })
 
   it('shows the preview warning for a phone without 1280×720 and records at the chosen size', async () => {
