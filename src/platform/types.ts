@@ -154,11 +154,15 @@ export interface ScreenFacility {
   unlockOrientation(): void
   setFullscreen(on: boolean): Promise<void>
   setKeepScreenOn(on: boolean): Promise<void>
+  /** Calls `listener` whenever the window changes size (a phone turned); answers the way to stop. */
+  onResize(listener: () => void): () => void
 }
 
 export interface ExternalFacility {
   /** Opens an address outside the app (a download, a store page). */
   openURL(url: string): void
+  /** Where the app itself is served ("https://host"): a web view never frames it. */
+  readonly appOrigin: string
 }
 
 /** Time and timers; tests pass a fake one. */

@@ -200,6 +200,15 @@ export class FakeSystem implements SystemFacility {
 
 export class FakeScreen implements ScreenFacility {
   readonly calls: string[] = []
+  private readonly resizeListeners = new Set<() => void>()
+  onResize(listener: () => void) {
+    this.resizeListeners.add(listener)
+    return () => void this.resizeListeners.delete(listener)
+  }
+  /** The window changed size, as when the phone is turned. */
+  resize() {
+    for (const listener of this.resizeListeners) listener()
+  }
   async lockOrientation(orientation: string) {
     this.calls.push(`lock ${orientation}`)
   }
@@ -477,7 +486,7 @@ export interface FakePlatform extends Platform {
   slicer: FileSlicer
   objectStorage: FakeObjectStorage
   video: FakeVideo
-  external: { opened: string[]; openURL(url: string): void }
+  external: { opened: string[]; appOrigin: string; openURL(url: string): void }
   audio: FakeAudio
   album: FakeAlbum
   camera: FakeCamera
@@ -504,7 +513,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     system: new FakeSystem(),
     screen: new FakeScreen(),
     clock: new FakeClock(),
-    external: { opened, openURL: (url) => opened.push(url) },
+    external: { opened, appOrigin: 'http://127.0.0.1:5999', openURL: (url) => opened.push(url) },
     audio: new FakeAudio(),
     album: new FakeAlbum(),
     camera: new FakeCamera(),

@@ -35,11 +35,10 @@ export function createFinisher(core: FlowCore, stopClock: () => void) {
     // One stop at a time: a second finish or cancel while the camera has not answered asks nothing more.
     if (running) return running
     if (!core.move(event)) return Promise.resolve()
-    if (cause) {
-      // Nothing may speak over the message or overwrite it.
-      core.voice.cancelScheduled()
-      core.voice.stop()
-    }
+    // A prompt still to come would overwrite the outcome's tip (and speak after the exam is over).
+    core.voice.cancelScheduled()
+    // Nothing may speak over the message of an interruption.
+    if (cause) core.voice.stop()
     running = procedure(cause).finally(() => (running = null))
     trackFinishing(running)
     return running

@@ -393,6 +393,24 @@ describe('Android recording page: stopping and leaving', () => {
     expect(o.services.keys.list('videoHistory_12')).toEqual(['file:///data/doc/tesmora/x.mp4'])
   })
 
+  it('a finish before the voice prompts are over drops the prompts still to come: the saved tip stays', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.page.onFooter()
+    await o.wait(100)
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    await o.page.onFooter()
+    await o.wait(100)
+    o.page.onFooter()
+    await o.wait(1000)
+    await o.page.onFooter()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Saved')
+    const playedAtSave = o.deps.played.length
+    await o.wait(20_000)
+    expect(o.page.state.tips).toBe(FORMAL_ANDROID.texts.savedTip)
+    expect(o.deps.played.slice(playedAtSave)).toEqual([])
+  })
+
   it('the attempt report refused by the service shows its message; the entry stays', async () => {
     const o = await open(FORMAL_ANDROID, (services) => services.platform.http.replaceReply('/order/updateExamTime', { success: 0, msg: '次数已用完' }))
     await toExam(o)
@@ -408,10 +426,16 @@ describe('Android recording page: loading and starting', () => {
     const o = await open(FORMAL_ANDROID)
     expect(o.page.state.width).toBeCloseTo((750 * 375) / 812)
     expect(o.page.state.height).toBeCloseTo(((750 * 375) / 812) * (720 / 1280))
+    expect(o.page.portrait()).toBe(true)
     o.services.platform.system.info = { ...o.services.platform.system.info, windowWidth: 812, windowHeight: 375 }
-    o.page.windowResized()
+    o.services.platform.screen.resize()
     expect(o.page.state.width).toBeCloseTo(1624)
     expect(o.page.state.height).toBeCloseTo(913.5)
+    expect(o.page.portrait()).toBe(false)
+    o.unload()
+    o.services.platform.system.info = { ...o.services.platform.system.info, windowWidth: 375, windowHeight: 812 }
+    o.services.platform.screen.resize()
+    expect(o.page.state.width).toBeCloseTo(1624) // a closed page no longer follows the window
   })
 
   it('shows the preview warning for a phone without 1280×720 and records at the chosen size', async () => {

@@ -37,7 +37,8 @@ export interface RecordingPage {
   onFooter(): Promise<void> | void
   goHistory(): Promise<void>
   handleTurn(): void
-  windowResized(): void
+  /** The window stands upright: the view covers the page and asks to turn the phone. */
+  portrait(): boolean
 }
 
 /**
@@ -125,7 +126,12 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
   return definePage({
     state,
     layout: variant.layout,
-    onLoad: () => loading.onLoad(),
+    onLoad() {
+      // Where the orientation cannot be locked (iOS Safari, a browser outside full screen) the
+      // candidate turns the phone: the page follows the window.
+      ctx.page.onDispose(ctx.platform.screen.onResize(() => loading.windowResized()))
+      loading.onLoad()
+    },
     onShow() {
       void ctx.platform.screen.lockOrientation('landscape-primary')
       if (core.move('shown')) state.video_path = ''
@@ -162,7 +168,7 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
     onFooter,
     goHistory,
     handleTurn: () => void (state.isFlipped = !state.isFlipped),
-    windowResized: () => loading.windowResized(),
+    portrait: () => state.windowHeight > state.windowWidth,
   })
 }
 

@@ -17,6 +17,8 @@ export interface PolicyPage {
     url: string
     /** The web view loads nothing but the default address's pages. */
     allowedSites: readonly string[]
+    /** The app's own origin, which the web view never frames. */
+    appOrigin: string
   }
 }
 
@@ -27,6 +29,7 @@ export default function policyPage(ctx: PageContext): PolicyPage {
     url: ctx.$SERVERURL + webPath,
     /** The web view loads nothing but the default address's pages. */
     allowedSites: [ctx.settings.defaultHost] as readonly string[],
+    appOrigin: ctx.platform.external.appOrigin,
   })
   return definePage({ state })
 }

@@ -17,6 +17,8 @@ export interface YikaoState {
   url: string
   orderId: string
   allowedSites: readonly string[]
+  /** The app's own origin, which the web view never frames. */
+  appOrigin: string
   load: Loading
 }
 
@@ -34,6 +36,7 @@ export default function yikaoPage(ctx: PageContext): YikaoPage {
     orderId: '',
     /** The web view loads the configured exam site and nothing else. */
     allowedSites: [ctx.settings.examSite] as readonly string[],
+    appOrigin: ctx.platform.external.appOrigin,
     load: initialLoading(),
   })
   const track = createLoader(state.load)

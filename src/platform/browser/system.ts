@@ -176,6 +176,10 @@ export function createBrowserScreen(win: Window): ScreenFacility {
     }
   }
   return {
+    onResize(listener) {
+      win.addEventListener('resize', listener)
+      return () => win.removeEventListener('resize', listener)
+    },
     async lockOrientation(orientation: Orientation) {
       wantedOrientation = orientation
       try {
