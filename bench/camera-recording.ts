@@ -117,9 +117,15 @@ async function main() {
     const final = probe(file)
     const growth = heapAfter - heapBefore
     const peakGrowth = maxHeap - heapBefore
-    console.log(`\nrecorded ${recordedFor.toFixed(1)} s; file ${mb(statSync(file).size)}, ffprobe duration ${final.duration.toFixed(2)} s (${final.formatName})`)
-    console.log(`heap: before ${mb(heapBefore)}, after the stop ${mb(heapAfter)}, peak while recording ${mb(maxHeap)} over ${heapSamples.length} samples`)
-    console.log(`heap growth ${mb(growth)} (peak ${mb(peakGrowth)})  goal < ${mb(GOALS.heapGrowthBytes)}  ${Math.max(growth, peakGrowth) < GOALS.heapGrowthBytes ? 'ok' : 'OVER'}`)
+    console.log(
+      `\nrecorded ${recordedFor.toFixed(1)} s; file ${mb(statSync(file).size)}, ffprobe duration ${final.duration.toFixed(2)} s (${final.formatName})`,
+    )
+    console.log(
+      `heap: before ${mb(heapBefore)}, after the stop ${mb(heapAfter)}, peak while recording ${mb(maxHeap)} over ${heapSamples.length} samples`,
+    )
+    console.log(
+      `heap growth ${mb(growth)} (peak ${mb(peakGrowth)})  goal < ${mb(GOALS.heapGrowthBytes)}  ${Math.max(growth, peakGrowth) < GOALS.heapGrowthBytes ? 'ok' : 'OVER'}`,
+    )
     console.log(
       `lag of the media on disk: max ${maxLag.seconds.toFixed(2)} s at ${maxLag.at.toFixed(1)} s; once the first chunk was on disk max ${maxLagAfterFirstChunk.seconds.toFixed(2)} s at ${maxLagAfterFirstChunk.at.toFixed(1)} s  goal <= ${GOALS.lagSeconds} s  ${maxLag.seconds <= GOALS.lagSeconds ? 'ok' : 'OVER'}`,
     )

@@ -15,7 +15,10 @@ import { rendererBytes, sampling } from './memory'
 
 const run = promisify(execFile)
 const MIB = 1024 * 1024
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0)
 const sizesMiB = sizes.length ? sizes : [256, 1024]
 const SEED = 0x5eed
 
@@ -50,7 +53,9 @@ try {
     return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
   }
 
-  console.log('size MiB | browser MD5 MiB/s | openssl MiB/s | ratio | renderer RSS before → peak MiB | page JS heap peak MiB | digests equal')
+  console.log(
+    'size MiB | browser MD5 MiB/s | openssl MiB/s | ratio | renderer RSS before → peak MiB | page JS heap peak MiB | digests equal',
+  )
   for (const sizeMiB of sizesMiB) {
     const size = sizeMiB * MIB
     const local = join(scratch, `data-${sizeMiB}.bin`)

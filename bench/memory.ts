@@ -48,4 +48,3 @@ export async function sampling<T>(work: () => Promise<T>): Promise<{ value: T; p
     await sampler
   }
 }
-

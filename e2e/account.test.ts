@@ -16,7 +16,10 @@ afterAll(async () => {
 
 const SIZE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 }
 const keys = (page: Page, names: string[]) =>
-  page.evaluate((list) => list.map((name) => (window as unknown as { __tesmora: { keys: { get(k: string): unknown } } }).__tesmora.keys.get(name)), names)
+  page.evaluate(
+    (list) => list.map((name) => (window as unknown as { __tesmora: { keys: { get(k: string): unknown } } }).__tesmora.keys.get(name)),
+    names,
+  )
 const onPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.split('?')[0] === '#/' + p, path)
 
 describe('sign-in and account pages on an Android phone', () => {
@@ -71,14 +74,24 @@ describe('sign-in and account pages on an Android phone', () => {
     await signIn(page, CANDIDATE.wang)
     await page.locator(`${ORDER} .card`).first().waitFor()
     expect(app.standIns.exam.requests.find('/member/applogin').map((request) => request.path)).toEqual(['/app2023/member/applogin'])
-    expect(await page.locator(`${ORDER} .card`).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-order')))).toEqual(['23001', '23002'])
+    expect(await page.locator(`${ORDER} .card`).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-order')))).toEqual([
+      '23001',
+      '23002',
+    ])
 
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
     await page.locator(MINE).getByRole('button', { name: '退出登录' }).click()
     await onPage(page, 'pages/home/login')
     expect(await login.locator('.year input').inputValue()).toBe('2023年')
     expect(await login.locator('input[name="account"]').inputValue()).toBe(CANDIDATE.wang.account)
-    expect(await keys(page, ['token', 'uid', 'openId', 'isLogin', 'account', 'server_id'])).toEqual(['', '', '', '', CANDIDATE.wang.account, 3])
+    expect(await keys(page, ['token', 'uid', 'openId', 'isLogin', 'account', 'server_id'])).toEqual([
+      '',
+      '',
+      '',
+      '',
+      CANDIDATE.wang.account,
+      3,
+    ])
     await context.close()
   })
 
@@ -106,9 +119,11 @@ describe('sign-in and account pages on an Android phone', () => {
       await page.locator(`${ORDER} .van-overlay`).waitFor({ state: 'hidden', timeout: 2000 })
       const [freshToken] = await keys(page, ['token'])
       expect(app.standIns.exam.requests.find('/order/getOrderList').at(-1)?.query.token).toBe(freshToken)
-      expect(await page.evaluate(() => (window as unknown as { __tesmora: { stack: { frames: { path: string }[] } } }).__tesmora.stack.frames.map((f) => f.path))).toEqual([
-        'pages/mine/order',
-      ])
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { __tesmora: { stack: { frames: { path: string }[] } } }).__tesmora.stack.frames.map((f) => f.path),
+        ),
+      ).toEqual(['pages/mine/order'])
     } finally {
       clockOffset = 0
     }

@@ -7,7 +7,15 @@ import type { BrowserContext } from 'playwright-core'
 import type { ServedApp } from './support/app'
 import { serveApp } from './support/app'
 import { CHROMIUM_ARGS_ASKING, launchBrowser, phoneContext } from './support/browser'
-import { cameraCall, createCameraView, createHarnessCameraView, namesOf, readPrivateFile, readThroughFiles, sizeThroughFiles } from './support/cameraPage'
+import {
+  cameraCall,
+  createCameraView,
+  createHarnessCameraView,
+  namesOf,
+  readPrivateFile,
+  readThroughFiles,
+  sizeThroughFiles,
+} from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { harnessSettings, persistentPhone, serveHarness, type Harness } from './support/harness'
 
@@ -48,9 +56,17 @@ describe('camera view in Chromium with the fake camera', () => {
     await withPersistentPhone(async (context) => {
       const page = await context.newPage()
       await createCameraView(page, app.url)
-      const { sizes } = await cameraCall<{ success: number; sizes: { width: number; height: number }[] }>(page, 'getSupportedPreviewSizesByCameraId', { cameraId: 0 })
+      const { sizes } = await cameraCall<{ success: number; sizes: { width: number; height: number }[] }>(
+        page,
+        'getSupportedPreviewSizesByCameraId',
+        { cameraId: 0 },
+      )
       expect(sizes).toContainEqual({ width: 1280, height: 720 })
-      expect(await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })).toMatchObject({ success: 1, width: 1280, height: 720 })
+      expect(await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })).toMatchObject({
+        success: 1,
+        width: 1280,
+        height: 720,
+      })
 
       const path = '/opfs/doc/tesmora/20260601093000117.mp4'
       const started = await cameraCall(page, 'startRecord', { ...RECORD, path })
@@ -103,89 +119,111 @@ describe('camera view in Chromium with the fake camera', () => {
 
   // Sync access handles are Chromium's own writer (the app as it runs); the part files of engines
   // without them are forced in the files harness.
-  it.each(['sync-handle', 'chunk-files'] as const)('keeps all but the last seconds of a recording whose tab is killed (%s writer)', async (writer) => {
-    await withPersistentPhone(async (context) => {
-      const page = await context.newPage()
-      const open = (into: typeof page) => (writer === 'sync-handle' ? createCameraView(into, app.url) : createHarnessCameraView(into, harness.server.url, harnessSettings(NO_CLOUD), writer))
-      await open(page)
-      await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })
-      const path = '/opfs/doc/tesmora/killed.mp4'
-      expect(await cameraCall(page, 'startRecord', { ...RECORD, path })).toMatchObject({ success: 1 })
-      const startedAt = Date.now()
-      const sizes: number[] = []
-      for (let i = 0; i < 4; i++) {
-        await sleep(1500)
-        sizes.push(await sizeThroughFiles(page, path))
-      }
-      const killedAfter = (Date.now() - startedAt) / 1000
-      // The renderer goes down with its file worker, as when the system kills the tab.
-      const session = await context.newCDPSession(page)
-      const crashed = page.waitForEvent('crash', { timeout: 10_000 })
-      // The renderer dies before it can answer, so the command is not waited for.
-      void session.send('Page.crash').catch(() => {})
-      await crashed
+  it.each(['sync-handle', 'chunk-files'] as const)(
+    'keeps all but the last seconds of a recording whose tab is killed (%s writer)',
+    async (writer) => {
+      await withPersistentPhone(async (context) => {
+        const page = await context.newPage()
+        const open = (into: typeof page) =>
+          writer === 'sync-handle'
+            ? createCameraView(into, app.url)
+            : createHarnessCameraView(into, harness.server.url, harnessSettings(NO_CLOUD), writer)
+        await open(page)
+        await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+        const path = '/opfs/doc/tesmora/killed.mp4'
+        expect(await cameraCall(page, 'startRecord', { ...RECORD, path })).toMatchObject({ success: 1 })
+        const startedAt = Date.now()
+        const sizes: number[] = []
+        for (let i = 0; i < 4; i++) {
+          await sleep(1500)
+          sizes.push(await sizeThroughFiles(page, path))
+        }
+        const killedAfter = (Date.now() - startedAt) / 1000
+        // The renderer goes down with its file worker, as when the system kills the tab.
+        const session = await context.newCDPSession(page)
+        const crashed = page.waitForEvent('crash', { timeout: 10_000 })
+        // The renderer dies before it can answer, so the command is not waited for.
+        void session.send('Page.crash').catch(() => {})
+        await crashed
 
-      const reader = await context.newPage()
-      await open(reader)
-      const kept = saved(`killed-${writer}.mp4`, await readThroughFiles(reader, path))
-      const keptUntil = lastVideoFrameEnd(kept)
-      console.log(`${writer}: sizes while recording ${sizes.join(', ')}; killed after ${killedAfter.toFixed(2)} s, frames kept up to ${keptUntil.toFixed(2)} s`)
-      expect(sizes.every((size, i) => i === 0 || size > sizes[i - 1])).toBe(true)
-      expect(probe(kept).streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video'])
-      expect(keptUntil).toBeGreaterThan(killedAfter - 2.5)
-      expect(keptUntil).toBeLessThanOrEqual(killedAfter + 0.5)
-      if (writer === 'chunk-files') {
-        // The next file worker joins the parts the dead page left: the file itself then holds it all.
-        await reader.evaluate(() => window.harness.services.fileUtils.getFileMd5('file:///opfs/doc/tesmora/killed.mp4'))
-        expect(await readPrivateFile(reader, namesOf(path))).toEqual(await readFile(kept))
-        expect(await reader.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('.parts').then(async (folder) => {
-          const names: string[] = []
-          for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
-          return names
-        }))).toEqual([])
-      }
-    })
-  })
-
-  it.each(['sync-handle', 'chunk-files'] as const)('stops at once when the storage is full, tells it, and answers the whole chunks written before as the take (%s writer)', async (writer) => {
-    await withPersistentPhone(async (context) => {
-      const page = await context.newPage()
-      if (writer === 'sync-handle') await createCameraView(page, app.url)
-      else await createHarnessCameraView(page, harness.server.url, harnessSettings(NO_CLOUD), writer)
-      await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })
-      const session = await context.newCDPSession(page)
-      // The browser grants a growing file its space about a mebibyte at a time: this much takes
-      // the first grant and refuses the second.
-      const quota = 1_200_000
-      await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: quota })
-      const path = '/opfs/doc/tesmora/full.mp4'
-      await page.evaluate(() => {
-        const view = (window as unknown as { __cameraView: { onInterruption(listener: (told: unknown) => void): void } }).__cameraView
-        view.onInterruption((told) => Object.assign(window, { __told: told }))
+        const reader = await context.newPage()
+        await open(reader)
+        const kept = saved(`killed-${writer}.mp4`, await readThroughFiles(reader, path))
+        const keptUntil = lastVideoFrameEnd(kept)
+        console.log(
+          `${writer}: sizes while recording ${sizes.join(', ')}; killed after ${killedAfter.toFixed(2)} s, frames kept up to ${keptUntil.toFixed(2)} s`,
+        )
+        expect(sizes.every((size, i) => i === 0 || size > sizes[i - 1])).toBe(true)
+        expect(
+          probe(kept)
+            .streams.map((stream) => stream.codec_type)
+            .sort(),
+        ).toEqual(['audio', 'video'])
+        expect(keptUntil).toBeGreaterThan(killedAfter - 2.5)
+        expect(keptUntil).toBeLessThanOrEqual(killedAfter + 0.5)
+        if (writer === 'chunk-files') {
+          // The next file worker joins the parts the dead page left: the file itself then holds it all.
+          await reader.evaluate(() => window.harness.services.fileUtils.getFileMd5('file:///opfs/doc/tesmora/killed.mp4'))
+          expect(await readPrivateFile(reader, namesOf(path))).toEqual(await readFile(kept))
+          expect(
+            await reader.evaluate(async () =>
+              (await navigator.storage.getDirectory()).getDirectoryHandle('.parts').then(async (folder) => {
+                const names: string[] = []
+                for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+                return names
+              }),
+            ),
+          ).toEqual([])
+        }
       })
-      expect(await cameraCall(page, 'startRecord', { ...RECORD, path })).toMatchObject({ success: 1 })
-      // Chunks come every second or so; a file that stops growing for 3 s has met the full disk.
-      let size = 0
-      let sameSince = Date.now()
-      while (Date.now() - sameSince < 3000) {
-        await sleep(500)
-        const now = await sizeThroughFiles(page, path)
-        if (now !== size) [size, sameSince] = [now, Date.now()]
-      }
-      expect(await page.evaluate(() => (window as unknown as { __told?: unknown }).__told)).toEqual({ cause: 'storage', msg: expect.stringContaining('storage is full') })
-      const answer = await cameraCall(page, 'stopRecord')
-      expect(answer).toMatchObject({ success: 1, path, interrupted: 'storage' })
-      expect(answer.msg).toContain('storage is full')
-      const bytes = await readThroughFiles(page, path)
-      expect(bytes.length).toBeLessThanOrEqual(quota)
-      const kept = saved(`full-${writer}.mp4`, bytes)
-      const keptUntil = lastVideoFrameEnd(kept)
-      console.log(`${writer}, full storage: ${answer.msg}; kept ${bytes.length} bytes, ${keptUntil.toFixed(2)} s`)
-      expect(keptUntil).toBeGreaterThan(1)
-      // Whole fragments only: the container's own duration agrees with the frames that are there.
-      expect(Math.abs(probe(kept).duration - keptUntil)).toBeLessThan(0.2)
-    })
-  })
+    },
+  )
+
+  it.each(['sync-handle', 'chunk-files'] as const)(
+    'stops at once when the storage is full, tells it, and answers the whole chunks written before as the take (%s writer)',
+    async (writer) => {
+      await withPersistentPhone(async (context) => {
+        const page = await context.newPage()
+        if (writer === 'sync-handle') await createCameraView(page, app.url)
+        else await createHarnessCameraView(page, harness.server.url, harnessSettings(NO_CLOUD), writer)
+        await cameraCall(page, 'openCamera', { cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+        const session = await context.newCDPSession(page)
+        // The browser grants a growing file its space about a mebibyte at a time: this much takes
+        // the first grant and refuses the second.
+        const quota = 1_200_000
+        await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: quota })
+        const path = '/opfs/doc/tesmora/full.mp4'
+        await page.evaluate(() => {
+          const view = (window as unknown as { __cameraView: { onInterruption(listener: (told: unknown) => void): void } }).__cameraView
+          view.onInterruption((told) => Object.assign(window, { __told: told }))
+        })
+        expect(await cameraCall(page, 'startRecord', { ...RECORD, path })).toMatchObject({ success: 1 })
+        // Chunks come every second or so; a file that stops growing for 3 s has met the full disk.
+        let size = 0
+        let sameSince = Date.now()
+        while (Date.now() - sameSince < 3000) {
+          await sleep(500)
+          const now = await sizeThroughFiles(page, path)
+          if (now !== size) [size, sameSince] = [now, Date.now()]
+        }
+        expect(await page.evaluate(() => (window as unknown as { __told?: unknown }).__told)).toEqual({
+          cause: 'storage',
+          msg: expect.stringContaining('storage is full'),
+        })
+        const answer = await cameraCall(page, 'stopRecord')
+        expect(answer).toMatchObject({ success: 1, path, interrupted: 'storage' })
+        expect(answer.msg).toContain('storage is full')
+        const bytes = await readThroughFiles(page, path)
+        expect(bytes.length).toBeLessThanOrEqual(quota)
+        const kept = saved(`full-${writer}.mp4`, bytes)
+        const keptUntil = lastVideoFrameEnd(kept)
+        console.log(`${writer}, full storage: ${answer.msg}; kept ${bytes.length} bytes, ${keptUntil.toFixed(2)} s`)
+        expect(keptUntil).toBeGreaterThan(1)
+        // Whole fragments only: the container's own duration agrees with the frames that are there.
+        expect(Math.abs(probe(kept).duration - keptUntil)).toBeLessThan(0.2)
+      })
+    },
+  )
 })
 
 describe('camera view without permissions', () => {
@@ -199,7 +237,11 @@ describe('camera view without permissions', () => {
       const page = await context.newPage()
       await createCameraView(page, app.url)
       const opened = await cameraCall(page, 'openCamera', { cameraId: 0 })
-      const answer = refusedAt === 'openCamera' ? opened : (expect(opened).toMatchObject({ success: 1 }), await cameraCall(page, 'startRecord', { ...RECORD, path: '/opfs/doc/tesmora/x.mp4' }))
+      const answer =
+        refusedAt === 'openCamera'
+          ? opened
+          : (expect(opened).toMatchObject({ success: 1 }),
+            await cameraCall(page, 'startRecord', { ...RECORD, path: '/opfs/doc/tesmora/x.mp4' }))
       expect(answer.success).toBe(0)
       expect(answer.msg).toContain('Permission denied')
     } finally {

@@ -35,7 +35,12 @@ describe('the app in Firefox', () => {
       return {
         webm: MediaRecorder.isTypeSupported('video/webm'),
         opened: await view.openCamera({ cameraId: 0, previewWidth: 1280, previewHeight: 720 }),
-        started: await view.startRecord({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, path: '/opfs/doc/tesmora/x.mp4' }),
+        started: await view.startRecord({
+          videoEncodingBitRate: 2764800,
+          videoWidth: 1280,
+          videoHeight: 720,
+          path: '/opfs/doc/tesmora/x.mp4',
+        }),
         writer: await platform.files.writerKind(),
       }
     })

@@ -12,7 +12,12 @@ export default async function setup() {
   const previous = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
-    await build({ logLevel: 'warn', configFile: 'vite.config.ts', mode: 'production', build: { outDir: PRODUCTION_DIST, emptyOutDir: true } })
+    await build({
+      logLevel: 'warn',
+      configFile: 'vite.config.ts',
+      mode: 'production',
+      build: { outDir: PRODUCTION_DIST, emptyOutDir: true },
+    })
     await build({ logLevel: 'warn', configFile: 'vite.config.ts', mode: 'test', build: { outDir: TEST_DIST, emptyOutDir: true } })
   } finally {
     process.env.NODE_ENV = previous

@@ -43,7 +43,10 @@ const FLOWS = {
 } as const
 
 const key = (page: Page, name: string) =>
-  page.evaluate((keyName) => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get(keyName), name)
+  page.evaluate(
+    (keyName) => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get(keyName),
+    name,
+  )
 
 describe.each([
   ['formal', 'android'],
@@ -89,7 +92,13 @@ describe.each([
 
     expect(await key(page, flow.historyKey)).toEqual([video_path])
     const report = app.standIns.exam.requests.last(flow.report)
-    expect(report.form).toMatchObject({ order_id: '26001', [flow.countField]: '1', local_file: video_path, success: '1', save_msg: flow.saved[phone] })
+    expect(report.form).toMatchObject({
+      order_id: '26001',
+      [flow.countField]: '1',
+      local_file: video_path,
+      success: '1',
+      save_msg: flow.saved[phone],
+    })
 
     const bytes = await readPrivateFile(page, namesOf(video_path.replace('file://', '')))
     const file = join(work, `${phone}.mp4`)

@@ -32,7 +32,14 @@ async function shot(page: Page, name: string) {
   await expectAccessible(page, name)
 }
 
-type Handle = { services: { platform: { system: { getSystemInfo(): { deviceId: string } }; files: { open(p: string): Promise<Blob>; stat(p: string): Promise<unknown> } } } }
+type Handle = {
+  services: {
+    platform: {
+      system: { getSystemInfo(): { deviceId: string } }
+      files: { open(p: string): Promise<Blob>; stat(p: string): Promise<unknown> }
+    }
+  }
+}
 const inApp = <T, A>(page: Page, run: (handle: Handle, arg: A) => T | Promise<T>, arg: A) =>
   page.evaluate(`(${run.toString()})(window.__tesmora, ${JSON.stringify(arg)})`) as Promise<T>
 
@@ -56,7 +63,8 @@ async function photoJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
-const buttonTexts = async (page: Page, path: string) => (await pageOf(page, path).locator('.bar-button').allTextContents()).map((text) => text.trim())
+const buttonTexts = async (page: Page, path: string) =>
+  (await pageOf(page, path).locator('.bar-button').allTextContents()).map((text) => text.trim())
 
 describe('registration details and correction on an Android phone', () => {
   it('a correction with a new photo reaches the service with exactly its fields', async () => {
@@ -107,7 +115,17 @@ describe('registration details and correction on an Android phone', () => {
     const edit = app.standIns.exam.state.edits.at(-1)!
     expect(edit.value).toEqual({
       orderId: 26003,
-      fields: { order_id: '26003', sex: '1', nation: '汉族', photo, school: '实验小学', grade: '六年级', class: '2班', type: '105', level: '2' },
+      fields: {
+        order_id: '26003',
+        sex: '1',
+        nation: '汉族',
+        photo,
+        school: '实验小学',
+        grade: '六年级',
+        class: '2班',
+        type: '105',
+        level: '2',
+      },
     })
     await details.locator(`.photo img[src="${photo}"]`).waitFor()
     expect(errors).toEqual([])
@@ -127,7 +145,8 @@ describe('registration details and correction on an Android phone', () => {
     const viewer = page.locator('.document-viewer')
     await viewer.waitFor()
     // Inline where the browser has a PDF viewer; elsewhere (Android's browser) offered for the phone's reader.
-    if (await page.evaluate(() => navigator.pdfViewerEnabled)) expect(await viewer.locator('iframe.document-viewer-body').getAttribute('src')).toMatch(/^blob:/)
+    if (await page.evaluate(() => navigator.pdfViewerEnabled))
+      expect(await viewer.locator('iframe.document-viewer-body').getAttribute('src')).toMatch(/^blob:/)
     else await viewer.getByText('该文件无法在此预览，可点击“保存”后查看').waitFor()
     expect(await viewer.getByText('保存').getAttribute('download')).toBe('26001.pdf')
     await shot(page, 'orderInfo-ticket')
@@ -155,7 +174,9 @@ describe('music-theory exam on an Android phone', () => {
     const frame = pageOf(page, 'pages/mine/yikao').locator('iframe.web-view')
     await frame.waitFor()
     const [permit, session] = [...app.standIns.exam.state.sessions].at(-1)!
-    expect(await frame.getAttribute('src')).toBe(`${app.standIns.settings.examSite}/exam/session/${session.session_id}/cn/#/login?permit=${permit}&auto_login=1`)
+    expect(await frame.getAttribute('src')).toBe(
+      `${app.standIns.settings.examSite}/exam/session/${session.session_id}/cn/#/login?permit=${permit}&auto_login=1`,
+    )
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-modals')
     await page.frameLocator('iframe.web-view').getByText('已登录：李思琪（音乐基础知识(乐理)三级），考试进行中').waitFor()
     expect(app.standIns.examSite.logins.at(-1)).toMatchObject({ session_id: '881001', permit, signedIn: true })
@@ -171,7 +192,9 @@ describe('about, feedback, policy, online service and log upload on an Android p
     // The login page shows the same dialog, its first two links joined by "、".
     const loginDialog = pageOf(page, 'pages/home/login').locator('.agreement-dialog')
     await pageOf(page, 'pages/home/login').locator('.doc', { hasText: '用户服务协议' }).click()
-    expect(await loginDialog.locator('.agreement-text p').first().textContent()).toBe(' 为了更好地为您提供服务，请您仔细阅读本《用户服务协议、隐私保护政策、未成年人隐私保护规则》。')
+    expect(await loginDialog.locator('.agreement-text p').first().textContent()).toBe(
+      ' 为了更好地为您提供服务，请您仔细阅读本《用户服务协议、隐私保护政策、未成年人隐私保护规则》。',
+    )
     await loginDialog.getByRole('button', { name: '同意' }).click()
     await loginDialog.waitFor({ state: 'hidden' })
     await signIn(page, CANDIDATE.zhang)
@@ -202,12 +225,16 @@ describe('about, feedback, policy, online service and log upload on an Android p
     await about.getByRole('button', { name: '隐私政策' }).click()
     const dialog = about.locator('.agreement-dialog')
     await dialog.waitFor()
-    expect(await dialog.locator('.agreement-text p').first().textContent()).toBe(' 为了更好地为您提供服务，请您仔细阅读本《用户服务协议及隐私保护政策、未成年人隐私保护规则》。')
+    expect(await dialog.locator('.agreement-text p').first().textContent()).toBe(
+      ' 为了更好地为您提供服务，请您仔细阅读本《用户服务协议及隐私保护政策、未成年人隐私保护规则》。',
+    )
     await shot(page, 'aboutSystem-consent')
     await dialog.getByRole('link', { name: '隐私保护政策' }).click()
     await on(page, 'pages/mine/private')
     await page.frameLocator('[data-page="pages/mine/private"] iframe.web-view').getByRole('heading', { name: '隐私保护政策' }).waitFor()
-    expect(await pageOf(page, 'pages/mine/private').locator('iframe').getAttribute('src')).toBe(`${app.standIns.exam.origin}/app/pages/privateData`)
+    expect(await pageOf(page, 'pages/mine/private').locator('iframe').getAttribute('src')).toBe(
+      `${app.standIns.exam.origin}/app/pages/privateData`,
+    )
     await shot(page, 'private')
     await page.goBack()
     await on(page, 'pages/mine/aboutSystem')
@@ -257,11 +284,23 @@ describe('about, feedback, policy, online service and log upload on an Android p
     expect(ms).toBeGreaterThanOrEqual(before)
     const archive = unzipSync(new Uint8Array(app.standIns.cloud.files.get(stored[0])!.bytes))
     expect(Object.keys(archive)).toEqual([`${day}.log`])
-    const logNow = await inApp(page, async (handle, path) => (await handle.services.platform.files.open(path)).text(), `_doc/runlogs/${day}.log`)
+    const logNow = await inApp(
+      page,
+      async (handle, path) => (await handle.services.platform.files.open(path)).text(),
+      `_doc/runlogs/${day}.log`,
+    )
     const zipped = strFromU8(archive[`${day}.log`])
     expect(zipped.length).toBeGreaterThan(0)
     expect(logNow.startsWith(zipped)).toBe(true)
-    const zipLeft = await inApp(page, (handle, path) => handle.services.platform.files.stat(path).then(() => true, () => false), `_doc/logs/${day}.zip`)
+    const zipLeft = await inApp(
+      page,
+      (handle, path) =>
+        handle.services.platform.files.stat(path).then(
+          () => true,
+          () => false,
+        ),
+      `_doc/logs/${day}.zip`,
+    )
     expect(zipLeft).toBe(false)
     expect(errors).toEqual([])
     await context.close()

@@ -26,7 +26,8 @@ type Handle = {
   stack: { push(url: string): Promise<void>; switchTab(url: string): Promise<void> }
   keys: { set(key: string, value: unknown): void }
 }
-const shell = <T>(page: Page, run: (handle: Handle) => T | Promise<T>) => page.evaluate(`(${run.toString()})(window.__tesmora)`) as Promise<T>
+const shell = <T>(page: Page, run: (handle: Handle) => T | Promise<T>) =>
+  page.evaluate(`(${run.toString()})(window.__tesmora)`) as Promise<T>
 
 async function toast(page: Page, text: string | RegExp) {
   await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ timeout: 60_000 })
@@ -41,7 +42,10 @@ async function openHistory(page: Page) {
   await page.waitForFunction(() => location.hash.startsWith('#/pages/mine/videoHistory'))
   const history = page.locator('[data-page="pages/mine/videoHistory"]')
   await history.getByText('第1次录制').waitFor()
-  await history.getByText(/文件大小：\d+\.\d\dM/).first().waitFor()
+  await history
+    .getByText(/文件大小：\d+\.\d\dM/)
+    .first()
+    .waitFor()
   await history.getByText('文件可能已被清理，录制后请及时上传视频。').waitFor()
   return history
 }
@@ -67,7 +71,9 @@ describe.each(['android', 'iphone'] as const)('a recorded attempt on %s', (phone
     await page.getByRole('button', { name: '上传视频' }).click()
     const history = page.locator('[data-page="pages/mine/videoHistory"]')
     await history.getByText(/文件大小：\d+\.\d\dM/).waitFor()
-    const [entry] = (await page.evaluate(() => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get('videoHistory_26001'))) as string[]
+    const [entry] = (await page.evaluate(() =>
+      (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get('videoHistory_26001'),
+    )) as string[]
     const names = namesOf(entry.replace('file://', ''))
     const recorded = await readPrivateFile(page, names)
     const recordedMd5 = createHash('md5').update(recorded).digest('hex')
@@ -86,9 +92,16 @@ describe.each(['android', 'iphone'] as const)('a recorded attempt on %s', (phone
 
     const key = 'Uploads/video/year2026/27/26001/0_7.mp4'
     expect(await app.standIns.objectStore.objectMd5(key)).toBe(recordedMd5)
-    const faceImg = await page.evaluate(() => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get('face_img'))
+    const faceImg = await page.evaluate(() =>
+      (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get('face_img'),
+    )
     expect(faceImg).toMatch(/\S/)
-    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ orderId: '26001', batch_id: '7', face_img: faceImg, video_data: [{ music_id: 0, video: key, index: 0 }] })
+    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({
+      orderId: '26001',
+      batch_id: '7',
+      face_img: faceImg,
+      video_data: [{ music_id: 0, video: key, index: 0 }],
+    })
     expect(app.standIns.exam.order(2026, 26001)?.status).toBe(4)
     await history.getByRole('button', { name: '确认上传，完成考试' }).waitFor({ state: 'detached' })
     expect(errors).toEqual([])
@@ -133,7 +146,11 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
       await history.getByText('第1次录制', { exact: false }).first().click()
       await history.getByRole('button', { name: '选好了，上传这个' }).click()
       await toast(page, /^上传控件初始化失败,请重试,错误原因:SignatureDoesNotMatch/)
-      expect(app.standIns.objectStore.requests.at(-1)).toMatchObject({ operation: 'CreateMultipartUpload', status: 403, code: 'SignatureDoesNotMatch' })
+      expect(app.standIns.objectStore.requests.at(-1)).toMatchObject({
+        operation: 'CreateMultipartUpload',
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+      })
       // the toast comes first, then the slices go
       await expect.poll(() => sliceFolders(page)).toEqual([])
     } finally {
@@ -165,7 +182,9 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     expect(kept).toEqual([recording.md5])
     // The failed attempt dropped its upload: the store keeps no parts nobody will complete.
     await expect.poll(() => app.standIns.objectStore.openUploads()).toEqual([])
-    expect(app.standIns.objectStore.requests.filter((request) => request.operation === 'AbortMultipartUpload').map((request) => request.status)).toEqual([204])
+    expect(
+      app.standIns.objectStore.requests.filter((request) => request.operation === 'AbortMultipartUpload').map((request) => request.status),
+    ).toEqual([204])
 
     await history.getByRole('button', { name: /^选好了，上传这个/ }).click()
     await toast(page, '视频上传成功')
@@ -183,7 +202,12 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     await history.getByRole('button', { name: '确认上传，完成考试' }).click()
     await page.getByRole('button', { name: '确认选择' }).click()
     await toast(page, '视频提交成功,考级完成')
-    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ orderId: String(ORDER), batch_id: '7', face_img: '/uploads/face/26002.jpg', video_data: [{ music_id: 0, video: KEY, index: 0 }] })
+    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({
+      orderId: String(ORDER),
+      batch_id: '7',
+      face_img: '/uploads/face/26002.jpg',
+      video_data: [{ music_id: 0, video: KEY, index: 0 }],
+    })
     expect(app.standIns.exam.order(2026, ORDER)?.status).toBe(4)
 
     await history.getByRole('button', { name: '确认上传，完成考试' }).waitFor({ state: 'detached' })
@@ -199,7 +223,8 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     await expectAccessible(page, `submitted on ${phone}`)
 
     const events = app.standIns.cloud.events.map((event) => String(event.data.name))
-    for (const name of ['initPartRes', 'uploadPart', 'uploadError', 'startMerge', 'mergeRes', 'saveAll']) expect(events).toContain(`${name}${ORDER}`)
+    for (const name of ['initPartRes', 'uploadPart', 'uploadError', 'startMerge', 'mergeRes', 'saveAll'])
+      expect(events).toContain(`${name}${ORDER}`)
     expect(JSON.stringify(app.standIns.cloud.events)).not.toContain(app.standIns.oos.secretKey)
     expect(currentPath(page)).toBe('pages/mine/videoHistory')
     expect(errors).toEqual([])

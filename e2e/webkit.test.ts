@@ -28,7 +28,6 @@ type Tesmora = {
   services: { platform: { files: { open(path: string): Promise<Blob>; writerKind(): Promise<string> } } }
 }
 
-
 let app: ServedApp
 let phone: WebKitPhone
 let page: WebKitPage
@@ -59,7 +58,9 @@ const turn = (size: { width: number; height: number }) =>
 /** The bytes of a private file, read through the app's own file layer. */
 async function privateFile(path: string): Promise<Buffer> {
   const base64 = await page.run(async (given) => {
-    const bytes = new Uint8Array(await (await (window as unknown as { __tesmora: Tesmora }).__tesmora.services.platform.files.open(given)).arrayBuffer())
+    const bytes = new Uint8Array(
+      await (await (window as unknown as { __tesmora: Tesmora }).__tesmora.services.platform.files.open(given)).arrayBuffer(),
+    )
     let text = ''
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     return btoa(text)
@@ -132,7 +133,9 @@ async function checkRecording(name: string, path: string, clock: { startedAt: nu
   while (at + 8 <= bytes.length && bytes.readUInt32BE(at) >= 8) at += bytes.readUInt32BE(at)
   expect(at).toBe(bytes.length)
   const probed = probe(file)
-  console.log(`WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, ffprobe ${probed.duration.toFixed(2)} s, ${bytes.length} bytes`)
+  console.log(
+    `WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, ffprobe ${probed.duration.toFixed(2)} s, ${bytes.length} bytes`,
+  )
   expect(probed.formatName).toContain('mp4')
   expect(probed.streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
   expect(Math.abs(probed.duration - (clock.stoppedAt - clock.startedAt))).toBeLessThanOrEqual(2)
@@ -153,7 +156,9 @@ describe('the iPhone pages in WebKit', () => {
     await page.click('[data-page="pages/try/videoREC"] button.action', { text: '模拟考级' })
     await page.waitUntil(() => location.hash.startsWith('#/pages/try/videoCameraIOS'))
     // The engine refuses sync access handles: the private files take the part-file writer.
-    expect(await page.run(() => (window as unknown as { __tesmora: Tesmora }).__tesmora.services.platform.files.writerKind())).toBe('chunk-files')
+    expect(await page.run(() => (window as unknown as { __tesmora: Tesmora }).__tesmora.services.platform.files.writerKind())).toBe(
+      'chunk-files',
+    )
 
     const attempt = await takeAttempt('practice', 5)
     expect(attempt.tips).toBe('模拟考级考试已结束，可返回预览考试视频')
@@ -175,7 +180,11 @@ describe('the iPhone pages in WebKit', () => {
     const practiceHistory = '[data-page="pages/try/videoHistory"]'
     await page.waitFor(practiceHistory, { text: '第1次录制' })
     // The list shows before its previews are read; a play() before the address is set is cut off by that load.
-    await page.waitUntil((selector) => ((document.querySelector(`${selector} video`) as HTMLVideoElement | null)?.readyState ?? 0) >= 1, {}, practiceHistory)
+    await page.waitUntil(
+      (selector) => ((document.querySelector(`${selector} video`) as HTMLVideoElement | null)?.readyState ?? 0) >= 1,
+      {},
+      practiceHistory,
+    )
     const played = await page.run(async (selector) => {
       const player = document.querySelector(`${selector} video`) as HTMLVideoElement
       player.muted = true
@@ -230,7 +239,11 @@ describe('the iPhone pages in WebKit', () => {
     const stored = app.standIns.objectStore.object(objectKey)
     expect(stored).toBeDefined()
     expect((await readFile(stored!.file)).equals(recorded)).toBe(true)
-    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ orderId: '26001', batch_id: '7', video_data: [{ music_id: 0, video: objectKey, index: 0 }] })
+    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({
+      orderId: '26001',
+      batch_id: '7',
+      video_data: [{ music_id: 0, video: objectKey, index: 0 }],
+    })
     expect(app.standIns.exam.order(2026, 26001)?.status).toBe(4)
   }, 150_000)
 
@@ -256,10 +269,19 @@ describe('the iPhone pages in WebKit', () => {
     await page.click('.van-dialog__confirm')
     const entries = (await key('videoHistory_26002')) as string[]
     expect(entries).toHaveLength(1)
-    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({ order_id: '26002', exam_times: '3', local_file: entries[0], success: '1' })
+    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
+      order_id: '26002',
+      exam_times: '3',
+      local_file: entries[0],
+      success: '1',
+    })
     const file = join(work, 'interrupted.mp4')
     await writeFile(file, await privateFile(entries[0]))
-    expect(probe(file).streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
+    expect(
+      probe(file)
+        .streams.map((stream) => stream.codec_name)
+        .sort(),
+    ).toEqual(['aac', 'h264'])
     const kept = lastVideoFrameEnd(file)
     console.log(`WebKit reload: cut after ${((cutAt - startedAt) / 1000).toFixed(2)} s, frames kept up to ${kept.toFixed(2)} s`)
     expect(Math.abs(kept - (cutAt - startedAt) / 1000)).toBeLessThanOrEqual(2)

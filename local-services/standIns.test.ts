@@ -28,7 +28,11 @@ describe('stand-ins started together', () => {
     expect(parseSettings(JSON.parse(JSON.stringify(settings)))).toEqual(settings)
     expect(settings.examYearHosts).toEqual(Array(6).fill(exam.origin))
     expect(settings.defaultHost).toBe(exam.origin)
-    expect([settings.faceServiceHost, settings.faceServiceFormPort, settings.faceServiceJsonPort]).toEqual(['http://127.0.0.1', face.formPort, face.jsonPort])
+    expect([settings.faceServiceHost, settings.faceServiceFormPort, settings.faceServiceJsonPort]).toEqual([
+      'http://127.0.0.1',
+      face.formPort,
+      face.jsonPort,
+    ])
     expect([exam.port, face.formPort, face.jsonPort]).not.toContain(8801)
     expect([face.formPort, face.jsonPort]).not.toContain(9506)
   })
@@ -38,7 +42,9 @@ describe('stand-ins started together', () => {
     for (const candidate of DEMO_CANDIDATES) {
       expect(lines).toContain(`证件号 ${candidate.idnum}  密码 ${initialPassword(candidate.idnum)}`)
       for (const year of EXAM_YEARS.filter((y) => candidate.registrations[y])) {
-        const reply = await send(`${live.standIns.exam.origin}/app${year}/member/applogin`, { json: { account: candidate.idnum, password: initialPassword(candidate.idnum) } })
+        const reply = await send(`${live.standIns.exam.origin}/app${year}/member/applogin`, {
+          json: { account: candidate.idnum, password: initialPassword(candidate.idnum) },
+        })
         expect(reply.body.success, `${candidate.name} in ${year}`).toBe(1)
       }
     }
@@ -61,15 +67,23 @@ describe('stand-ins started together', () => {
     it.each<[string, Fault, (result: Awaited<ReturnType<typeof getOrderList>>) => void]>([
       ['refuse', { kind: 'refuse' }, ({ envelope }) => expect(envelope).toEqual({ success: 0, msg: DEFAULT_REFUSAL_TEXT })],
       ['refuse with a message', { kind: 'refuse', msg: '登录已过期' }, ({ envelope }) => expect(envelope.msg).toBe('登录已过期')],
-      ['garbage', { kind: 'garbage' }, ({ response, envelope }) => {
-        expect(response.statusCode).toBe(200)
-        expect(typeof response.data).toBe('string')
-        expect(envelope.msg).toBe(MALFORMED_REPLY_TEXT)
-      }],
-      ['error500', { kind: 'error500', body: { success: 0, msg: '服务器错误' } }, ({ response, envelope }) => {
-        expect(response.statusCode).toBe(500)
-        expect(envelope).toEqual({ success: 0, msg: '服务器错误' })
-      }],
+      [
+        'garbage',
+        { kind: 'garbage' },
+        ({ response, envelope }) => {
+          expect(response.statusCode).toBe(200)
+          expect(typeof response.data).toBe('string')
+          expect(envelope.msg).toBe(MALFORMED_REPLY_TEXT)
+        },
+      ],
+      [
+        'error500',
+        { kind: 'error500', body: { success: 0, msg: '服务器错误' } },
+        ({ response, envelope }) => {
+          expect(response.statusCode).toBe(500)
+          expect(envelope).toEqual({ success: 0, msg: '服务器错误' })
+        },
+      ],
     ])('%s', async (_name, fault, check) => {
       live.standIns.exam.faults.set('/order/getOrderList', fault)
       check(await getOrderList(live.client))
@@ -94,7 +108,9 @@ describe('stand-ins started together', () => {
       live.standIns.exam.faults.set('/order/getOrderList', { kind: 'hang' })
       const http = createBrowserHttp(fetch)
       const url = `${live.standIns.exam.origin}/app2026/order/getOrderList`
-      await expect(http.request({ url, method: 'GET', data: {}, header: {}, timeout: 300 })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+      await expect(http.request({ url, method: 'GET', data: {}, header: {}, timeout: 300 })).rejects.toEqual({
+        errMsg: 'request:fail timeout',
+      })
     })
 
     it('times: the switch turns itself off after that many answers', async () => {
@@ -108,12 +124,16 @@ describe('stand-ins started together', () => {
       expect((await aboutUs(live.client)).response.statusCode).toBe(500)
       expect((await getOrderList(live.client)).response.statusCode).toBe(500)
       live.standIns.face.faults.set('/face/detectFace', { kind: 'drop' })
-      await expect(detectFace(live.client, { filePath: 'face.jpg', order_id: 26001, module: 'face', head_img: 'h' })).rejects.toMatchObject({ errMsg: expect.any(String) })
+      await expect(detectFace(live.client, { filePath: 'face.jpg', order_id: 26001, module: 'face', head_img: 'h' })).rejects.toMatchObject(
+        { errMsg: expect.any(String) },
+      )
       live.standIns.face.faults.clear('/face/detectFace')
       live.standIns.face.faults.set('*', { kind: 'garbage' })
-      await expect(detectFace(live.client, { filePath: 'face.jpg', order_id: 26001, module: 'face', head_img: 'h' })).rejects.toMatchObject({
-        errMsg: 'uploadFile:fail reply is not JSON',
-      })
+      await expect(detectFace(live.client, { filePath: 'face.jpg', order_id: 26001, module: 'face', head_img: 'h' })).rejects.toMatchObject(
+        {
+          errMsg: 'uploadFile:fail reply is not JSON',
+        },
+      )
     })
 
     it('records a request before a fault acts on it', async () => {

@@ -97,7 +97,13 @@ function faceContribution(face: FaceService): Contribution {
 /** The configuration "oos" hands out: the store's bucket and secret, its first route as the endpoint. */
 function objectStoreConfig(store: ObjectStoreStandIn, secretKey: string): ObjectStoreConfig {
   const [first, second] = store.endpoints
-  return { accessKey: OBJECT_STORE_ACCESS_KEY, secretKey, bucketName: store.bucketName, endpoint: first, endpointList: { 华东: first, 华南: second } }
+  return {
+    accessKey: OBJECT_STORE_ACCESS_KEY,
+    secretKey,
+    bucketName: store.bucketName,
+    endpoint: first,
+    endpointList: { 华东: first, 华南: second },
+  }
 }
 
 function objectStoreContribution(store: ObjectStoreStandIn): Contribution {

@@ -20,11 +20,16 @@ if (!existsSync(join(distDir, 'index.html'))) {
 const appPort = Number(process.env.APP_PORT ?? 8080)
 const appOrigin = `http://127.0.0.1:${appPort}`
 const standIns = await startStandIns({ appOrigin, fixedPorts: true, examService: standInOptionsFromEnv(process.env) })
-const app = await startAppServer({ distDir, settings: () => standIns.settings, objectStoreRoutes: () => standIns.objectStore.endpoints, port: appPort })
+const app = await startAppServer({
+  distDir,
+  settings: () => standIns.settings,
+  objectStoreRoutes: () => standIns.objectStore.endpoints,
+  port: appPort,
+})
 
 console.log('')
 console.log(`  The app is running at ${app.url}`)
-console.log('  (open it in a phone-sized window, or with a phone emulated in the browser\'s developer tools)')
+console.log("  (open it in a phone-sized window, or with a phone emulated in the browser's developer tools)")
 for (const line of standIns.describe()) console.log('  ' + line)
 console.log('')
 console.log('  Stop with Ctrl+C.')

@@ -24,7 +24,8 @@ export function standInOptionsFromEnv(env: NodeJS.ProcessEnv): NonNullable<Stand
     const code = versionCode(env.STANDIN_NEW_VERSION)
     if (code === undefined) throw new Error(`STANDIN_NEW_VERSION=${env.STANDIN_NEW_VERSION} is not a version name such as 1.9.0`)
     const updateType = env.STANDIN_UPDATE_TYPE ?? 'solicit'
-    if (updateType !== 'solicit' && updateType !== 'forcibly') throw new Error(`STANDIN_UPDATE_TYPE must be solicit or forcibly, not ${updateType}`)
+    if (updateType !== 'solicit' && updateType !== 'forcibly')
+      throw new Error(`STANDIN_UPDATE_TYPE must be solicit or forcibly, not ${updateType}`)
     examService.version = { versionName: env.STANDIN_NEW_VERSION, versionCode: code, updateType } satisfies VersionAnnouncement
   }
   if (env.STANDIN_HOSTILE_NOTICE === '1') examService.notice = HOSTILE_NOTICE

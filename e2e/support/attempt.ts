@@ -27,7 +27,11 @@ export async function turnPhone(page: Page, to: 'sideways' | 'upright') {
  * face photo, next step, record for `seconds` once the finish button shows, finish and confirm.
  * Gives the recording clock where the recording started and stopped.
  */
-export async function takeAttempt(page: Page, phone: 'android' | 'iphone', seconds: number): Promise<{ startedAt: number; stoppedAt: number }> {
+export async function takeAttempt(
+  page: Page,
+  phone: 'android' | 'iphone',
+  seconds: number,
+): Promise<{ startedAt: number; stoppedAt: number }> {
   await turnPhone(page, 'sideways')
   // The hardware dialog on Android's first visit: confirm it (the permissions are granted already).
   if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()

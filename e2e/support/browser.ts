@@ -53,6 +53,10 @@ export function phoneDevice(phone: PhoneName) {
   return device
 }
 
-export function phoneContext(browser: Browser, phone: PhoneName, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  phone: PhoneName,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({ ...phoneDevice(phone), locale: 'zh-CN', permissions: ['camera', 'microphone'], ...options })
 }

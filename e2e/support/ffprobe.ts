@@ -19,7 +19,8 @@ function ffprobe(args: string[]): string {
   try {
     return execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error("ffprobe is missing: install Debian's ffmpeg (scripts/ensure-ffmpeg.sh does it)")
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new Error("ffprobe is missing: install Debian's ffmpeg (scripts/ensure-ffmpeg.sh does it)")
     throw error
   }
 }

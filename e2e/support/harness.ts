@@ -17,7 +17,11 @@ export async function buildHarness(): Promise<string> {
     configFile: join(repo, 'vite.config.ts'),
     root: join(repo, 'e2e/harness'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: ['files.html', 'upload.html'].map((page) => join(repo, 'e2e/harness', page)) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: ['files.html', 'upload.html'].map((page) => join(repo, 'e2e/harness', page)) },
+    },
   })
   return outDir
 }
@@ -61,7 +65,9 @@ export async function serveHarness(): Promise<Harness> {
  * A browser with a profile on disk: the default (incognito) context keeps the private file
  * system in memory under a small quota, which large files do not fit.
  */
-export async function persistentPhone(phone: PhoneName = 'android'): Promise<{ context: BrowserContext; profile: string; close(): Promise<void> }> {
+export async function persistentPhone(
+  phone: PhoneName = 'android',
+): Promise<{ context: BrowserContext; profile: string; close(): Promise<void> }> {
   const profile = await mkdtemp(join(tmpdir(), 'tesmora-profile-'))
   const context = await chromium.launchPersistentContext(profile, {
     ...phoneDevice(phone),

@@ -7,7 +7,11 @@ import type { Page } from 'playwright-core'
  * picture is noise so that a few seconds make a file of several slices. Answers the file's
  * size and MD5 (its bytes are read back over the DevTools connection in pieces).
  */
-export async function recordIntoMediaFolder(page: Page, name: string, seconds: number): Promise<{ url: string; size: number; md5: string; type: string }> {
+export async function recordIntoMediaFolder(
+  page: Page,
+  name: string,
+  seconds: number,
+): Promise<{ url: string; size: number; md5: string; type: string }> {
   const { size, type } = await page.evaluate(
     async ({ name, seconds }) => {
       const canvas = document.createElement('canvas')
@@ -48,7 +52,9 @@ export async function recordIntoMediaFolder(page: Page, name: string, seconds: n
     const base64 = await page.evaluate(
       async ({ name, at, piece }) => {
         const root = await navigator.storage.getDirectory()
-        const file = await (await (await (await root.getDirectoryHandle('doc')).getDirectoryHandle('tesmora')).getFileHandle(name)).getFile()
+        const file = await (
+          await (await (await root.getDirectoryHandle('doc')).getDirectoryHandle('tesmora')).getFileHandle(name)
+        ).getFile()
         const bytes = new Uint8Array(await file.slice(at, at + piece).arrayBuffer())
         let binary = ''
         for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
@@ -68,7 +74,8 @@ export function sliceFolders(page: Page): Promise<string[]> {
     try {
       const cache = await (await root.getDirectoryHandle('doc')).getDirectoryHandle('slice_cache')
       const names: string[] = []
-      for await (const [name] of (cache as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) names.push(name)
+      for await (const [name] of (cache as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries())
+        names.push(name)
       return names
     } catch {
       return []

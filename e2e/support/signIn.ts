@@ -18,7 +18,11 @@ export async function toastText(page: Page): Promise<string> {
 }
 
 /** Fills the visible login page the way a candidate does and presses the button. */
-export async function signIn(page: Page, candidate: { account: string; password: string; year?: string }, options: { tick?: boolean } = {}) {
+export async function signIn(
+  page: Page,
+  candidate: { account: string; password: string; year?: string },
+  options: { tick?: boolean } = {},
+) {
   const login = page.locator(LOGIN)
   await login.locator('.login').waitFor()
   if (candidate.year && (await login.locator('.year input').inputValue()) !== candidate.year) {
@@ -42,5 +46,9 @@ export async function signIn(page: Page, candidate: { account: string; password:
 /** Waits until no toast is on screen (a toast's fade-out can outlast its time on a loaded machine). */
 export async function toastGone(page: Page) {
   // A toast is fixed in place, so it has no offset parent even when shown: ask for its boxes instead.
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((toast) => toast.getClientRects().length > 0), undefined, { timeout: 10_000 })
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast')].some((toast) => toast.getClientRects().length > 0),
+    undefined,
+    { timeout: 10_000 },
+  )
 }

@@ -27,7 +27,9 @@ export function createSignatureChecker({ clientSecret, spaceId, now }: { clientS
     for (const [seen, when] of seenNonces) if (at - when > MAX_CLOCK_SKEW_MS) seenNonces.delete(seen)
     if (seenNonces.has(nonce)) return 'nonce already used (replay)'
     if (createHash('sha256').update(body).digest('hex') !== contentSha256) return 'body does not match its digest'
-    const expected = createHmac('sha256', clientSecret).update(canonicalText({ method, pathAndQuery, spaceId, timestamp, nonce, contentSha256 })).digest()
+    const expected = createHmac('sha256', clientSecret)
+      .update(canonicalText({ method, pathAndQuery, spaceId, timestamp, nonce, contentSha256 }))
+      .digest()
     const given = Buffer.from(signature, 'hex')
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'signature does not match'
     seenNonces.set(nonce, at)

@@ -61,7 +61,13 @@ function incoming(c: C): Incoming {
   return c.get('incoming')
 }
 
-const IMAGE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp' }
+const IMAGE_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+}
 
 /** The extension an uploaded picture is stored under; undefined when it is not a picture. The declared type wins over the name. */
 function imageExtension(filename: string, type: string): string | undefined {
@@ -198,7 +204,15 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
         if (level === undefined || level < 1 || level > 10) return refuse(c, '报考级别不存在')
         Object.assign(changes, { level, level_text: LEVEL_TEXT[level] })
       }
-      const texts = { name: 'username', idnum: 'idnum', nation: 'nation', photo: 'photo', school: 'school', grade: 'grade', class: 'class' } as const
+      const texts = {
+        name: 'username',
+        idnum: 'idnum',
+        nation: 'nation',
+        photo: 'photo',
+        school: 'school',
+        grade: 'grade',
+        class: 'class',
+      } as const
       for (const [field, target] of Object.entries(texts)) {
         if (!given(field)) continue
         const value = text(fields[field]).trim()
@@ -273,9 +287,15 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
       if (order.exam_times < 1) return refuse(c, '请先完成正式录制')
       const list = fields.video_data
       const record = Array.isArray(list) && list.length === 1 ? (list[0] as Record<string, unknown> | null) : null
-      if (!record || typeof record !== 'object' || record.music_id !== 0 || whole(record.index) === undefined) return refuse(c, '视频信息格式错误')
+      if (!record || typeof record !== 'object' || record.music_id !== 0 || whole(record.index) === undefined)
+        return refuse(c, '视频信息格式错误')
       if (text(fields.batch_id) !== String(order.batch_id)) return refuse(c, '考试批次不符')
-      const problem = videoKeyProblem(record.video, { year: year.year, orderId: order.id, batchId: order.batch_id, index: whole(record.index)! })
+      const problem = videoKeyProblem(record.video, {
+        year: year.year,
+        orderId: order.id,
+        batchId: order.batch_id,
+        index: whole(record.index)!,
+      })
       if (problem) return refuse(c, problem)
       const video = record.video as string
       if (rules.objectExists && !(await rules.objectExists(video))) return refuse(c, '视频文件不存在,请重新上传')
@@ -361,7 +381,8 @@ function defaultRoutes(rules: ExamServiceRules): Hono<StandInEnv> {
     const memberId = whole(c.req.param('file').replace(/\.svg$/, ''))
     for (const year of rules.state.years.values()) {
       const member = memberId === undefined ? undefined : year.members.get(memberId)
-      if (member) return c.body(photoSvg(member.candidate.memberId, member.candidate.name.slice(0, 1)), 200, { 'content-type': 'image/svg+xml' })
+      if (member)
+        return c.body(photoSvg(member.candidate.memberId, member.candidate.name.slice(0, 1)), 200, { 'content-type': 'image/svg+xml' })
     }
     return c.json({ success: 0, msg: '文件不存在' }, 404)
   })

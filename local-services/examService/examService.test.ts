@@ -25,7 +25,9 @@ afterEach(() => service.close())
 const at = (path: string, year = 2026) => `${service.origin}/app${year}${path}`
 
 async function signIn(who = ZHANG, year = 2026): Promise<string> {
-  const reply = await send(at('/member/applogin', year), { json: { ...who, openid: '', version: '1.8.0', uuid: '', brand: '', system: '', system_id: '' } })
+  const reply = await send(at('/member/applogin', year), {
+    json: { ...who, openid: '', version: '1.8.0', uuid: '', brand: '', system: '', system_id: '' },
+  })
   expect(reply.body, JSON.stringify(reply.body)).toMatchObject({ success: 1 })
   return reply.body.data.token
 }
@@ -38,7 +40,8 @@ function call(path: string, token: string, request: RawRequest & { year?: number
   return send(at(path, year), { ...rest, query: { ...rest.query, token, debug: 0 } })
 }
 
-const getOrder = async (token: string, id: number, year = 2026) => (await call('/order/getOrderOne', token, { query: { order_id: id }, year })).body.data
+const getOrder = async (token: string, id: number, year = 2026) =>
+  (await call('/order/getOrderOne', token, { query: { order_id: id }, year })).body.data
 
 describe('sign-in', () => {
   it.each([
@@ -80,11 +83,14 @@ describe('sign-in', () => {
     ['POST', '/user/advice'],
     ['POST', '/user/doDelete'],
   ])('%s %s without a token answers success 0 with a message', async (method, path) => {
-    const reply = await send(at(path), method === 'GET' ? { query: { order_id: 26001, debug: 0 } } : { json: { order_id: 26001, orderId: 26001, debug: 0 } })
+    const reply = await send(
+      at(path),
+      method === 'GET' ? { query: { order_id: 26001, debug: 0 } } : { json: { order_id: 26001, orderId: 26001, debug: 0 } },
+    )
     expect(reply.body).toEqual({ success: 0, msg: SIGN_IN_TEXT.missing })
   })
 
-  it('lists only the signed-in candidate\'s registrations and refuses another\'s', async () => {
+  it("lists only the signed-in candidate's registrations and refuses another's", async () => {
     const token = await signIn(LI)
     const list = (await call('/order/getOrderList', token)).body
     expect(list.data.map((order: { id: number }) => order.id)).toEqual([1000, 1001, 1002, 1003])
@@ -98,14 +104,19 @@ describe('attempt counts', () => {
 
   it('counts a formal attempt reported as saved, not one reported as failed, and at most three', async () => {
     const token = await signIn()
-    expect((await report(token, '/order/updateExamTime', { order_id: 26001, exam_times: 1, success: 1 })).body).toMatchObject({ success: 1 })
+    expect((await report(token, '/order/updateExamTime', { order_id: 26001, exam_times: 1, success: 1 })).body).toMatchObject({
+      success: 1,
+    })
     expect((await getOrder(token, 26001)).exam_times).toBe(1)
     const failed = await report(token, '/order/updateExamTime', { order_id: 26001, exam_times: 2, success: 0, local_file: '' })
     expect(failed.body.success).toBe(0)
     expect((await getOrder(token, 26001)).exam_times).toBe(1)
     await report(token, '/order/updateExamTime', { order_id: 26001, exam_times: 2, success: 1 })
     await report(token, '/order/updateExamTime', { order_id: 26001, exam_times: 3, success: 1 })
-    expect((await report(token, '/order/updateExamTime', { order_id: 26001, exam_times: 4, success: 1 })).body).toEqual({ success: 0, msg: '正式录制次数已用完' })
+    expect((await report(token, '/order/updateExamTime', { order_id: 26001, exam_times: 4, success: 1 })).body).toEqual({
+      success: 0,
+      msg: '正式录制次数已用完',
+    })
     expect(await getOrder(token, 26001)).toMatchObject({ exam_times: 3, try_exam_times: 0 })
     expect(service.state.attempts.map((kept) => kept.value.counted)).toEqual([true, false, true, true, false])
     expect(service.state.attempts[1].value.fields).toMatchObject({ exam_times: '2', success: '0', local_file: '' })
@@ -123,7 +134,10 @@ describe('attempt counts', () => {
     [1000, '报名信息不存在'],
   ])('refuses an attempt of registration %s: "%s"', async (orderId, msg) => {
     const token = await signIn()
-    expect((await report(token, '/order/updateExamTime', { order_id: orderId, exam_times: 1, success: 1 })).body).toEqual({ success: 0, msg })
+    expect((await report(token, '/order/updateExamTime', { order_id: orderId, exam_times: 1, success: 1 })).body).toEqual({
+      success: 0,
+      msg,
+    })
   })
 })
 
@@ -133,7 +147,7 @@ describe('video submission', () => {
     json: { orderId: 26001, video_data: [{ music_id: 0, video: KEY, index: 1 }], face_img: '/uploads/face.jpg', batch_id: 7, ...overrides },
   })
 
-  it('accepts the key of this registration\'s video, sets status 4 and keeps the key', async () => {
+  it("accepts the key of this registration's video, sets status 4 and keeps the key", async () => {
     const token = await signIn()
     service.order(2026, 26001)!.exam_times = 1
     expect((await call('/order/saveVideo', token, submission())).body).toMatchObject({ success: 1 })
@@ -142,11 +156,28 @@ describe('video submission', () => {
   })
 
   it.each([
-    ['the key of another registration', { video_data: [{ music_id: 0, video: 'Uploads/video/year2026/27/26002/1_7.mp4', index: 1 }] }, '视频地址与报名信息不符'],
-    ['a key of another exam year', { video_data: [{ music_id: 0, video: 'Uploads/video/year2025/27/26001/1_7.mp4', index: 1 }] }, '视频地址的考试年度不符'],
+    [
+      'the key of another registration',
+      { video_data: [{ music_id: 0, video: 'Uploads/video/year2026/27/26002/1_7.mp4', index: 1 }] },
+      '视频地址与报名信息不符',
+    ],
+    [
+      'a key of another exam year',
+      { video_data: [{ music_id: 0, video: 'Uploads/video/year2025/27/26001/1_7.mp4', index: 1 }] },
+      '视频地址的考试年度不符',
+    ],
     ['a key that is no object key', { video_data: [{ music_id: 0, video: 'file:///doc/tesmora/a.mp4', index: 1 }] }, '视频地址格式错误'],
-    ['a recording index other than the key\'s', { video_data: [{ music_id: 0, video: KEY, index: 0 }] }, '视频地址与所选视频不符'],
-    ['two video records', { video_data: [{ music_id: 0, video: KEY, index: 1 }, { music_id: 0, video: KEY, index: 1 }] }, '视频信息格式错误'],
+    ["a recording index other than the key's", { video_data: [{ music_id: 0, video: KEY, index: 0 }] }, '视频地址与所选视频不符'],
+    [
+      'two video records',
+      {
+        video_data: [
+          { music_id: 0, video: KEY, index: 1 },
+          { music_id: 0, video: KEY, index: 1 },
+        ],
+      },
+      '视频信息格式错误',
+    ],
     ['another batch', { batch_id: 8 }, '考试批次不符'],
     ['order_id in place of orderId', { orderId: undefined, order_id: 26001 }, '报名信息不存在'],
   ])('refuses %s', async (_what, overrides, msg) => {
@@ -180,7 +211,10 @@ describe('registration calls', () => {
     const token = await signIn()
     expect((await call('/order/cancelOrder', token, { query: { order_id: 26003 } })).body.success).toBe(1)
     expect(await getOrder(token, 26003)).toMatchObject({ status: -1, status_text: '已取消' })
-    expect((await call('/order/cancelOrder', token, { query: { order_id: 26003 } })).body).toEqual({ success: 0, msg: '当前订单状态不可取消' })
+    expect((await call('/order/cancelOrder', token, { query: { order_id: 26003 } })).body).toEqual({
+      success: 0,
+      msg: '当前订单状态不可取消',
+    })
   })
 
   it('hands out payment parameters for a registration awaiting payment only', async () => {
@@ -193,16 +227,41 @@ describe('registration calls', () => {
       signType: 'MD5',
       sign: expect.any(String),
     })
-    expect((await call('/order/againPay', token, { query: { order_id: 26001, openid: '' } })).body).toEqual({ success: 0, msg: '当前订单无需支付' })
+    expect((await call('/order/againPay', token, { query: { order_id: 26001, openid: '' } })).body).toEqual({
+      success: 0,
+      msg: '当前订单无需支付',
+    })
   })
 
   it('stores the corrected fields, deriving the texts', async () => {
     const token = await signIn()
-    const fields = { order_id: 26005, sex: 2, nation: '回族', photo: 'http://x/p.png', school: '一中', grade: '初二', class: '3班', type: 105, level: 7 }
+    const fields = {
+      order_id: 26005,
+      sex: 2,
+      nation: '回族',
+      photo: 'http://x/p.png',
+      school: '一中',
+      grade: '初二',
+      class: '3班',
+      type: 105,
+      level: 7,
+    }
     expect((await call('/order/editOrderInfo', token, { form: fields })).body.success).toBe(1)
     expect(await getOrder(token, 26005)).toMatchObject({
-      sex: 2, sextext: '女', sex_text: '女', nation: '回族', photo: 'http://x/p.png', school: '一中', grade: '初二', class: '3班',
-      type: 105, typetext: '小提琴', typebg: 1, typecode: '0105', level: 7, level_text: '七级',
+      sex: 2,
+      sextext: '女',
+      sex_text: '女',
+      nation: '回族',
+      photo: 'http://x/p.png',
+      school: '一中',
+      grade: '初二',
+      class: '3班',
+      type: 105,
+      typetext: '小提琴',
+      typebg: 1,
+      typecode: '0105',
+      level: 7,
+      level_text: '七级',
     })
     await call('/order/editOrderInfo', token, { form: { order_id: 26001, name: '张晓明' } })
     expect((await getOrder(token, 26001)).username).toBe('张晓明')
@@ -221,7 +280,11 @@ describe('registration calls', () => {
   it('answers a session and permit for a music-theory exam awaiting the exam, with a true success', async () => {
     const token = await signIn(LI)
     const reply = (await call('/order/getSessionByOrderId', token, { query: { order_id: 1001 } })).body
-    expect(reply).toEqual({ success: true, msg: '获取成功', data: { session_id: '881001', permit: expect.stringMatching(/^[0-9a-f]{32}$/) } })
+    expect(reply).toEqual({
+      success: true,
+      msg: '获取成功',
+      data: { session_id: '881001', permit: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    })
     expect(service.state.sessions.get(reply.data.permit)).toEqual({ year: 2026, orderId: 1001, session_id: '881001' })
     expect((await call('/order/getSessionByOrderId', token, { query: { order_id: 1003 } })).body.success).toBe(0)
     expect((await call('/order/getSessionByOrderId', token, { query: { order_id: 1000 } })).body.success).toBe(0)
@@ -229,7 +292,8 @@ describe('registration calls', () => {
 })
 
 describe('account calls', () => {
-  const change = (token: string, oldpwd: string, newpwd: string, newpwd2 = newpwd) => call('/my/change_pwd', token, { json: { oldpwd, newpwd, newpwd2 } })
+  const change = (token: string, oldpwd: string, newpwd: string, newpwd2 = newpwd) =>
+    call('/my/change_pwd', token, { json: { oldpwd, newpwd, newpwd2 } })
 
   it('changes the password only with the right old one', async () => {
     const token = await signIn()
@@ -256,10 +320,14 @@ describe('account calls', () => {
     ])
   })
 
-  it('answers the signed-in candidate\'s profile', async () => {
+  it("answers the signed-in candidate's profile", async () => {
     const token = await signIn(LI)
     expect((await call('/student/getStudentInfo', token)).body.data).toEqual({
-      name: '李思琪', sex: 2, idnum: LI.account, nation: '回族', photo: `${service.origin}/app/static/photo/502.svg`,
+      name: '李思琪',
+      sex: 2,
+      idnum: LI.account,
+      nation: '回族',
+      photo: `${service.origin}/app/static/photo/502.svg`,
     })
   })
 })
@@ -280,10 +348,15 @@ describe('content', () => {
   })
 
   it('announces a newer version only when told, and only to an older app', async () => {
-    const check = async (version: number) => (await send(at('/index/getVersion'), { query: { version, versionName: '1.8.0', setupPage: 'false', type: 1101 } })).body
+    const check = async (version: number) =>
+      (await send(at('/index/getVersion'), { query: { version, versionName: '1.8.0', setupPage: 'false', type: 1101 } })).body
     expect((await check(180)).downloadUrl).toBeUndefined()
     service.announceVersion({ versionName: '1.9.0', versionCode: 190, updateType: 'forcibly' })
-    expect(await check(180)).toMatchObject({ updateType: 'forcibly', forceUpdate: true, downloadUrl: `${service.origin}/app/download/1.9.0?type=1101` })
+    expect(await check(180)).toMatchObject({
+      updateType: 'forcibly',
+      forceUpdate: true,
+      downloadUrl: `${service.origin}/app/download/1.9.0?type=1101`,
+    })
     expect((await check(190)).downloadUrl).toBeUndefined()
     service.announceVersion({ versionName: '1.9.1', versionCode: 191, forceUpdate: true })
     const withoutType = await check(180)
@@ -309,7 +382,11 @@ describe('content', () => {
     const photo = await send(order.photo)
     expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
     const ticket = await send(order.exam_print)
-    expect([ticket.status, ticket.headers.get('content-type'), String(ticket.body).slice(0, 8)]).toEqual([200, 'application/pdf', '%PDF-1.4'])
+    expect([ticket.status, ticket.headers.get('content-type'), String(ticket.body).slice(0, 8)]).toEqual([
+      200,
+      'application/pdf',
+      '%PDF-1.4',
+    ])
     expect((await getOrder(token, 26003)).exam_print).toBe('')
     expect((await send(`${service.origin}/app/pages/nothing`)).status).toBe(404)
   })
@@ -320,12 +397,21 @@ describe('uploads', () => {
 
   it('stores a new photo and serves it back at the address it answers', async () => {
     const reply = (await send(at('/upload/upload'), { multipart: { file: jpeg } })).body
-    expect(reply).toMatchObject({ success: 1, data: { imageurl: expect.stringMatching(/\.jpg$/), path: expect.stringMatching(/^\/uploads\//) } })
+    expect(reply).toMatchObject({
+      success: 1,
+      data: { imageurl: expect.stringMatching(/\.jpg$/), path: expect.stringMatching(/^\/uploads\//) },
+    })
     const served = await fetch(reply.data.imageurl)
     expect(served.headers.get('content-type')).toBe('image/jpeg')
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array(await jpeg.arrayBuffer()))
     const received = service.requests.last('/upload/upload').files[0]
-    expect({ ...received, bytes: undefined }).toEqual({ field: 'file', filename: 'photo.jpg', type: 'image/jpeg', size: 7, bytes: undefined })
+    expect({ ...received, bytes: undefined }).toEqual({
+      field: 'file',
+      filename: 'photo.jpg',
+      type: 'image/jpeg',
+      size: 7,
+      bytes: undefined,
+    })
   })
 
   it.each([
@@ -341,7 +427,10 @@ describe('uploads', () => {
     expect(stored.body).toMatchObject({ success: 1, data: { path: expect.stringMatching(/^\/uploads\/face_26001_\w+\.jpg$/) } })
     const noPhotos: Record<string, Blob>[] = [{}, { file: new Blob([]) }]
     for (const noPhoto of noPhotos) {
-      expect((await send(`${at('/upload/upload')}?module=face_img`, { multipart: { ...form(26001), ...noPhoto } })).body).toEqual({ success: 0, msg: '未收到人脸照片' })
+      expect((await send(`${at('/upload/upload')}?module=face_img`, { multipart: { ...form(26001), ...noPhoto } })).body).toEqual({
+        success: 0,
+        msg: '未收到人脸照片',
+      })
       const detectOff = await send(`${at('/upload/upload', 2023)}?module=face_img`, { multipart: { ...form(23001), ...noPhoto } })
       expect(detectOff.body).toEqual({ success: 1, msg: '上传成功', data: { path: '' } })
     }

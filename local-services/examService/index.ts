@@ -94,7 +94,9 @@ export async function startExamService(options: ExamServiceOptions): Promise<Exa
     isSignedIn: (token) => [...state.years.values()].some((year) => 'member' in checkSignIn(year, token, (options.now ?? Date.now)())),
     describeSignIns: () =>
       candidates.map((candidate) => {
-        const years = EXAM_YEARS.filter((year) => candidate.registrations[year]).map(YEAR_LABEL).join('、')
+        const years = EXAM_YEARS.filter((year) => candidate.registrations[year])
+          .map(YEAR_LABEL)
+          .join('、')
         return `${candidate.name}  选择 ${years}  证件号 ${candidate.idnum}  密码 ${initialPassword(candidate.idnum)}  — ${candidate.shows}`
       }),
     close: async () => {

@@ -149,5 +149,11 @@ export function orderOf(year: YearState, memberId: number, id: unknown): ExamOrd
 
 export function profileOf(member: Member, origin: string) {
   const { candidate } = member
-  return { name: candidate.name, sex: candidate.sex, idnum: candidate.idnum, nation: candidate.nation, photo: photoAddress(origin, candidate.memberId) }
+  return {
+    name: candidate.name,
+    sex: candidate.sex,
+    idnum: candidate.idnum,
+    nation: candidate.nation,
+    photo: photoAddress(origin, candidate.memberId),
+  }
 }

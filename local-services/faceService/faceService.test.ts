@@ -15,12 +15,17 @@ describe('face service', () => {
   afterAll(() => face.close())
   beforeEach(() => face.setScore(null))
 
-  const detect = (port: number, multipart: Record<string, string | number | Blob>) => send(`${face.host}:${port}/api/face/detectFace`, { multipart })
+  const detect = (port: number, multipart: Record<string, string | number | Blob>) =>
+    send(`${face.host}:${port}/api/face/detectFace`, { multipart })
 
   it('answers on both of its addresses', async () => {
     expect(face.formPort).not.toBe(face.jsonPort)
     for (const port of [face.formPort, face.jsonPort]) {
-      expect((await detect(port, { ...form(26001), file: photo() })).body).toEqual({ success: 1, msg: '比对完成', data: { score: MATCH_SCORE } })
+      expect((await detect(port, { ...form(26001), file: photo() })).body).toEqual({
+        success: 1,
+        msg: '比对完成',
+        data: { score: MATCH_SCORE },
+      })
     }
   })
 
@@ -30,7 +35,9 @@ describe('face service', () => {
     ['no file part (face check off)', 26020, 'none', MATCH_SCORE],
     ['an empty file part (face check off)', 26020, 'empty', MATCH_SCORE],
   ])('scores %s', async (_who, orderId, file, score) => {
-    const parts: Record<string, Blob> = { photo: { file: photo() }, none: {}, empty: { file: new Blob([]) } }[file as 'photo' | 'none' | 'empty']
+    const parts: Record<string, Blob> = { photo: { file: photo() }, none: {}, empty: { file: new Blob([]) } }[
+      file as 'photo' | 'none' | 'empty'
+    ]
     const reply = await detect(face.jsonPort, { ...form(orderId), ...parts })
     expect(reply.body.data.score).toBe(score)
     expect(isFaceMatch(reply.body)).toBe(score > 80)

@@ -63,7 +63,12 @@ const MAX_COMPLETE_BODY = 1024 * 1024
 const MAX_KEPT_REQUESTS = 10_000
 
 class Refusal extends Error {
-  constructor(readonly status: 400 | 403 | 404 | 405 | 411 | 500 | 503, readonly code: string, message: string, readonly extra: Record<string, string | number> = {}) {
+  constructor(
+    readonly status: 400 | 403 | 404 | 405 | 411 | 500 | 503,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, string | number> = {},
+  ) {
     super(message)
   }
 }
@@ -89,7 +94,10 @@ export const EXAM_VIDEO_PREFIX = 'Uploads/video/'
 /** A key below the exam-video folder, with no empty, "." or ".." name that could climb out of it. */
 export function isExamVideoKey(key: string): boolean {
   if (!key.startsWith(EXAM_VIDEO_PREFIX)) return false
-  return key.slice(EXAM_VIDEO_PREFIX.length).split('/').every((name) => name !== '' && name !== '.' && name !== '..')
+  return key
+    .slice(EXAM_VIDEO_PREFIX.length)
+    .split('/')
+    .every((name) => name !== '' && name !== '.' && name !== '..')
 }
 
 export function createStoreApp(options: StoreAppOptions): { app: Hono; switches: StoreSwitches } {
@@ -108,7 +116,15 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     cors({
       origin: (origin) => (origin === options.appOrigin ? origin : null),
       allowMethods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE'],
-      allowHeaders: ['authorization', 'content-type', 'content-md5', 'x-amz-date', 'x-amz-content-sha256', 'x-amz-user-agent', 'x-amz-security-token'],
+      allowHeaders: [
+        'authorization',
+        'content-type',
+        'content-md5',
+        'x-amz-date',
+        'x-amz-content-sha256',
+        'x-amz-user-agent',
+        'x-amz-security-token',
+      ],
       // Without ETag exposed a browser client cannot read a part's entity tag.
       exposeHeaders: ['ETag', 'x-amz-request-id'],
       maxAge: 600,
@@ -133,7 +149,11 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
   function uploadOf(query: URLSearchParams, key: string) {
     const upload = bucket.uploads.get(query.get('uploadId') ?? '')
     if (!upload || upload.key !== key) {
-      throw new Refusal(404, 'NoSuchUpload', 'The specified upload does not exist. The upload ID may be invalid, or the upload may have been aborted or completed.')
+      throw new Refusal(
+        404,
+        'NoSuchUpload',
+        'The specified upload does not exist. The upload ID may be invalid, or the upload may have been aborted or completed.',
+      )
     }
     return upload
   }
@@ -157,7 +177,8 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     let expectedMd5: Buffer | undefined
     if (contentMd5 !== undefined) {
       expectedMd5 = Buffer.from(contentMd5, 'base64')
-      if (expectedMd5.length !== 16 || expectedMd5.toString('base64') !== contentMd5) throw new Refusal(400, 'InvalidDigest', 'The Content-MD5 you specified was invalid.')
+      if (expectedMd5.length !== 16 || expectedMd5.toString('base64') !== contentMd5)
+        throw new Refusal(400, 'InvalidDigest', 'The Content-MD5 you specified was invalid.')
     }
     if (faults.take(`part:${partNumber}`)) {
       // Read and drop the body first: a browser may report an answer sent mid-upload as a network failure.
@@ -174,7 +195,8 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     }
     try {
       checkPayloadHash(c.req.header('x-amz-content-sha256') ?? null, body.sha256)
-      if (expectedMd5 && !expectedMd5.equals(body.md5)) throw new Refusal(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.')
+      if (expectedMd5 && !expectedMd5.equals(body.md5))
+        throw new Refusal(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.')
     } catch (error) {
       await rm(scratch, { force: true })
       throw error
@@ -186,7 +208,8 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
   async function complete(c: Context, key: string, query: URLSearchParams): Promise<Response> {
     const upload = uploadOf(query, key)
     const text = await c.req.text()
-    if (text.length > MAX_COMPLETE_BODY) throw new Refusal(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
+    if (text.length > MAX_COMPLETE_BODY)
+      throw new Refusal(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
     checkPayloadHash(c.req.header('x-amz-content-sha256') ?? null, createHash('sha256').update(text, 'utf8').digest('hex'))
     const requested = parseCompleteBody(text)
     if (!requested || requested.length === 0) {
@@ -194,18 +217,27 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     }
     for (let i = 1; i < requested.length; i++) {
       if (requested[i].partNumber <= requested[i - 1].partNumber) {
-        throw new Refusal(400, 'InvalidPartOrder', 'The list of parts was not in ascending order. The parts list must be specified in order by part number.')
+        throw new Refusal(
+          400,
+          'InvalidPartOrder',
+          'The list of parts was not in ascending order. The parts list must be specified in order by part number.',
+        )
       }
     }
     const parts: StoredPart[] = []
     for (const { partNumber, etag } of requested) {
       const part = upload.parts.get(partNumber)
       if (!part || bareEtag(part.etag) !== bareEtag(etag)) {
-        throw new Refusal(400, 'InvalidPart', "One or more of the specified parts could not be found. The part may not have been uploaded, or the specified entity tag may not match the part's entity tag.", {
-          UploadId: upload.uploadId,
-          PartNumber: partNumber,
-          ETag: etag,
-        })
+        throw new Refusal(
+          400,
+          'InvalidPart',
+          "One or more of the specified parts could not be found. The part may not have been uploaded, or the specified entity tag may not match the part's entity tag.",
+          {
+            UploadId: upload.uploadId,
+            PartNumber: partNumber,
+            ETag: etag,
+          },
+        )
       }
       parts.push(part)
     }
@@ -288,21 +320,36 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     } catch {
       key = keyParts.join('/')
     }
-    const record: StoreRequest = { at: now(), host: c.req.header('host') ?? '', method, operation, key, uploadId: query.get('uploadId') ?? undefined, status: 0 }
+    const record: StoreRequest = {
+      at: now(),
+      host: c.req.header('host') ?? '',
+      method,
+      operation,
+      key,
+      uploadId: query.get('uploadId') ?? undefined,
+      status: 0,
+    }
     requests.push(record)
     if (requests.length > MAX_KEPT_REQUESTS) requests.splice(0, requests.length - MAX_KEPT_REQUESTS)
     let response: Response
     try {
       const problem = signatureProblem({ method, rawPath: url.pathname, searchParams: query, headers: c.req.raw.headers }, keys, now())
       if (problem) throw new Refusal(problem.status, problem.code, problem.message)
-      if (decodeURIComponent(bucketName) !== bucket.name) throw new Refusal(404, 'NoSuchBucket', 'The specified bucket does not exist', { BucketName: bucketName })
+      if (decodeURIComponent(bucketName) !== bucket.name)
+        throw new Refusal(404, 'NoSuchBucket', 'The specified bucket does not exist', { BucketName: bucketName })
       if (key === '') throw new Refusal(405, 'MethodNotAllowed', 'This stand-in serves object and multipart operations only')
       if (!isExamVideoKey(key)) throw new Refusal(403, 'AccessDenied', `Access Denied: keys below ${EXAM_VIDEO_PREFIX} only`)
       switch (operation) {
         case 'CreateMultipartUpload': {
           if (faults.take('initiate')) throw new Refusal(403, 'AccessDenied', 'Access Denied')
           const upload = bucket.createUpload(key)
-          response = xml(document('InitiateMultipartUploadResult', [textElement('Bucket', bucket.name), textElement('Key', key), textElement('UploadId', upload.uploadId)]))
+          response = xml(
+            document('InitiateMultipartUploadResult', [
+              textElement('Bucket', bucket.name),
+              textElement('Key', key),
+              textElement('UploadId', upload.uploadId),
+            ]),
+          )
           break
         }
         case 'UploadPart':
@@ -334,7 +381,10 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
       }
       const refusal = error as Refusal
       record.code = refusal.code
-      response = method === 'HEAD' ? new Response(null, { status: refusal.status }) : xml(errorDocument(refusal.code, refusal.message, requestId(), refusal.extra), refusal.status)
+      response =
+        method === 'HEAD'
+          ? new Response(null, { status: refusal.status })
+          : xml(errorDocument(refusal.code, refusal.message, requestId(), refusal.extra), refusal.status)
     }
     record.status = response.status
     response.headers.set('x-amz-request-id', requestId())

@@ -120,7 +120,14 @@ export async function createBucket(name: string, dir: string): Promise<Bucket> {
       const target = join(partsDir, newId())
       await rename(file, target)
       const earlier = upload.parts.get(partNumber)
-      const part: StoredPart = { partNumber, etag: `"${body.md5.toString('hex')}"`, md5: body.md5, size: body.size, file: target, lastModified: new Date() }
+      const part: StoredPart = {
+        partNumber,
+        etag: `"${body.md5.toString('hex')}"`,
+        md5: body.md5,
+        size: body.size,
+        file: target,
+        lastModified: new Date(),
+      }
       upload.parts.set(partNumber, part)
       if (earlier) await rm(earlier.file, { force: true })
       return part
@@ -129,7 +136,8 @@ export async function createBucket(name: string, dir: string): Promise<Bucket> {
       const scratch = join(scratchDir, newId())
       const out = await open(scratch, 'w')
       try {
-        for (const part of parts) for await (const chunk of createReadStream(part.file, { highWaterMark: 1024 * 1024 })) await out.write(chunk as Buffer)
+        for (const part of parts)
+          for await (const chunk of createReadStream(part.file, { highWaterMark: 1024 * 1024 })) await out.write(chunk as Buffer)
         await out.close()
       } catch (error) {
         await out.close().catch(() => {})
@@ -141,7 +149,13 @@ export async function createBucket(name: string, dir: string): Promise<Bucket> {
       const combined = createHash('md5')
       for (const part of parts) combined.update(part.md5)
       const size = (await stat(file)).size
-      const object: StoredObject = { key: upload.key, size, etag: `"${combined.digest('hex')}-${parts.length}"`, file, lastModified: new Date() }
+      const object: StoredObject = {
+        key: upload.key,
+        size,
+        etag: `"${combined.digest('hex')}-${parts.length}"`,
+        file,
+        lastModified: new Date(),
+      }
       const replaced = objects.get(upload.key)
       objects.set(upload.key, object)
       if (replaced) await rm(replaced.file, { force: true })

@@ -60,7 +60,8 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     await rm(dir, { recursive: true, force: true })
   }
   try {
-    for (const [i, port] of (options.ports ?? [0, 0]).entries()) served.push(await serveOnLoopback(app.fetch, port, `object store (route ${i + 1})`))
+    for (const [i, port] of (options.ports ?? [0, 0]).entries())
+      served.push(await serveOnLoopback(app.fetch, port, `object store (route ${i + 1})`))
   } catch (error) {
     await close()
     throw error
@@ -74,7 +75,12 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     objectExists: (key) => bucket.objects.has(key),
     object: (key) => bucket.objects.get(key),
     objectMd5: (key) => bucket.objectMd5(key),
-    openUploads: () => [...bucket.uploads.values()].map((upload) => ({ uploadId: upload.uploadId, key: upload.key, parts: [...upload.parts.keys()].sort((a, b) => a - b) })),
+    openUploads: () =>
+      [...bucket.uploads.values()].map((upload) => ({
+        uploadId: upload.uploadId,
+        key: upload.key,
+        parts: [...upload.parts.keys()].sort((a, b) => a - b),
+      })),
     close,
   }
 }

@@ -17,10 +17,15 @@ afterAll(async () => {
   await store?.close()
 })
 
-const signer = (secretKey = KEYS.secretKey) => new AwsClient({ accessKeyId: KEYS.accessKey, secretAccessKey: secretKey, service: 's3', region: 'us-east-1', retries: 0 })
+const signer = (secretKey = KEYS.secretKey) =>
+  new AwsClient({ accessKeyId: KEYS.accessKey, secretAccessKey: secretKey, service: 's3', region: 'us-east-1', retries: 0 })
 
 /** One signed request to a route of the store. */
-async function s3(method: string, pathAndQuery: string, init: { body?: Uint8Array | string; headers?: Record<string, string>; secret?: string; route?: number } = {}) {
+async function s3(
+  method: string,
+  pathAndQuery: string,
+  init: { body?: Uint8Array | string; headers?: Record<string, string>; secret?: string; route?: number } = {},
+) {
   const url = `http://${store.endpoints[init.route ?? 0]}${pathAndQuery}`
   const body = typeof init.body === 'string' || init.body === undefined ? init.body : new Blob([init.body as Uint8Array<ArrayBuffer>])
   const response = await fetch(await signer(init.secret).sign(url, { method, headers: init.headers, body }))
@@ -36,8 +41,19 @@ async function initiate(key: string, route = 0) {
   return /<UploadId>(.*?)<\/UploadId>/.exec(answer.text)![1]
 }
 
-async function part(key: string, uploadId: string, partNumber: number, bytes: Uint8Array, route = 0, contentMd5 = md5(bytes).toString('base64')) {
-  return s3('PUT', `/exam-videos/${key}?partNumber=${partNumber}&uploadId=${uploadId}`, { body: bytes, headers: { 'content-md5': contentMd5 }, route })
+async function part(
+  key: string,
+  uploadId: string,
+  partNumber: number,
+  bytes: Uint8Array,
+  route = 0,
+  contentMd5 = md5(bytes).toString('base64'),
+) {
+  return s3('PUT', `/exam-videos/${key}?partNumber=${partNumber}&uploadId=${uploadId}`, {
+    body: bytes,
+    headers: { 'content-md5': contentMd5 },
+    route,
+  })
 }
 
 function completeBody(parts: { partNumber: number; etag: string }[]) {
@@ -59,10 +75,15 @@ describe('object store stand-in', () => {
     expect(listed.text.match(/<PartNumber>(\d+)<\/PartNumber>/g)).toEqual(['<PartNumber>1</PartNumber>', '<PartNumber>2</PartNumber>'])
 
     const done = await s3('POST', `/exam-videos/${key}?uploadId=${uploadId}`, {
-      body: completeBody([{ partNumber: 1, etag: one.headers.get('etag')! }, { partNumber: 2, etag: two.headers.get('etag')! }]),
+      body: completeBody([
+        { partNumber: 1, etag: one.headers.get('etag')! },
+        { partNumber: 2, etag: two.headers.get('etag')! },
+      ]),
     })
     expect(done.status).toBe(200)
-    const expectedEtag = `"${createHash('md5').update(Buffer.concat([md5(first), md5(last)])).digest('hex')}-2"`
+    const expectedEtag = `"${createHash('md5')
+      .update(Buffer.concat([md5(first), md5(last)]))
+      .digest('hex')}-2"`
     expect(done.text).toContain(`<ETag>${expectedEtag.replace(/"/g, '&quot;')}</ETag>`)
 
     const whole = Buffer.concat([first, last])
@@ -110,10 +131,43 @@ describe('object store stand-in', () => {
     const etag = (bytes: Uint8Array) => `"${md5(bytes).toString('hex')}"`
 
     it.each([
-      ['a part under 5 MiB that is not the last', [small, big], (p: number[]) => [{ partNumber: 1, etag: etag(small) }, { partNumber: 2, etag: etag(big) }].slice(0, p.length), 'EntityTooSmall'],
-      ['parts out of order', [big, small], () => [{ partNumber: 2, etag: etag(small) }, { partNumber: 1, etag: etag(big) }], 'InvalidPartOrder'],
-      ['a wrong ETag', [big, small], () => [{ partNumber: 1, etag: etag(big) }, { partNumber: 2, etag: etag(big) }], 'InvalidPart'],
-      ['a part never sent', [big], () => [{ partNumber: 1, etag: etag(big) }, { partNumber: 2, etag: etag(small) }], 'InvalidPart'],
+      [
+        'a part under 5 MiB that is not the last',
+        [small, big],
+        (p: number[]) =>
+          [
+            { partNumber: 1, etag: etag(small) },
+            { partNumber: 2, etag: etag(big) },
+          ].slice(0, p.length),
+        'EntityTooSmall',
+      ],
+      [
+        'parts out of order',
+        [big, small],
+        () => [
+          { partNumber: 2, etag: etag(small) },
+          { partNumber: 1, etag: etag(big) },
+        ],
+        'InvalidPartOrder',
+      ],
+      [
+        'a wrong ETag',
+        [big, small],
+        () => [
+          { partNumber: 1, etag: etag(big) },
+          { partNumber: 2, etag: etag(big) },
+        ],
+        'InvalidPart',
+      ],
+      [
+        'a part never sent',
+        [big],
+        () => [
+          { partNumber: 1, etag: etag(big) },
+          { partNumber: 2, etag: etag(small) },
+        ],
+        'InvalidPart',
+      ],
     ])('refuses %s with 400 and keeps the upload open', async (_case, bodies, listed, expected) => {
       const key = `Uploads/video/complete-${expected}-${bodies.length}.mp4`
       const uploadId = await initiate(key)
@@ -127,10 +181,14 @@ describe('object store stand-in', () => {
     it('accepts a single part of any size, and an unknown upload id is NoSuchUpload', async () => {
       const uploadId = await initiate('Uploads/video/single.mp4')
       const sent = await part('Uploads/video/single.mp4', uploadId, 1, small)
-      const answer = await s3('POST', `/exam-videos/Uploads/video/single.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]) })
+      const answer = await s3('POST', `/exam-videos/Uploads/video/single.mp4?uploadId=${uploadId}`, {
+        body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]),
+      })
       expect(answer.status).toBe(200)
       expect(store.object('Uploads/video/single.mp4')?.size).toBe(small.length)
-      const again = await s3('POST', `/exam-videos/Uploads/video/single.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: etag(small) }]) })
+      const again = await s3('POST', `/exam-videos/Uploads/video/single.mp4?uploadId=${uploadId}`, {
+        body: completeBody([{ partNumber: 1, etag: etag(small) }]),
+      })
       expect([again.status, code(again.text)]).toEqual([404, 'NoSuchUpload'])
     })
   })
@@ -154,7 +212,9 @@ describe('object store stand-in', () => {
       const uploadId = await initiate('Uploads/video/x.mp4')
       const sent = await part('Uploads/video/x.mp4', uploadId, 1, randomBytes(10))
       store.switches.completeWithErrorBody()
-      const answer = await s3('POST', `/exam-videos/Uploads/video/x.mp4?uploadId=${uploadId}`, { body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]) })
+      const answer = await s3('POST', `/exam-videos/Uploads/video/x.mp4?uploadId=${uploadId}`, {
+        body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]),
+      })
       expect([answer.status, code(answer.text)]).toEqual([200, 'InternalError'])
       expect(store.objectExists('Uploads/video/x.mp4')).toBe(false)
     })
@@ -185,7 +245,11 @@ describe('object store stand-in', () => {
     const preflight = (origin: string) =>
       fetch(`http://${store.endpoints[1]}/exam-videos/Uploads/video/a.mp4?partNumber=1&uploadId=u`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-md5,x-amz-date,x-amz-content-sha256' },
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-md5,x-amz-date,x-amz-content-sha256',
+        },
       })
     const allowed = await preflight(APP_ORIGIN)
     expect(allowed.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)

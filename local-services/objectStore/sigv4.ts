@@ -32,7 +32,8 @@ export interface SignatureRefusal {
   message: string
 }
 
-const AUTH_FORM = /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/([^/,\s]+)\/aws4_request,\s*SignedHeaders=([a-z0-9;-]+),\s*Signature=([0-9a-f]{64})$/
+const AUTH_FORM =
+  /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/([^/,\s]+)\/aws4_request,\s*SignedHeaders=([a-z0-9;-]+),\s*Signature=([0-9a-f]{64})$/
 
 function rfc3986(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
@@ -86,7 +87,11 @@ export function signatureProblem(request: SignedRequestParts, keys: SignatureKey
     return { status: 403, code: 'InvalidAccessKeyId', message: 'The access key Id you provided does not exist in our records.' }
   }
   if (region !== keys.region || scopeService !== service) {
-    return { status: 400, code: 'AuthorizationHeaderMalformed', message: `the region or service of the credential is wrong; expecting '${keys.region}' and '${service}'` }
+    return {
+      status: 400,
+      code: 'AuthorizationHeaderMalformed',
+      message: `the region or service of the credential is wrong; expecting '${keys.region}' and '${service}'`,
+    }
   }
   const amzDate = request.headers.get('x-amz-date') ?? ''
   const time = amzTime(amzDate)
@@ -94,10 +99,15 @@ export function signatureProblem(request: SignedRequestParts, keys: SignatureKey
     return { status: 403, code: 'AccessDenied', message: 'X-Amz-Date is missing or does not match the credential scope' }
   }
   if (Math.abs(time - now) > MAX_SKEW_MS) {
-    return { status: 403, code: 'RequestTimeTooSkewed', message: 'The difference between the request time and the current time is too large.' }
+    return {
+      status: 403,
+      code: 'RequestTimeTooSkewed',
+      message: 'The difference between the request time and the current time is too large.',
+    }
   }
   const payloadHash = request.headers.get('x-amz-content-sha256')
-  if (!payloadHash) return { status: 400, code: 'InvalidRequest', message: 'Missing required header for this request: x-amz-content-sha256' }
+  if (!payloadHash)
+    return { status: 400, code: 'InvalidRequest', message: 'Missing required header for this request: x-amz-content-sha256' }
   if (payloadHash !== UNSIGNED_PAYLOAD && !/^[0-9a-f]{64}$/.test(payloadHash)) {
     return { status: 400, code: 'InvalidArgument', message: 'x-amz-content-sha256 must be UNSIGNED-PAYLOAD or a SHA256 value.' }
   }
@@ -105,7 +115,9 @@ export function signatureProblem(request: SignedRequestParts, keys: SignatureKey
   for (const required of ['host', 'x-amz-date', 'x-amz-content-sha256']) {
     if (!signedHeaders.includes(required)) return { status: 403, code: 'AccessDenied', message: `the header ${required} must be signed` }
   }
-  const canonicalHeaders = signedHeaders.map((name) => `${name}:${(request.headers.get(name) ?? '').trim().replace(/\s+/g, ' ')}\n`).join('')
+  const canonicalHeaders = signedHeaders
+    .map((name) => `${name}:${(request.headers.get(name) ?? '').trim().replace(/\s+/g, ' ')}\n`)
+    .join('')
   const canonicalRequest = [
     request.method,
     canonicalPath(request.rawPath),

@@ -56,7 +56,8 @@ export function createFaultSwitches(): FaultSwitches {
 
   return {
     set(route, fault, times) {
-      if (times !== undefined && (!Number.isInteger(times) || times < 1)) throw new Error(`times must be a whole number from 1, not ${times}`)
+      if (times !== undefined && (!Number.isInteger(times) || times < 1))
+        throw new Error(`times must be a whole number from 1, not ${times}`)
       armed.set(route, { fault, remaining: times })
     },
     clear(route) {

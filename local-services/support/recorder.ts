@@ -70,7 +70,11 @@ async function readBody(c: Context, contentType: string, into: ReceivedRequest):
     } else if (type.includes('application/x-www-form-urlencoded')) {
       into.form = Object.fromEntries(new URLSearchParams(new TextDecoder().decode(buffer)))
     } else if (type.includes('multipart/form-data')) {
-      const data = await new Request('http://stand-in.invalid/', { method: 'POST', headers: { 'content-type': contentType }, body: buffer }).formData()
+      const data = await new Request('http://stand-in.invalid/', {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body: buffer,
+      }).formData()
       into.form = {}
       for (const [field, value] of data.entries()) {
         if (typeof value === 'string') into.form[field] = value
@@ -130,7 +134,11 @@ export function createRecorder(now: () => number = Date.now): Recorder {
       if (c.req.method !== 'GET' && c.req.method !== 'HEAD') await readBody(c, c.req.header('content-type') ?? '', received)
       requests.push(received)
       if (received.malformed) return c.json({ success: 0, msg: '请求格式错误', data: received.malformed }, 400)
-      const fields: Record<string, unknown> = { ...received.query, ...(received.form ?? {}), ...(isRecord(received.json) ? received.json : {}) }
+      const fields: Record<string, unknown> = {
+        ...received.query,
+        ...(received.form ?? {}),
+        ...(isRecord(received.json) ? received.json : {}),
+      }
       c.set('incoming', { ...received, fields })
       await next()
     },

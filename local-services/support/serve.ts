@@ -12,7 +12,11 @@ export interface Served {
 }
 
 /** Serves a fetch handler on the loopback interface only; port 0 takes a free port. */
-export async function serveOnLoopback(fetch: (request: Request, env: object) => Response | Promise<Response>, port: number, name: string): Promise<Served> {
+export async function serveOnLoopback(
+  fetch: (request: Request, env: object) => Response | Promise<Response>,
+  port: number,
+  name: string,
+): Promise<Served> {
   const server = createAdaptorServer({ fetch }) as Server
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {

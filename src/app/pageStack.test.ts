@@ -73,7 +73,12 @@ const paths = (stack: PageStack) => stack.frames.map((page) => page.path)
 describe('page addresses', () => {
   it.each([
     ['/pages/mine/agreement', 'pages/home/login', 'pages/mine/agreement', {}],
-    ['videoHistory?orderId=12&status=3&batch_id=7', 'pages/mine/videoREC', 'pages/mine/videoHistory', { orderId: '12', status: '3', batch_id: '7' }],
+    [
+      'videoHistory?orderId=12&status=3&batch_id=7',
+      'pages/mine/videoREC',
+      'pages/mine/videoHistory',
+      { orderId: '12', status: '3', batch_id: '7' },
+    ],
     ['../try/videoNotice?orderId=12', 'pages/mine/order', 'pages/try/videoNotice', { orderId: '12' }],
     ['./videoREC?orderId=%E4%B8%AD+1', 'pages/mine/videoNotice', 'pages/mine/videoREC', { orderId: '中 1' }],
     ['/pages/mine/yikao?flag', 'pages/mine/order', 'pages/mine/yikao', { flag: '' }],
@@ -222,7 +227,14 @@ describe('page stack', () => {
   it('a hook that throws is reported and the stack goes on', async () => {
     const errors: string[] = []
     const stack = new PageStack({
-      loadPage: async () => ({ view: null, create: () => ({ onShow: () => { throw new Error('boom') } }) }),
+      loadPage: async () => ({
+        view: null,
+        create: () => ({
+          onShow: () => {
+            throw new Error('boom')
+          },
+        }),
+      }),
       onHookError: (path, hook) => errors.push(`${path} ${hook}`),
     })
     await stack.launch('/pages/mine/order')

@@ -40,7 +40,6 @@ export interface PageHandle {
   onDispose(callback: () => void): void
 }
 
-
 class NavigationError extends Error {
   readonly errMsg: string
   constructor(operation: string, reason: string) {

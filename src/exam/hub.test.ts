@@ -102,7 +102,10 @@ describe('formal hub page', () => {
     await flush()
     model.run('goVideoHistory')
     model.run('goTryVideoNotice')
-    expect(nav.calls).toEqual(['navigateTo /pages/mine/videoHistory?orderId=12&status=4&batch_id=B%207', 'navigateTo /pages/try/videoNotice?orderId=12'])
+    expect(nav.calls).toEqual([
+      'navigateTo /pages/mine/videoHistory?orderId=12&status=4&batch_id=B%207',
+      'navigateTo /pages/try/videoNotice?orderId=12',
+    ])
   })
 })
 
@@ -142,7 +145,11 @@ describe('practice hub', () => {
     page.model.onShow()
     await flush()
     expect(http.requests.filter((request) => request.url.endsWith('/order/getOrderOne'))).toHaveLength(2)
-    expect([services.keys.get('try_exam_times_12'), services.keys.get('try_typebg_12'), services.keys.get('try_typecode_12')]).toEqual([1, 1, '0201'])
+    expect([services.keys.get('try_exam_times_12'), services.keys.get('try_typebg_12'), services.keys.get('try_typecode_12')]).toEqual([
+      1,
+      1,
+      '0201',
+    ])
     expect([services.keys.get('exam_times_12'), services.keys.get('typebg_12'), services.keys.get('typecode_12')]).toEqual(['', '', ''])
     expect(services.keys.get('orderId')).toBe('12')
     page.model.run('saveRecord')

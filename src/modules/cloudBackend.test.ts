@@ -16,7 +16,9 @@ beforeEach(() => {
 
 describe('callFunction', () => {
   it('gets the object store configuration from "oos" for the right access key', async () => {
-    const reply = await cloud.client().callFunction<{ data: unknown[] }>('oos', { accessKey: testObjectStore.accessKey, token: TEST_SIGNED_IN_TOKEN })
+    const reply = await cloud
+      .client()
+      .callFunction<{ data: unknown[] }>('oos', { accessKey: testObjectStore.accessKey, token: TEST_SIGNED_IN_TOKEN })
     expect(reply.success).toBe(true)
     const { endpointList, endpoint, bucketName, secretKey } = testObjectStore
     expect(reply.result.data[0]).toEqual({ endpointList, endpoint, bucketName, secretKey })

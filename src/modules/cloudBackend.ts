@@ -101,18 +101,35 @@ function transportFailure(what: string, error: unknown): CloudFailure {
   return { errCode: TRANSPORT_FAILURE_CODE, errMsg: `${what}: ${detail}` }
 }
 
-export function createCloudBackend({ binding, transport, files, clock, redactor, crypto = globalThis.crypto, timeouts = DEFAULT_TIMEOUTS }: CloudBackendDeps): CloudBackend {
+export function createCloudBackend({
+  binding,
+  transport,
+  files,
+  clock,
+  redactor,
+  crypto = globalThis.crypto,
+  timeouts = DEFAULT_TIMEOUTS,
+}: CloudBackendDeps): CloudBackend {
   const encoder = new TextEncoder()
   let keyPromise: Promise<CryptoKey> | undefined
   const signingKey = () =>
-    (keyPromise ??= crypto.subtle.importKey('raw', encoder.encode(binding.clientSecret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']))
+    (keyPromise ??= crypto.subtle.importKey('raw', encoder.encode(binding.clientSecret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+    ]))
 
-  async function signed(method: 'POST' | 'PUT', pathAndQuery: string, contentSha256: string | (() => Promise<string>)): Promise<Record<string, string>> {
+  async function signed(
+    method: 'POST' | 'PUT',
+    pathAndQuery: string,
+    contentSha256: string | (() => Promise<string>),
+  ): Promise<Record<string, string>> {
     try {
       return await signWith(method, pathAndQuery, typeof contentSha256 === 'string' ? contentSha256 : await contentSha256())
     } catch (error) {
       // No WebCrypto (an address that is not https) or a broken key: nothing can be sent.
-      throw { errCode: 'SIGNING', errMsg: `request not signed: ${error instanceof Error ? error.message : String(error)}` } satisfies CloudFailure
+      throw {
+        errCode: 'SIGNING',
+        errMsg: `request not signed: ${error instanceof Error ? error.message : String(error)}`,
+      } satisfies CloudFailure
     }
   }
 
@@ -152,7 +169,11 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
     const headers = await signing
     let response: CloudResponse
     try {
-      response = await transport.send({ ...rest, url: binding.endpoint + pathAndQuery, headers: { ...headers, 'content-type': contentType } })
+      response = await transport.send({
+        ...rest,
+        url: binding.endpoint + pathAndQuery,
+        headers: { ...headers, 'content-type': contentType },
+      })
     } catch (error) {
       throw transportFailure(what, error)
     }
@@ -161,17 +182,31 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
     return { reply, status: response.status }
   }
 
-  async function callFunction<T>(name: string, data: Record<string, unknown> = {}, options: CloudCallOptions = {}): Promise<CloudFunctionReply<T>> {
+  async function callFunction<T>(
+    name: string,
+    data: Record<string, unknown> = {},
+    options: CloudCallOptions = {},
+  ): Promise<CloudFunctionReply<T>> {
     const body = JSON.stringify(data)
     const { reply } = await exchange(
       `cloud function "${name}"`,
-      { method: 'POST', pathAndQuery: cloudRoutes.function(binding.spaceId, name), contentType: 'application/json', body, timeout: options.timeout ?? timeouts.call },
+      {
+        method: 'POST',
+        pathAndQuery: cloudRoutes.function(binding.spaceId, name),
+        contentType: 'application/json',
+        body,
+        timeout: options.timeout ?? timeouts.call,
+      },
       async () => hex(await crypto.subtle.digest('SHA-256', encoder.encode(body))),
       (candidate) => typeof candidate.success === 'boolean',
       true,
     )
     redactor.learnFrom(reply)
-    return { success: reply.success as boolean, result: reply.result as T, requestId: typeof reply.requestId === 'string' ? reply.requestId : undefined }
+    return {
+      success: reply.success as boolean,
+      result: reply.result as T,
+      requestId: typeof reply.requestId === 'string' ? reply.requestId : undefined,
+    }
   }
 
   async function upload(options: CloudUploadOptions): Promise<CloudUploadSuccess> {
@@ -210,9 +245,10 @@ export function createCloudBackend({ binding, transport, files, clock, redactor,
       try {
         outcome = { ok: true, value: await upload(options) }
       } catch (error) {
-        const failure: CloudFailure = isRecord(error) && typeof error.errMsg === 'string' && typeof error.errCode === 'string'
-          ? { errCode: error.errCode, errMsg: error.errMsg }
-          : { errCode: 'ERROR', errMsg: String(error) }
+        const failure: CloudFailure =
+          isRecord(error) && typeof error.errMsg === 'string' && typeof error.errCode === 'string'
+            ? { errCode: error.errCode, errMsg: error.errMsg }
+            : { errCode: 'ERROR', errMsg: String(error) }
         outcome = { ok: false, value: failure }
       }
       if (outcome.ok) options.success?.(outcome.value)

@@ -38,7 +38,11 @@ describe('cloud request signature', () => {
     const writer = await files.openWriter('_doc/logs/2026-06-01.zip')
     await writer.write(new TextEncoder().encode('PK zip bytes'))
     await writer.close()
-    await client.uploadFile({ filePath: '_doc/logs/2026-06-01.zip', cloudPath: 'logs/501/dev id/2026-06-01_1780279501000.zip', cloudPathAsRealPath: true })
+    await client.uploadFile({
+      filePath: '_doc/logs/2026-06-01.zip',
+      cloudPath: 'logs/501/dev id/2026-06-01_1780279501000.zip',
+      cloudPathAsRealPath: true,
+    })
 
     expect(sent.map((request) => [request.method, request.url, request.headers])).toEqual([
       [

@@ -35,13 +35,22 @@ export interface SignedParts {
 }
 
 export function canonicalText(parts: SignedParts): string {
-  return [SIGNATURE_SCHEME, parts.method.toUpperCase(), parts.pathAndQuery, parts.spaceId, parts.timestamp, parts.nonce, parts.contentSha256].join('\n')
+  return [
+    SIGNATURE_SCHEME,
+    parts.method.toUpperCase(),
+    parts.pathAndQuery,
+    parts.spaceId,
+    parts.timestamp,
+    parts.nonce,
+    parts.contentSha256,
+  ].join('\n')
 }
 
 /** Paths of the back-end's two doors, below its endpoint. */
 export const cloudRoutes = {
   function: (spaceId: string, name: string) => `/spaces/${encodeURIComponent(spaceId)}/functions/${encodeURIComponent(name)}`,
-  file: (spaceId: string, cloudPath: string) => `/spaces/${encodeURIComponent(spaceId)}/files/${cloudPath.split('/').map(encodeURIComponent).join('/')}`,
+  file: (spaceId: string, cloudPath: string) =>
+    `/spaces/${encodeURIComponent(spaceId)}/files/${cloudPath.split('/').map(encodeURIComponent).join('/')}`,
 }
 
 /** A cloud path names a file by folders: no empty, "." or ".." names and no leading "/". */

@@ -6,9 +6,14 @@ import { NETWORK_FAILURE_TEXT } from './common'
 function setup(stored: Record<string, string | number> = {}) {
   const services = createFakeServices()
   for (const [key, value] of Object.entries(stored)) services.keys.set(key, value)
-  return { common: services.common, http: services.platform.http as FakeHttp, upload: services.platform.upload as FakeUpload, ui: services.platform.ui, keys: services.keys }
+  return {
+    common: services.common,
+    http: services.platform.http as FakeHttp,
+    upload: services.platform.upload as FakeUpload,
+    ui: services.platform.ui,
+    keys: services.keys,
+  }
 }
-
 
 describe('service client: base address', () => {
   it.each([
@@ -37,10 +42,7 @@ describe('service client: base address', () => {
     await common.httpGet('/x')
     keys.set(KEY.server_id, 4)
     await common.httpGet('/x')
-    expect(http.requests.map((request) => request.url)).toEqual([
-      'https://exam.test/app2025/x',
-      'https://exam.test/app2022/x',
-    ])
+    expect(http.requests.map((request) => request.url)).toEqual(['https://exam.test/app2025/x', 'https://exam.test/app2022/x'])
   })
 
   it('sends the face-service calls to their own ports whatever server_id holds', async () => {
@@ -50,7 +52,10 @@ describe('service client: base address', () => {
     await common.uploadFile2('/face/detectFace', 'p.jpg')
     await common.uploadFile3('/face/z', 'p.jpg')
     expect(http.requests.map((request) => request.url)).toEqual(['https://face.test:9505/api/face/x', 'https://face.test:9506/api/face/y'])
-    expect(upload.uploads.map((request) => request.url)).toEqual(['https://face.test:9506/api/face/detectFace', 'https://face.test:9505/api/face/z'])
+    expect(upload.uploads.map((request) => request.url)).toEqual([
+      'https://face.test:9506/api/face/detectFace',
+      'https://face.test:9505/api/face/z',
+    ])
   })
 
   it('offers the default address as SERVERURL', () => {

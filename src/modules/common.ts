@@ -1,13 +1,5 @@
 import type { RuntimeSettings } from './runtimeSettings'
-import type {
-  FieldRecord,
-  HttpFacility,
-  HttpMethod,
-  HttpResponse,
-  TransportFailure,
-  UiFacility,
-  UploadFacility,
-} from '@/platform/types'
+import type { FieldRecord, HttpFacility, HttpMethod, HttpResponse, TransportFailure, UiFacility, UploadFacility } from '@/platform/types'
 import { KEY } from './keys'
 import type { KeyValueStore } from './keyValueStore'
 
@@ -96,7 +88,13 @@ export function createServiceClient({ settings, keys, http: httpFacility, upload
   }
 
   async function uploadTo<T>(base: string, path: string, filePath: string, formData?: FieldRecord): Promise<T> {
-    const reply = await upload.upload({ url: base + path, filePath, name: 'file', formData: { ...(formData ?? {}) }, timeout: TIMEOUT.upload })
+    const reply = await upload.upload({
+      url: base + path,
+      filePath,
+      name: 'file',
+      formData: { ...(formData ?? {}) },
+      timeout: TIMEOUT.upload,
+    })
     try {
       return JSON.parse(reply.data) as T
     } catch {

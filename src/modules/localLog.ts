@@ -146,7 +146,13 @@ export function createLocalLog({ files, clock, redactor, debug = console.error }
         const day = batch[done].day
         let end = done
         while (end < batch.length && batch[end].day === day) end++
-        await writeDay(day, batch.slice(done, end).map((item) => item.line).join(''))
+        await writeDay(
+          day,
+          batch
+            .slice(done, end)
+            .map((item) => item.line)
+            .join(''),
+        )
         done = end
       }
     } catch (error) {
@@ -198,7 +204,10 @@ export function createLocalLog({ files, clock, redactor, debug = console.error }
       const logs = entries.filter((entry) => entry.isFile && entry.name.endsWith('.log')).sort((a, b) => b.name.localeCompare(a.name))
       const list: LogFileInfo[] = []
       for (const entry of logs) {
-        const size = await files.stat(entry.fullPath).then((info) => info.size, () => 0)
+        const size = await files.stat(entry.fullPath).then(
+          (info) => info.size,
+          () => 0,
+        )
         list.push({ name: entry.name, size: sizeLabel(size) })
       }
       return list

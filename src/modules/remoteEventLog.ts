@@ -22,8 +22,7 @@ export interface RecordingEventFields {
   /** `fileMd5` and `fileSize` are empty texts when the recording failed. */
   stopRecord: { content: CameraResult; fileMd5: string; fileSize: number | '' }
   saveVideoToPhotosAlbum:
-    | { filePath: string; content: 'local video save success' }
-    | { filePath: string; content: 'local video save error'; error: JsonText }
+    { filePath: string; content: 'local video save success' } | { filePath: string; content: 'local video save error'; error: JsonText }
   updateExamTime: { exam_times: number | string; local_file: string; success: number; save_msg: string; content: string }
 }
 
@@ -34,7 +33,14 @@ export interface UploadEventFields {
   getCtyunInit: { content: '获取文件服务器配置信息出错,请重试' }
   initPartRes: { tempFilePath: string; content: Record<string, unknown> }
   uploadPart: { filePath: string; index: number; total: number; uploadID: string; objectName: string; result: Record<string, unknown> }
-  uploadError: { filePath: string; partsLength: number; slicesLength: number; uploadID: string; objectName: string; result: '上传文件不完整' }
+  uploadError: {
+    filePath: string
+    partsLength: number
+    slicesLength: number
+    uploadID: string
+    objectName: string
+    result: '上传文件不完整'
+  }
   startMerge: { tempFilePath: string; content: number }
   mergeRes: { parts: { partNumber: number; partETag: string }[]; content: Record<string, unknown> | '' }
   /** `content` is absent after a transport failure. */

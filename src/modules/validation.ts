@@ -37,7 +37,10 @@ export function validateField<Form extends Record<keyof Form, string>>(table: Ru
 }
 
 /** Every field of the table checked; the result holds each field's message ('' when it passes). */
-export function validateForm<Form extends Record<keyof Form, string>>(table: RuleTable<Form>, form: Form): { valid: boolean; messages: FieldMessages<Form> } {
+export function validateForm<Form extends Record<keyof Form, string>>(
+  table: RuleTable<Form>,
+  form: Form,
+): { valid: boolean; messages: FieldMessages<Form> } {
   const messages: FieldMessages<Form> = {}
   let valid = true
   for (const field of Object.keys(table) as (keyof Form)[]) {

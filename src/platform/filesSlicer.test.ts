@@ -27,7 +27,9 @@ describe('slicing a file', () => {
     const answer = await createFilesSlicer(files).start(options(files, 1000))
     expect(answer.error).toBe('')
     expect(answer.slices.map((slice) => slice.index)).toEqual([0, 1, 2])
-    const parts = await Promise.all(answer.slices.map(async (slice) => new Uint8Array(await (await files.open(slice.filePath)).arrayBuffer())))
+    const parts = await Promise.all(
+      answer.slices.map(async (slice) => new Uint8Array(await (await files.open(slice.filePath)).arrayBuffer())),
+    )
     expect(parts.map((part) => part.length)).toEqual([1000, 1000, 500])
     expect(Buffer.concat(parts).equals(bytes)).toBe(true)
     expect(answer.slices.every((slice) => slice.filePath.startsWith(files.paths.toAbsolute('_doc/slice_cache/abc/')))).toBe(true)
@@ -43,9 +45,20 @@ describe('slicing a file', () => {
   })
 
   it.each([
-    ['a missing file', (files: ReturnType<typeof createTestFiles>) => ({ ...options(files, 100), pathFileName: files.paths.toAbsolute('_doc/tesmora/gone.mp4') }), /^文件不存在：/],
+    [
+      'a missing file',
+      (files: ReturnType<typeof createTestFiles>) => ({
+        ...options(files, 100),
+        pathFileName: files.paths.toAbsolute('_doc/tesmora/gone.mp4'),
+      }),
+      /^文件不存在：/,
+    ],
     ['a slice size of 0', (files: ReturnType<typeof createTestFiles>) => options(files, 0), /^切片大小无效/],
-    ['an empty path', (files: ReturnType<typeof createTestFiles>) => ({ ...options(files, 100), pathFileName: '' }), /^缺少要切片的文件路径/],
+    [
+      'an empty path',
+      (files: ReturnType<typeof createTestFiles>) => ({ ...options(files, 100), pathFileName: '' }),
+      /^缺少要切片的文件路径/,
+    ],
   ])('answers %s with an error and no slices', async (_case, build, error) => {
     const files = await plant(randomBytes(10))
     const answer = await createFilesSlicer(files).start(build(files))
@@ -67,9 +80,17 @@ describe('slicing a file', () => {
       },
     })
     await Promise.all(pending)
-    expect(seen).toEqual([[0, 3, 1000], [1, 3, 1000]])
+    expect(seen).toEqual([
+      [0, 3, 1000],
+      [1, 3, 1000],
+    ])
     expect(answer).toEqual({ slices: [], error: '切片已停止' })
-    expect(await files.stat(`${options(files, 1000).savePath}/2.dat`).then(() => true, () => false)).toBe(false)
+    expect(
+      await files.stat(`${options(files, 1000).savePath}/2.dat`).then(
+        () => true,
+        () => false,
+      ),
+    ).toBe(false)
   })
 
   it('refuses an empty file', async () => {
@@ -89,7 +110,9 @@ describe('slicing a file', () => {
     })
     expect(Math.max(...seen)).toBe(4)
     expect(written).toEqual([4, 2, 4])
-    await expect(cutSlices({ size: 10, sliceSize: 6, read: () => 0, openSlice: async () => ({ write() {}, close() {} }) })).rejects.toMatchObject({ code: 'NotReadableError' })
+    await expect(
+      cutSlices({ size: 10, sliceSize: 6, read: () => 0, openSlice: async () => ({ write() {}, close() {} }) }),
+    ).rejects.toMatchObject({ code: 'NotReadableError' })
   })
   it('digests each slice from the bytes it read when asked', async () => {
     const bytes = randomBytes(2500)
@@ -106,6 +129,12 @@ describe('slicing a file', () => {
       openSlice: async () => ({ write() {}, close() {} }),
     })
     expect(cut.count).toBe(3)
-    expect(cut.md5).toEqual([0, 1000, 2000].map((at) => createHash('md5').update(bytes.subarray(at, at + 1000)).digest('hex')))
+    expect(cut.md5).toEqual(
+      [0, 1000, 2000].map((at) =>
+        createHash('md5')
+          .update(bytes.subarray(at, at + 1000))
+          .digest('hex'),
+      ),
+    )
   })
 })

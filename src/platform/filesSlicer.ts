@@ -1,5 +1,15 @@
 import { toFileFailure, type FileWriter, type PrivateFiles } from './files'
-import { cutSlices, EMPTY_FILE_TEXT, sliceAnswer, sliceCount, sliceErrorText, sliceFailure, sliceFileName, sliceOptionsProblem, sliceRecord } from './slicing'
+import {
+  cutSlices,
+  EMPTY_FILE_TEXT,
+  sliceAnswer,
+  sliceCount,
+  sliceErrorText,
+  sliceFailure,
+  sliceFileName,
+  sliceOptionsProblem,
+  sliceRecord,
+} from './slicing'
 import type { FileSlicer } from './upload'
 
 /**

@@ -14,7 +14,10 @@ const DOC_PREFIX = '_doc/'
 
 export class PathError extends Error {
   readonly code = 'PathError'
-  constructor(readonly path: string, reason: string) {
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
     super(`"${path}" ${reason}`)
     this.name = 'PathError'
   }

@@ -46,7 +46,16 @@ export function sliceFileName(index: number, suffix: string): string {
 }
 
 /** Writes every slice and tells how many were written. */
-export async function cutSlices({ size, sliceSize, read, openSlice, bufferBytes = SLICE_BUFFER_BYTES, digestSlices = false, onSlice, stopped }: CutOptions): Promise<CutResult> {
+export async function cutSlices({
+  size,
+  sliceSize,
+  read,
+  openSlice,
+  bufferBytes = SLICE_BUFFER_BYTES,
+  digestSlices = false,
+  onSlice,
+  stopped,
+}: CutOptions): Promise<CutResult> {
   const buffer = new Uint8Array(Math.min(bufferBytes, sliceSize))
   const hasher = digestSlices ? await createMD5() : undefined
   const md5: string[] = []
@@ -57,11 +66,12 @@ export async function cutSlices({ size, sliceSize, read, openSlice, bufferBytes 
     hasher?.init()
     const slice = await openSlice(index)
     try {
-      for (let offset = start; offset < end; ) {
+      for (let offset = start; offset < end;) {
         const want = Math.min(buffer.length, end - offset)
         const view = want === buffer.length ? buffer : buffer.subarray(0, want)
         const count = await read(view, offset)
-        if (count <= 0) throw { code: 'NotReadableError', message: `the file ended at ${offset} bytes, before its size of ${size}` } satisfies FileFailure
+        if (count <= 0)
+          throw { code: 'NotReadableError', message: `the file ended at ${offset} bytes, before its size of ${size}` } satisfies FileFailure
         const bytes = count === view.length ? view : view.subarray(0, count)
         hasher?.update(bytes)
         await slice.write(bytes, offset - start)

@@ -87,7 +87,14 @@ export interface ObjectStorageClient {
   /** `uploadID` on success, `msg` on failure. */
   initiateMultipartUpload(options: { bucketName: string; key: string }): Promise<StoreAnswer & { uploadID?: string }>
   /** The part's entity tag: Android shape `partETag: { partNumber, eTag }`, iOS shape `partNumber` + `partETag` text. */
-  uploadPart(options: { file: string; uploadID: string; partNumber: number; bucketName: string; key: string; onProgress?: PartProgress }): Promise<AndroidPartAnswer | IosPartAnswer>
+  uploadPart(options: {
+    file: string
+    uploadID: string
+    partNumber: number
+    bucketName: string
+    key: string
+    onProgress?: PartProgress
+  }): Promise<AndroidPartAnswer | IosPartAnswer>
   /** `success` 0 or false is a failure; anything else means the object exists. */
   completeMultipartUpload(options: { uploadID: string; parts: CompletedPart[]; bucketName: string; key: string }): Promise<StoreAnswer>
   /** Drops an upload that will not be completed, with the parts it holds; `success` 1 once the store has. */

@@ -39,7 +39,10 @@ export interface TestCloud {
 /** The cloud stand-in on a free port, and clients of it that read real files. */
 export async function startTestCloud(): Promise<TestCloud> {
   const binding: CloudBinding = { spaceId: 'test-space', clientSecret: 'client-SECRET-77aa', endpoint: '' }
-  const standIn = await startCloudStandIn({ appOrigin: TEST_APP_ORIGIN, clientSecret: binding.clientSecret, spaceId: binding.spaceId,
+  const standIn = await startCloudStandIn({
+    appOrigin: TEST_APP_ORIGIN,
+    clientSecret: binding.clientSecret,
+    spaceId: binding.spaceId,
     objectStore: testObjectStore,
     isSignedIn: (token) => token === TEST_SIGNED_IN_TOKEN,
   })

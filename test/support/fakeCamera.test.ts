@@ -17,7 +17,17 @@ describe('the fake camera', () => {
     expect(noPath.path).toContain('/camera_tmp/')
     view.destroy()
     expect(await view.openCamera({ cameraId: 0 })).toEqual({ success: 0, msg: 'the camera view is closed' })
-    expect(camera.ops()).toEqual(['create', 'startRecord', 'openCamera', 'startRecord', 'stopRecord', 'stopRecord', 'startRecord', 'destroy', 'openCamera'])
+    expect(camera.ops()).toEqual([
+      'create',
+      'startRecord',
+      'openCamera',
+      'startRecord',
+      'stopRecord',
+      'stopRecord',
+      'startRecord',
+      'destroy',
+      'openCamera',
+    ])
     expect(camera.lastOptions('startRecord')).toEqual(record)
   })
 

@@ -10,7 +10,8 @@ export interface CameraCall {
   options?: unknown
 }
 
-type Scripted<K extends CameraOperation> = CameraAnswerOf<K> | ((options: CameraOptionsOf<K>) => CameraAnswerOf<K> | Promise<CameraAnswerOf<K>>)
+type Scripted<K extends CameraOperation> =
+  CameraAnswerOf<K> | ((options: CameraOptionsOf<K>) => CameraAnswerOf<K> | Promise<CameraAnswerOf<K>>)
 
 interface HeldSlot {
   resolve?: (answer: CameraAnswer | undefined) => void
@@ -35,7 +36,11 @@ export class FakeCamera implements CameraFacility, CameraView {
   readonly calls: CameraCall[] = []
   readonly hosts: unknown[] = []
   /** What `getSupportedPreviewSizesByCameraId` answers when not scripted. */
-  previewSizes: PreviewSize[] = [{ width: 1920, height: 1080 }, { width: 1280, height: 720 }, { width: 640, height: 480 }]
+  previewSizes: PreviewSize[] = [
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+    { width: 640, height: 480 },
+  ]
   isOpen = false
   isDestroyed = false
   /** The file of the recording running, or null. */
@@ -171,7 +176,9 @@ export class FakeCamera implements CameraFacility, CameraView {
   }
 
   private async scripted<K extends CameraOperation>(next: Scripted<K>, options: CameraOptionsOf<K> | undefined): Promise<CameraAnswer> {
-    return typeof next === 'function' ? await (next as (options: unknown) => CameraAnswer | Promise<CameraAnswer>)(options) : structuredClone(next)
+    return typeof next === 'function'
+      ? await (next as (options: unknown) => CameraAnswer | Promise<CameraAnswer>)(options)
+      : structuredClone(next)
   }
 
   /** Keeps the camera's state in step with the answers given, scripted or not. */
@@ -184,14 +191,16 @@ export class FakeCamera implements CameraFacility, CameraView {
     if (op === 'stopRecord') this.recordingPath = null
   }
 
-  getSupportedPreviewSizesByCameraId = (options: CameraOptionsOf<'getSupportedPreviewSizesByCameraId'>) => this.call('getSupportedPreviewSizesByCameraId', options)
+  getSupportedPreviewSizesByCameraId = (options: CameraOptionsOf<'getSupportedPreviewSizesByCameraId'>) =>
+    this.call('getSupportedPreviewSizesByCameraId', options)
   openCamera = (options: CameraOptionsOf<'openCamera'>) => this.call('openCamera', options)
   startRecord = (options: CameraOptionsOf<'startRecord'>) => this.call('startRecord', options)
   stopRecord = () => this.call('stopRecord')
   takePicture = (options: CameraOptionsOf<'takePicture'>) => this.call('takePicture', options)
   switchCamera = (options: CameraOptionsOf<'switchCamera'>) => this.call('switchCamera', options)
   getCameras = () => this.call('getCameras')
-  getSupportedPictureSizesByCameraId = (options: CameraOptionsOf<'getSupportedPictureSizesByCameraId'>) => this.call('getSupportedPictureSizesByCameraId', options)
+  getSupportedPictureSizesByCameraId = (options: CameraOptionsOf<'getSupportedPictureSizesByCameraId'>) =>
+    this.call('getSupportedPictureSizesByCameraId', options)
   getSupportedPreviewSizes = () => this.call('getSupportedPreviewSizes')
   getMaxZoomFactor = () => this.call('getMaxZoomFactor')
 }

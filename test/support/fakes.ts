@@ -19,7 +19,15 @@ import type { DocumentFacility, FacilityFailure, ImagePickerFacility, PaymentFac
 import type { PermissionAnswer, PermissionFailure, PermissionKind, PermissionsFacility, PermissionStatus } from '@/platform/permissions'
 import type { StorageBytes, StorageFacility } from '@/platform/storage'
 import { createFilesSlicer } from '@/platform/filesSlicer'
-import type { CompletedPart, FileSlicer, ObjectStorageClient, ObjectStorageInitOptions, PartAnswerShape, PartProgress, StoreAnswer } from '@/platform/upload'
+import type {
+  CompletedPart,
+  FileSlicer,
+  ObjectStorageClient,
+  ObjectStorageInitOptions,
+  PartAnswerShape,
+  PartProgress,
+  StoreAnswer,
+} from '@/platform/upload'
 import type { VideoContext, VideoFacility } from '@/platform/video'
 import type {
   Clock,
@@ -47,7 +55,14 @@ import { FakeCamera } from './fakeCamera'
 export * from './fakeCamera'
 
 export const testSettings: RuntimeSettings = {
-  examYearHosts: ['https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test', 'https://exam.test'],
+  examYearHosts: [
+    'https://exam.test',
+    'https://exam.test',
+    'https://exam.test',
+    'https://exam.test',
+    'https://exam.test',
+    'https://exam.test',
+  ],
   defaultHost: 'https://www.exam.test',
   faceServiceHost: 'https://face.test',
   faceServiceFormPort: 9505,
@@ -351,7 +366,9 @@ export class FakeCloudTransport implements CloudTransport {
   }
   /** The JSON bodies of the calls to one function. */
   functionCalls(name: string): Record<string, unknown>[] {
-    return this.requests.filter((request) => request.url.endsWith(`/functions/${name}`)).map((request) => JSON.parse(request.body as string))
+    return this.requests
+      .filter((request) => request.url.endsWith(`/functions/${name}`))
+      .map((request) => JSON.parse(request.body as string))
   }
 }
 
@@ -395,7 +412,19 @@ export class FakeObjectStorage implements ObjectStorageClient {
     this.calls.push({ op: 'initiate', key, bucketName })
     return { ...this.initiateAnswer }
   }
-  async uploadPart({ file, uploadID, partNumber, key, onProgress }: { file: string; uploadID: string; partNumber: number; key: string; onProgress?: PartProgress }) {
+  async uploadPart({
+    file,
+    uploadID,
+    partNumber,
+    key,
+    onProgress,
+  }: {
+    file: string
+    uploadID: string
+    partNumber: number
+    key: string
+    onProgress?: PartProgress
+  }) {
     this.calls.push({ op: 'part', partNumber, file, uploadID, key })
     const held = this.held
     this.held = undefined

@@ -53,7 +53,16 @@ export async function startLiveClient(options: Omit<StandInsOptions, 'appOrigin'
     files,
     async signIn(account, password, serverId = 0) {
       keys.set(KEY.server_id, serverId)
-      const { envelope } = await login(client, { account, password, openid: '', version: '1.8.0', uuid: '', brand: '', system: '', system_id: '' })
+      const { envelope } = await login(client, {
+        account,
+        password,
+        openid: '',
+        version: '1.8.0',
+        uuid: '',
+        brand: '',
+        system: '',
+        system_id: '',
+      })
       const token = envelope.data?.token
       if (typeof token !== 'string') throw new Error(`sign-in of ${account} refused: ${envelope.msg}`)
       keys.set(KEY.token, token)

@@ -66,7 +66,10 @@ export function createRecordingDeps(): FakeRecordingDeps {
       log: (...values) => void deps.logs.push(values.map(String).join(' ')),
       error: (...values) => void deps.logs.push('ERROR ' + values.map(String).join(' ')),
     },
-    events: { send: (event, orderId, fields) => void deps.sent.push({ event, orderId: String(orderId ?? ''), fields: fields as Record<string, unknown> }) },
+    events: {
+      send: (event, orderId, fields) =>
+        void deps.sent.push({ event, orderId: String(orderId ?? ''), fields: fields as Record<string, unknown> }),
+    },
     audio: {
       createPlayer(src): AudioPlayer {
         return {

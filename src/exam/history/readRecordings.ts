@@ -105,7 +105,12 @@ export async function readFormalRecordings(
 }
 
 /** Reads the practice recordings one after the other, at their own paths, logging what each gave. */
-export async function readPracticeRecordings(deps: ReaderDeps, orderId: string, paths: readonly string[], lists: DisplayLists): Promise<void> {
+export async function readPracticeRecordings(
+  deps: ReaderDeps,
+  orderId: string,
+  paths: readonly string[],
+  lists: DisplayLists,
+): Promise<void> {
   for (const [index, path] of paths.entries()) {
     const details = await readDetails(deps.fileUtils, path)
     deps.log.log('videoInfo:', details.info, 'orderId:', orderId)

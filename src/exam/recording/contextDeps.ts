@@ -28,7 +28,9 @@ export function recordingDeps(ctx: PageContext): RecordingDeps {
 }
 
 /** What finishing an interrupted attempt needs, from the app's services or a page's context. */
-export function recoveryDeps(services: Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 'remoteEventLog' | 'localLog'> & { common: PageContext['$common'] }): RecoveryDeps {
+export function recoveryDeps(
+  services: Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 'remoteEventLog' | 'localLog'> & { common: PageContext['$common'] },
+): RecoveryDeps {
   return {
     keys: services.keys,
     files: services.fileUtils,

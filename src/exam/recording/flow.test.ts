@@ -24,7 +24,10 @@ interface Opened {
   unload(): void
 }
 
-async function open(variant: RecordingVariant, setup: (services: FakeServices, deps: FakeRecordingDeps) => void = () => {}): Promise<Opened> {
+async function open(
+  variant: RecordingVariant,
+  setup: (services: FakeServices, deps: FakeRecordingDeps) => void = () => {},
+): Promise<Opened> {
   const services = createFakeServices()
   const deps = createRecordingDeps()
   const keys = services.keys
@@ -116,10 +119,40 @@ describe('file names and the clock', () => {
   })
 
   it.each([
-    ['two exact entries: the later one', [{ width: 1280, height: 720, tag: 'a' }, { width: 1920, height: 1080 }, { width: 1280, height: 720, tag: 'b' }], 'b'],
-    ['first wider than 1280: the last 1280-wide', [{ width: 1920, height: 1080 }, { width: 1280, height: 960 }, { width: 1280, height: 800, tag: 'x' }], 'x'],
-    ['first is 1280 wide: the first', [{ width: 1280, height: 960, tag: 'f' }, { width: 1280, height: 800 }], 'f'],
-    ['no 1280-wide entry: the first', [{ width: 640, height: 480, tag: 'f' }, { width: 1920, height: 1080 }], 'f'],
+    [
+      'two exact entries: the later one',
+      [
+        { width: 1280, height: 720, tag: 'a' },
+        { width: 1920, height: 1080 },
+        { width: 1280, height: 720, tag: 'b' },
+      ],
+      'b',
+    ],
+    [
+      'first wider than 1280: the last 1280-wide',
+      [
+        { width: 1920, height: 1080 },
+        { width: 1280, height: 960 },
+        { width: 1280, height: 800, tag: 'x' },
+      ],
+      'x',
+    ],
+    [
+      'first is 1280 wide: the first',
+      [
+        { width: 1280, height: 960, tag: 'f' },
+        { width: 1280, height: 800 },
+      ],
+      'f',
+    ],
+    [
+      'no 1280-wide entry: the first',
+      [
+        { width: 640, height: 480, tag: 'f' },
+        { width: 1920, height: 1080 },
+      ],
+      'f',
+    ],
   ])('preview size, %s', (_, sizes, tag) => {
     expect((choosePreviewSize(sizes) as { tag?: string }).tag).toBe(tag)
   })
@@ -138,8 +171,14 @@ describe('Android recording page: one whole attempt', () => {
     expect(page.pageState()).toBe('FaceStep')
     expect(page.state.tips).toBe('请考生将脸移入框内，点击人脸识别按钮')
     expect(deps.played).toEqual(['click.wav', 'step0.mp3'])
-    expect(deps.camera.calls[4]).toMatchObject({ op: 'startRecord', options: { videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 } })
-    expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) } })
+    expect(deps.camera.calls[4]).toMatchObject({
+      op: 'startRecord',
+      options: { videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 },
+    })
+    expect(event(deps, 'startRecord')).toEqual({
+      freesize: '20.00',
+      content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) },
+    })
     expect(services.platform.screen.calls).toContain('keepScreenOn true')
 
     faceAnswers(services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
@@ -157,8 +196,16 @@ describe('Android recording page: one whole attempt', () => {
     })
     const uploads = services.platform.upload.uploads
     expect(uploads.map((upload) => [upload.url, upload.filePath, upload.formData])).toEqual([
-      ['https://exam.test/app2026/upload/upload?module=face_img', 'file://' + photo, { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' }],
-      ['https://face.test:9506/api/face/detectFace', 'file://' + photo, { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' }],
+      [
+        'https://exam.test/app2026/upload/upload?module=face_img',
+        'file://' + photo,
+        { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' },
+      ],
+      [
+        'https://face.test:9506/api/face/detectFace',
+        'file://' + photo,
+        { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' },
+      ],
     ])
     expect(event(deps, 'faceUpload')).toEqual({ image: 'file://' + photo, result: '{"success":1,"data":{"path":"/face/12.jpg"}}' })
     expect(services.keys.get('face_img')).toBe('/face/12.jpg')
@@ -185,7 +232,11 @@ describe('Android recording page: one whole attempt', () => {
 
     const recording = (deps.camera.calls.filter((call) => call.op === 'startRecord')[1].options as { path: string }).path
     await page.onFooter()
-    expect(services.platform.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '点击确认完成考试，如误点可取消继续录制', confirmText: '确认' })
+    expect(services.platform.ui.modals.at(-1)).toMatchObject({
+      title: '温馨提示',
+      content: '点击确认完成考试，如误点可取消继续录制',
+      confirmText: '确认',
+    })
     await o.wait(100)
     expect(page.pageState()).toBe('Saved')
     expect(o.footer()).toBe('返回')
@@ -193,13 +244,29 @@ describe('Android recording page: one whole attempt', () => {
     expect(page.state.tips).toBe('考试已结束，可返回预览考试视频')
     expect(page.state.duration).toBe(0)
     expect(services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
-    expect(event(deps, 'stopRecord')).toEqual({ content: { success: 1, path: recording, duration: 12.5 }, fileMd5: deps.md5, fileSize: 1234 })
+    expect(event(deps, 'stopRecord')).toEqual({
+      content: { success: 1, path: recording, duration: 12.5 },
+      fileMd5: deps.md5,
+      fileSize: 1234,
+    })
     expect(deps.albumSaves).toEqual(['file://' + recording])
     const report = services.platform.http.last('/order/updateExamTime')
-    expect(report.data).toMatchObject({ order_id: '12', exam_times: 2, local_file: 'file://' + recording, success: 1, save_msg: '视频保存成功', version: '1.8.0' })
+    expect(report.data).toMatchObject({
+      order_id: '12',
+      exam_times: 2,
+      local_file: 'file://' + recording,
+      success: 1,
+      save_msg: '视频保存成功',
+      version: '1.8.0',
+    })
     expect(report.data.form_id).toBeGreaterThanOrEqual(0)
     expect(report.data.form_id).toBeLessThan(1)
-    expect(event(deps, 'updateExamTime')).toMatchObject({ exam_times: 2, local_file: 'file://' + recording, success: 1, save_msg: '视频保存成功' })
+    expect(event(deps, 'updateExamTime')).toMatchObject({
+      exam_times: 2,
+      local_file: 'file://' + recording,
+      success: 1,
+      save_msg: '视频保存成功',
+    })
     expect(String(event(deps, 'updateExamTime')!.content)).toMatch(/^updateExamTime Result,\{"data":\{"success":1/)
     expect(event(deps, 'saveVideoToPhotosAlbum')).toEqual({ filePath: 'file://' + recording, content: 'local video save success' })
     expect(services.keys.get('exam_times_12')).toBe(1)
@@ -268,7 +335,8 @@ describe('Android recording page: the face check', () => {
     const o = await open(FORMAL_ANDROID)
     await o.page.onFooter()
     let release: () => void = () => {}
-    o.services.platform.upload.upload = () => new Promise((resolve) => (release = () => resolve({ data: '{"success":0}', statusCode: 200 })))
+    o.services.platform.upload.upload = () =>
+      new Promise((resolve) => (release = () => resolve({ data: '{"success":0}', statusCode: 200 })))
     void o.page.onFooter()
     await o.wait(100)
     expect(o.page.pageState()).toBe('Checking')
@@ -317,7 +385,11 @@ describe('Android recording page: stopping and leaving', () => {
     await o.page.onFooter()
     await o.wait(100)
     expect(o.services.keys.get('videoHistory_12')).toEqual([''])
-    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ local_file: '', success: 0, save_msg: '视频保存失败,错误原因:disk full' })
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({
+      local_file: '',
+      success: 0,
+      save_msg: '视频保存失败,错误原因:disk full',
+    })
     expect(event(o.deps, 'stopRecord')).toEqual({ content: { success: 0, msg: 'disk full' }, fileMd5: '', fileSize: '' })
     expect(event(o.deps, 'saveVideoToPhotosAlbum')).toMatchObject({ filePath: '', content: 'local video save error' })
     expect(o.page.state.tips).toBe('视频保存失败,考试次数未扣减,请重试')
@@ -331,7 +403,9 @@ describe('Android recording page: stopping and leaving', () => {
     await o.page.onFooter()
     await o.wait(100)
     expect(o.services.keys.get('videoHistory_12')).toEqual(['', 'file:///data/doc/tesmora/again.mp4'])
-    expect(o.services.platform.http.requests.filter((r) => r.url.endsWith('/order/updateExamTime')).map((r) => r.data.exam_times)).toEqual([2, 2])
+    expect(o.services.platform.http.requests.filter((r) => r.url.endsWith('/order/updateExamTime')).map((r) => r.data.exam_times)).toEqual([
+      2, 2,
+    ])
   })
 
   it('"取消" confirmed before "下一步" closes without a report; after it saves and stays', async () => {
@@ -381,7 +455,10 @@ describe('Android recording page: stopping and leaving', () => {
     const o = await open(FORMAL_ANDROID)
     await toExam(o)
     let answer: () => void = () => {}
-    o.deps.camera.script('stopRecord', () => new Promise((resolve) => (answer = () => resolve({ success: 1, path: '/data/doc/tesmora/x.mp4' }))))
+    o.deps.camera.script(
+      'stopRecord',
+      () => new Promise((resolve) => (answer = () => resolve({ success: 1, path: '/data/doc/tesmora/x.mp4' }))),
+    )
     void o.page.onFooter()
     await o.wait(50)
     expect(o.page.pageState()).toBe('Stopping')
@@ -412,7 +489,9 @@ describe('Android recording page: stopping and leaving', () => {
   })
 
   it('the attempt report refused by the service shows its message; the entry stays', async () => {
-    const o = await open(FORMAL_ANDROID, (services) => services.platform.http.replaceReply('/order/updateExamTime', { success: 0, msg: '次数已用完' }))
+    const o = await open(FORMAL_ANDROID, (services) =>
+      services.platform.http.replaceReply('/order/updateExamTime', { success: 0, msg: '次数已用完' }),
+    )
     await toExam(o)
     await o.page.onFooter()
     await o.wait(100)
@@ -440,12 +519,23 @@ describe('Android recording page: loading and starting', () => {
 
   it('shows the preview warning for a phone without 1280×720 and records at the chosen size', async () => {
     const o = await open(FORMAL_ANDROID, (_, deps) =>
-      deps.camera.script('getSupportedPreviewSizesByCameraId', { success: 1, sizes: [{ width: 1920, height: 1080 }, { width: 1280, height: 960 }, { width: 1280, height: 800 }] }),
+      deps.camera.script('getSupportedPreviewSizesByCameraId', {
+        success: 1,
+        sizes: [
+          { width: 1920, height: 1080 },
+          { width: 1280, height: 960 },
+          { width: 1280, height: 800 },
+        ],
+      }),
     )
     expect(o.services.platform.ui.modals.map((modal) => modal.title)).toEqual(['温馨提醒'])
     expect(o.page.state.videoWidth).toBe(1280)
     expect(o.page.state.videoHeight).toBe(800)
-    expect(o.deps.camera.calls.find((call) => call.op === 'openCamera')!.options).toEqual({ cameraId: 0, previewWidth: 1280, previewHeight: 800 })
+    expect(o.deps.camera.calls.find((call) => call.op === 'openCamera')!.options).toEqual({
+      cameraId: 0,
+      previewWidth: 1280,
+      previewHeight: 800,
+    })
   })
 
   it.each([
@@ -492,7 +582,13 @@ describe('Android recording page: loading and starting', () => {
 
   it('a camera refused at the open leads to the same state, on both platforms', async () => {
     for (const variant of [FORMAL_ANDROID, FORMAL_IOS]) {
-      const o = await open(variant, (_services, deps) => deps.camera.answer('openCamera', { success: 0, msg: 'Permission denied: access to the camera was refused (NotAllowedError)' }, { success: 1 }))
+      const o = await open(variant, (_services, deps) =>
+        deps.camera.answer(
+          'openCamera',
+          { success: 0, msg: 'Permission denied: access to the camera was refused (NotAllowedError)' },
+          { success: 1 },
+        ),
+      )
       expect(o.page.pageState()).toBe('PermissionNeeded')
       expect(o.footer()).toBe('重新打开')
       void o.page.onFooter()
@@ -521,7 +617,12 @@ describe('iOS recording page', () => {
     const { page, deps, services } = o
     expect(deps.camera.ops()).toEqual(['create', 'release', 'openCamera', 'startRecord', 'stopRecord'])
     expect(deps.camera.calls[2].options).toEqual({ cameraId: 0, scene: 2 })
-    expect(deps.camera.calls[3].options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
+    expect(deps.camera.calls[3].options).toEqual({
+      videoEncodingBitRate: 2764800,
+      videoWidth: 1280,
+      videoHeight: 720,
+      outputFormat: 'MPEG_4',
+    })
     expect(deps.logs.some((line) => line.startsWith('测试录制视频 file:///opfs/camera_tmp/'))).toBe(true)
 
     await page.onFooter()
@@ -546,7 +647,10 @@ describe('iOS recording page', () => {
     await o.wait(200)
     const start = deps.camera.calls.filter((call) => call.op === 'startRecord')[1]
     expect(start.options).toMatchObject({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, outputFormat: 'MPEG_4' })
-    expect(event(deps, 'startRecord')).toEqual({ freesize: '20.00', content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) } })
+    expect(event(deps, 'startRecord')).toEqual({
+      freesize: '20.00',
+      content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) },
+    })
     expect(page.pageState()).toBe('Exam')
     expect(o.footer()).toBe('完成考试')
 
@@ -580,12 +684,16 @@ describe('iOS recording page', () => {
   })
 
   it('an exam recording refused at 23 s: "取消" confirmed goes back and reports nothing; "完成考试" would report a failed save', async () => {
-    const o = await open(FORMAL_IOS, (_services, deps) => deps.camera.answer('startRecord', { success: 1, path: '/opfs/camera_tmp/test.mp4' }, { success: 0, msg: 'recorder busy' }))
+    const o = await open(FORMAL_IOS, (_services, deps) =>
+      deps.camera.answer('startRecord', { success: 1, path: '/opfs/camera_tmp/test.mp4' }, { success: 0, msg: 'recorder busy' }),
+    )
     o.services.platform.ui.modalAnswers.push({ confirm: true, cancel: false }, { confirm: false, cancel: true })
     await toExam(o)
     await o.wait(4000)
     expect(o.page.pageState()).toBe('Exam')
-    expect(o.services.platform.ui.modals.map((m) => m.content)).toContain('启动视频录制出错了，可能是权限不足，请重试，错误原因：recorder busy')
+    expect(o.services.platform.ui.modals.map((m) => m.content)).toContain(
+      '启动视频录制出错了，可能是权限不足，请重试，错误原因：recorder busy',
+    )
     await o.page.goHistory()
     await o.wait(100)
     expect(o.nav.calls.at(-1)).toBe('navigateBack 1')
@@ -642,27 +750,38 @@ describe('the attempt journal and leaving in the middle', () => {
   it.each([
     ['formal-android', FORMAL_ANDROID, 'formal', 2],
     ['practice-ios', PRACTICE_IOS, 'practice', 2],
-  ] as const)('%s: "下一步" opens the record; the stop writes size and duration before the report and removes it after', async (_name, variant, kind, attempt) => {
-    let atReport: Record<string, unknown>[] = []
-    const o = await open(variant, (services) => {
-      const http = services.platform.http
-      const request = http.request.bind(http)
-      http.request = (sent) => {
-        if (sent.url.includes('ExamTime')) atReport = journal(services)
-        return request(sent)
-      }
-    })
-    await toExam(o)
-    if (variant.platform === 'ios') await o.wait(4000)
-    expect(o.page.pageState()).toBe('Exam')
-    expect(journal(o.services)).toEqual([
-      { id: expect.any(String), orderId: '12', kind, variant: variant.name, attempt, path: expect.stringMatching(/\.mp4$/), startedAt: expect.any(Number) },
-    ])
-    await o.page.onFooter()
-    await o.wait(100)
-    expect(atReport).toEqual([expect.objectContaining({ size: 1234, duration: 12.5, listed: true })])
-    expect(journal(o.services)).toEqual([])
-  })
+  ] as const)(
+    '%s: "下一步" opens the record; the stop writes size and duration before the report and removes it after',
+    async (_name, variant, kind, attempt) => {
+      let atReport: Record<string, unknown>[] = []
+      const o = await open(variant, (services) => {
+        const http = services.platform.http
+        const request = http.request.bind(http)
+        http.request = (sent) => {
+          if (sent.url.includes('ExamTime')) atReport = journal(services)
+          return request(sent)
+        }
+      })
+      await toExam(o)
+      if (variant.platform === 'ios') await o.wait(4000)
+      expect(o.page.pageState()).toBe('Exam')
+      expect(journal(o.services)).toEqual([
+        {
+          id: expect.any(String),
+          orderId: '12',
+          kind,
+          variant: variant.name,
+          attempt,
+          path: expect.stringMatching(/\.mp4$/),
+          startedAt: expect.any(Number),
+        },
+      ])
+      await o.page.onFooter()
+      await o.wait(100)
+      expect(atReport).toEqual([expect.objectContaining({ size: 1234, duration: 12.5, listed: true })])
+      expect(journal(o.services)).toEqual([])
+    },
+  )
 
   it('Android: "下一步" before the camera has answered the exam recording still opens the record, once the answer comes', async () => {
     const o = await open(FORMAL_ANDROID)
@@ -705,7 +824,11 @@ describe('the attempt journal and leaving in the middle', () => {
     const recording = (o.deps.camera.calls.filter((call) => call.op === 'startRecord')[1].options as { path: string }).path
     expect(o.services.platform.ui.modals).toHaveLength(modals)
     expect(o.services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
-    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ exam_times: 2, success: 1, local_file: 'file://' + recording })
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({
+      exam_times: 2,
+      success: 1,
+      local_file: 'file://' + recording,
+    })
     expect(o.deps.albumSaves).toEqual(['file://' + recording])
     expect(journal(o.services)).toEqual([])
     // The camera is let go only once it has answered the stop with the finished file.

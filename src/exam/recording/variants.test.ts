@@ -41,7 +41,8 @@ async function attempt(variant: RecordingVariant, path: string) {
   await wait(100)
 
   const report = services.platform.http.requests.find((request) => /update(Try)?ExamTime$/.test(request.url))!
-  const option = (op: string, index = 0) => deps.camera.calls.filter((call) => call.op === op)[index]?.options as Record<string, unknown> | undefined
+  const option = (op: string, index = 0) =>
+    deps.camera.calls.filter((call) => call.op === op)[index]?.options as Record<string, unknown> | undefined
   const startRecords = deps.camera.calls.filter((call) => call.op === 'startRecord')
   return {
     events: [...new Set(deps.sent.map((sent) => sent.event))].sort(),

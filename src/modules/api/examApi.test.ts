@@ -44,11 +44,29 @@ const cases: Case[] = [
   {
     name: 'login',
     call: (c) =>
-      api.login(c, { account: ACCOUNT, password: PASSWORD, openid: '', version: '1.8.0', uuid: '', brand: 'Google', system: 'Android 14', system_id: '' }),
+      api.login(c, {
+        account: ACCOUNT,
+        password: PASSWORD,
+        openid: '',
+        version: '1.8.0',
+        uuid: '',
+        brand: 'Google',
+        system: 'Android 14',
+        system_id: '',
+      }),
     path: '/app2026/member/applogin',
     method: 'POST',
     carrier: 'json',
-    fields: { account: ACCOUNT, password: PASSWORD, openid: '', version: '1.8.0', uuid: '', brand: 'Google', system: 'Android 14', system_id: '' },
+    fields: {
+      account: ACCOUNT,
+      password: PASSWORD,
+      openid: '',
+      version: '1.8.0',
+      uuid: '',
+      brand: 'Google',
+      system: 'Android 14',
+      system_id: '',
+    },
     reply: (result: Awaited<ReturnType<typeof api.login>>) => {
       expect(isSuccess(result.envelope)).toBe(true)
       expect(result.envelope.data).toMatchObject({ id: 501, wx_openid: 'o-demo-501', detectFace: 1, nickname: '张小明' })
@@ -74,7 +92,8 @@ const cases: Case[] = [
     method: 'GET',
     carrier: 'query',
     fields: { order_id: '26001' },
-    reply: (result: Awaited<ReturnType<typeof api.getOrderOne>>) => expect(result.envelope.data).toMatchObject({ id: 26001, typebg: 1, typecode: '0101' }),
+    reply: (result: Awaited<ReturnType<typeof api.getOrderOne>>) =>
+      expect(result.envelope.data).toMatchObject({ id: 26001, typebg: 1, typecode: '0101' }),
   },
   {
     name: 'againPay',
@@ -85,7 +104,10 @@ const cases: Case[] = [
     fields: { order_id: '26003', openid: 'o-demo-501' },
     reply: (result: Awaited<ReturnType<typeof api.againPay>>) => {
       expect(isTrueSuccess(result.envelope)).toBe(true)
-      expect(api.readPayParams(result.envelope.pay_result)).toMatchObject({ signType: 'MD5', package: expect.stringMatching(/^prepay_id=/) })
+      expect(api.readPayParams(result.envelope.pay_result)).toMatchObject({
+        signType: 'MD5',
+        package: expect.stringMatching(/^prepay_id=/),
+      })
     },
   },
   {
@@ -107,11 +129,31 @@ const cases: Case[] = [
   {
     name: 'editOrderInfo from the registration correction',
     call: (c) =>
-      api.editOrderInfo(c, { order_id: 26005, sex: 1, nation: '汉族', photo: 'http://127.0.0.1/p.png', school: '一中', grade: '初二', class: '3班', type: 201, level: 5 }),
+      api.editOrderInfo(c, {
+        order_id: 26005,
+        sex: 1,
+        nation: '汉族',
+        photo: 'http://127.0.0.1/p.png',
+        school: '一中',
+        grade: '初二',
+        class: '3班',
+        type: 201,
+        level: 5,
+      }),
     path: '/app2026/order/editOrderInfo',
     method: 'POST',
     carrier: 'form',
-    fields: { order_id: '26005', sex: '1', nation: '汉族', photo: 'http://127.0.0.1/p.png', school: '一中', grade: '初二', class: '3班', type: '201', level: '5' },
+    fields: {
+      order_id: '26005',
+      sex: '1',
+      nation: '汉族',
+      photo: 'http://127.0.0.1/p.png',
+      school: '一中',
+      grade: '初二',
+      class: '3班',
+      type: '201',
+      level: '5',
+    },
   },
   {
     name: 'uploadPhoto',
@@ -128,17 +170,26 @@ const cases: Case[] = [
   },
   {
     name: 'uploadFacePhoto',
-    call: (c) => api.uploadFacePhoto(c, { pathModule: 'face_img', filePath: 'file:///doc/tesmora/face.jpg', order_id: 26001, module: 'face', head_img: 'http://avatar' }),
+    call: (c) =>
+      api.uploadFacePhoto(c, {
+        pathModule: 'face_img',
+        filePath: 'file:///doc/tesmora/face.jpg',
+        order_id: 26001,
+        module: 'face',
+        head_img: 'http://avatar',
+      }),
     path: '/app2026/upload/upload',
     method: 'POST',
     carrier: 'form',
     fields: { order_id: '26001', module: 'face', head_img: 'http://avatar' },
     upload: { query: { module: 'face_img' }, service: 'exam' },
-    reply: (result: Awaited<ReturnType<typeof api.uploadFacePhoto>>) => expect(result.envelope.data?.path).toMatch(/^\/uploads\/face_26001_/),
+    reply: (result: Awaited<ReturnType<typeof api.uploadFacePhoto>>) =>
+      expect(result.envelope.data?.path).toMatch(/^\/uploads\/face_26001_/),
   },
   {
     name: 'detectFace',
-    call: (c) => api.detectFace(c, { filePath: 'file:///doc/tesmora/face.jpg', order_id: 26001, module: 'face_try', head_img: 'http://avatar' }),
+    call: (c) =>
+      api.detectFace(c, { filePath: 'file:///doc/tesmora/face.jpg', order_id: 26001, module: 'face_try', head_img: 'http://avatar' }),
     path: '/api/face/detectFace',
     method: 'POST',
     carrier: 'form',
@@ -149,24 +200,55 @@ const cases: Case[] = [
   {
     name: 'updateExamTime',
     call: (c) =>
-      api.updateExamTime(c, { order_id: 26001, exam_times: 1, local_file: 'file:///doc/tesmora/a.mp4', success: 1, save_msg: '视频保存成功', version: '1.8.0', form_id: 0.25 }),
+      api.updateExamTime(c, {
+        order_id: 26001,
+        exam_times: 1,
+        local_file: 'file:///doc/tesmora/a.mp4',
+        success: 1,
+        save_msg: '视频保存成功',
+        version: '1.8.0',
+        form_id: 0.25,
+      }),
     path: '/app2026/order/updateExamTime',
     method: 'POST',
     carrier: 'form',
-    fields: { order_id: '26001', exam_times: '1', local_file: 'file:///doc/tesmora/a.mp4', success: '1', save_msg: '视频保存成功', version: '1.8.0', form_id: '0.25' },
+    fields: {
+      order_id: '26001',
+      exam_times: '1',
+      local_file: 'file:///doc/tesmora/a.mp4',
+      success: '1',
+      save_msg: '视频保存成功',
+      version: '1.8.0',
+      form_id: '0.25',
+    },
   },
   {
     name: 'updateTryExamTime without form_id (Android)',
     call: (c) =>
-      api.updateTryExamTime(c, { order_id: 26001, try_exam_times: 1, local_file: '', success: 0, save_msg: '(Android)模拟考级视频保存失败无', version: '1.8.0' }),
+      api.updateTryExamTime(c, {
+        order_id: 26001,
+        try_exam_times: 1,
+        local_file: '',
+        success: 0,
+        save_msg: '(Android)模拟考级视频保存失败无',
+        version: '1.8.0',
+      }),
     path: '/app2026/order/updateTryExamTime',
     method: 'POST',
     carrier: 'form',
-    fields: { order_id: '26001', try_exam_times: '1', local_file: '', success: '0', save_msg: '(Android)模拟考级视频保存失败无', version: '1.8.0' },
+    fields: {
+      order_id: '26001',
+      try_exam_times: '1',
+      local_file: '',
+      success: '0',
+      save_msg: '(Android)模拟考级视频保存失败无',
+      version: '1.8.0',
+    },
   },
   {
     name: 'saveVideo (orderId, not order_id)',
-    call: (c) => api.saveVideo(c, { orderId: 26001, video_data: [{ music_id: 0, video: KEY, index: 0 }], face_img: '/uploads/face.jpg', batch_id: 7 }),
+    call: (c) =>
+      api.saveVideo(c, { orderId: 26001, video_data: [{ music_id: 0, video: KEY, index: 0 }], face_img: '/uploads/face.jpg', batch_id: 7 }),
     path: '/app2026/order/saveVideo',
     method: 'POST',
     carrier: 'json',
@@ -206,7 +288,8 @@ const cases: Case[] = [
     method: 'GET',
     carrier: 'query',
     fields: {},
-    reply: (result: Awaited<ReturnType<typeof api.getStudentInfo>>) => expect(result.envelope.data).toMatchObject({ name: '张小明', sex: 1, idnum: ACCOUNT }),
+    reply: (result: Awaited<ReturnType<typeof api.getStudentInfo>>) =>
+      expect(result.envelope.data).toMatchObject({ name: '张小明', sex: 1, idnum: ACCOUNT }),
   },
   {
     name: 'changePwd',
@@ -303,7 +386,9 @@ describe('catalogue replies', () => {
 
   it('gives an empty version record for a body that is not a record', async () => {
     const http = new FakeHttp().reply('/index/getVersion', 'upgrade!')
-    expect((await api.getVersion(fakeClient(http), { version: 180, versionName: '1.8.0', setupPage: false, type: 1102 })).version).toEqual({})
+    expect((await api.getVersion(fakeClient(http), { version: 180, versionName: '1.8.0', setupPage: false, type: 1102 })).version).toEqual(
+      {},
+    )
   })
 
   it('reads an upload reply that is JSON but no record as a refusal', async () => {
@@ -320,8 +405,14 @@ describe('catalogue replies', () => {
   })
 
   it.each([
-    ['{"timestamp":"1700000000","noncestr":"n","package":"prepay_id=1","signType":"MD5","sign":"S"}', { timestamp: '1700000000', noncestr: 'n', package: 'prepay_id=1', signType: 'MD5', sign: 'S' }],
-    ['{"timestamp":1700000000,"noncestr":"n","package":"p","signType":"MD5","sign":"S"}', { timestamp: 1700000000, noncestr: 'n', package: 'p', signType: 'MD5', sign: 'S' }],
+    [
+      '{"timestamp":"1700000000","noncestr":"n","package":"prepay_id=1","signType":"MD5","sign":"S"}',
+      { timestamp: '1700000000', noncestr: 'n', package: 'prepay_id=1', signType: 'MD5', sign: 'S' },
+    ],
+    [
+      '{"timestamp":1700000000,"noncestr":"n","package":"p","signType":"MD5","sign":"S"}',
+      { timestamp: 1700000000, noncestr: 'n', package: 'p', signType: 'MD5', sign: 'S' },
+    ],
     ['{"timestamp":"1","noncestr":"n","package":"p","signType":"MD5"}', null],
     ['not json', null],
     ['[1]', null],

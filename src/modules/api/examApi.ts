@@ -294,10 +294,12 @@ export const login = (client: ServiceClient, request: LoginRequest) => send<Logi
 export const getOrderList = (client: ServiceClient) => send<ExamOrder[], NoFields>(client, EXAM_API.getOrderList, none)
 
 /** `/order/getOrderOne`: `data` one registration; callers read it without testing `success`. */
-export const getOrderOne = (client: ServiceClient, request: OrderRequest) => send<ExamOrder, OrderRequest>(client, EXAM_API.getOrderOne, request)
+export const getOrderOne = (client: ServiceClient, request: OrderRequest) =>
+  send<ExamOrder, OrderRequest>(client, EXAM_API.getOrderOne, request)
 
 /** `/order/cancelOrder`. */
-export const cancelOrder = (client: ServiceClient, request: OrderRequest) => send<unknown, OrderRequest>(client, EXAM_API.cancelOrder, request)
+export const cancelOrder = (client: ServiceClient, request: OrderRequest) =>
+  send<unknown, OrderRequest>(client, EXAM_API.cancelOrder, request)
 
 /** `/order/againPay`: `pay_result.payParams` (read it with {@link readPayParams}); test with `isTrueSuccess`. */
 export async function againPay(client: ServiceClient, request: AgainPayRequest): Promise<ApiResponse<unknown, { pay_result?: PayResult }>> {
@@ -338,7 +340,8 @@ export const updateTryExamTime = (client: ServiceClient, request: UpdateTryExamT
   send<unknown, UpdateTryExamTimeRequest>(client, EXAM_API.updateTryExamTime, request)
 
 /** `/order/saveVideo`: `success` 1 = exam completed. */
-export const saveVideo = (client: ServiceClient, request: SaveVideoRequest) => send<unknown, SaveVideoRequest>(client, EXAM_API.saveVideo, request)
+export const saveVideo = (client: ServiceClient, request: SaveVideoRequest) =>
+  send<unknown, SaveVideoRequest>(client, EXAM_API.saveVideo, request)
 
 /** `/order/getSessionByOrderId`: `data.session_id` and `data.permit`; test with `isTrueSuccess`. */
 export const getSessionByOrderId = (client: ServiceClient, request: OrderRequest) =>
@@ -354,13 +357,15 @@ export const aboutUs = (client: ServiceClient) => send<string, NoFields>(client,
 export const getStudentInfo = (client: ServiceClient) => send<StudentInfo, NoFields>(client, EXAM_API.getStudentInfo, none)
 
 /** `/my/change_pwd`. */
-export const changePwd = (client: ServiceClient, request: ChangePwdRequest) => send<unknown, ChangePwdRequest>(client, EXAM_API.changePwd, request)
+export const changePwd = (client: ServiceClient, request: ChangePwdRequest) =>
+  send<unknown, ChangePwdRequest>(client, EXAM_API.changePwd, request)
 
 /** `/user/advice`. */
 export const advice = (client: ServiceClient, request: ContentRequest) => send<unknown, ContentRequest>(client, EXAM_API.advice, request)
 
 /** `/user/doDelete`. */
-export const doDelete = (client: ServiceClient, request: ContentRequest) => send<unknown, ContentRequest>(client, EXAM_API.doDelete, request)
+export const doDelete = (client: ServiceClient, request: ContentRequest) =>
+  send<unknown, ContentRequest>(client, EXAM_API.doDelete, request)
 
 /** The payment parameters inside `pay_result.payParams`, or null when that text is not the JSON record expected. */
 export function readPayParams(payResult: PayResult | undefined): PayParams | null {

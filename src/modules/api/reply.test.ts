@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { MALFORMED_REPLY_TEXT, toEnvelope } from './reply'
 
 describe('toEnvelope', () => {
-  it.each(['<html>502</html>', null, 42, [{ success: 1 }]])('reads a body that is not a JSON object (%j) as a refusal with a message', (body) => {
-    expect(toEnvelope(body, 'any')).toEqual({ success: 0, msg: MALFORMED_REPLY_TEXT })
-  })
+  it.each(['<html>502</html>', null, 42, [{ success: 1 }]])(
+    'reads a body that is not a JSON object (%j) as a refusal with a message',
+    (body) => {
+      expect(toEnvelope(body, 'any')).toEqual({ success: 0, msg: MALFORMED_REPLY_TEXT })
+    },
+  )
 
   it('keeps the fields beyond the envelope and leaves the body unchanged', () => {
     const body = { success: 1, msg: 'ok', data: { id: 1 }, pay_result: { payParams: '{}' } }

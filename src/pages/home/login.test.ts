@@ -6,7 +6,11 @@ import loginPage from './login'
 
 const PATH = 'pages/home/login'
 
-function open(services: FakeServices = createFakeServices({ platform: { system: new FakeSystem(fakeSystemInfo('android', { brand: 'Pixel', osName: 'android', osVersion: '14' })) } })) {
+function open(
+  services: FakeServices = createFakeServices({
+    platform: { system: new FakeSystem(fakeSystemInfo('android', { brand: 'Pixel', osName: 'android', osVersion: '14' })) },
+  }),
+) {
   const page = createFakePage(PATH, loginPage, services)
   page.model.onShow()
   return { ...page, state: page.model.state, http: services.platform.http, ui: services.platform.ui, kv: services.platform.keyValue }
@@ -57,7 +61,9 @@ describe('login page', () => {
   })
 
   it('signs in: sends the eight form fields to the chosen year, stores the reply and switches to tab 1', async () => {
-    const services = createFakeServices({ platform: { system: new FakeSystem(fakeSystemInfo('android', { brand: 'Pixel', osName: 'android', osVersion: '14' })) } })
+    const services = createFakeServices({
+      platform: { system: new FakeSystem(fakeSystemInfo('android', { brand: 'Pixel', osName: 'android', osVersion: '14' })) },
+    })
     services.platform.http.reply('/member/applogin', LOGIN_OK)
     const { model, state, http, kv, nav } = open(services)
     model.confirmYear(3)
@@ -79,7 +85,11 @@ describe('login page', () => {
       system_id: '',
       debug: 0,
     })
-    expect(Object.fromEntries(['account', 'token', 'uid', 'openId', 'isLogin', 'avatar', 'nickname', 'detectFace', 'server_id'].map((k) => [k, kv.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['account', 'token', 'uid', 'openId', 'isLogin', 'avatar', 'nickname', 'detectFace', 'server_id'].map((k) => [k, kv.get(k)]),
+      ),
+    ).toEqual({
       account: '110101201203154518',
       token: 'tok-1',
       uid: 501,

@@ -24,7 +24,6 @@ const LOGIN_RULES: RuleTable<LoginForm> = {
   password: [required('请输入密码,初始密码为证件号后6位')],
 }
 
-
 /** A reply value as the key store keeps it: numbers and texts as they come, nothing as ''. */
 function storable(value: unknown): StoredValue {
   if (typeof value === 'number' || typeof value === 'string') return value

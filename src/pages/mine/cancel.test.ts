@@ -9,7 +9,14 @@ function open() {
   services.platform.keyValue.set('token', 'tok-1')
   services.platform.keyValue.set('account', '110101201203154518')
   const page = createFakePage('pages/mine/cancel', cancelPage, services)
-  return { ...page, state: page.model.state, http: services.platform.http, ui: services.platform.ui, clock: services.platform.clock, kv: services.platform.keyValue }
+  return {
+    ...page,
+    state: page.model.state,
+    http: services.platform.http,
+    ui: services.platform.ui,
+    clock: services.platform.clock,
+    kv: services.platform.keyValue,
+  }
 }
 
 describe('account cancellation', () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, createFakeServices, fakeSystemInfo, FakePermissions, FakeStorage, FakeSystem, flush } from '../../../test/support/fakes'
+import {
+  createFakePage,
+  createFakeServices,
+  fakeSystemInfo,
+  FakePermissions,
+  FakeStorage,
+  FakeSystem,
+  flush,
+} from '../../../test/support/fakes'
 import type { PermissionAnswer } from '@/platform/permissions'
 import type { SystemInfo } from '@/platform/types'
 import detectMobilePage, { hardwareCells, PERMISSION_NOTE, screenResolution, type HardwareState } from './detectMobile'
@@ -45,9 +53,21 @@ describe('hardware check: the cells', () => {
 
   it.each<[string, Partial<SystemInfo>, Partial<HardwareState>, number, string]>([
     ['brand and model', { deviceType: 'phone', brand: 'HUAWEI', model: 'ELS-AN00' }, {}, 0, 'phone/HUAWEI ELS-AN00'],
-    ['a model that names its brand, which is named once', { deviceType: 'phone', brand: 'Pixel', model: 'Pixel 7' }, {}, 0, 'phone/Pixel 7'],
+    [
+      'a model that names its brand, which is named once',
+      { deviceType: 'phone', brand: 'Pixel', model: 'Pixel 7' },
+      {},
+      0,
+      'phone/Pixel 7',
+    ],
     ['a browser that names no device', { deviceType: 'pc', brand: '', model: '' }, {}, 0, 'pc/未知'],
-    ['the system with its API level', { osName: 'android', osVersion: '14', language: 'zh-CN', osTheme: 'light', osAndroidAPILevel: 34 }, {}, 2, 'android 14 zh-CN light 34'],
+    [
+      'the system with its API level',
+      { osName: 'android', osVersion: '14', language: 'zh-CN', osTheme: 'light', osAndroidAPILevel: 34 },
+      {},
+      2,
+      'android 14 zh-CN light 34',
+    ],
     ['a browser: no API level, no theme', { osName: 'ios', osVersion: '17.4', language: 'zh-CN', osTheme: '' }, {}, 2, 'ios 17.4 zh-CN'],
     ['the ROM', { romName: 'Chrome', romVersion: '156.0.0.0' }, {}, 3, 'Chrome 156.0.0.0'],
     ['no ROM at all', { romName: '', romVersion: '' }, {}, 3, '未知'],
@@ -86,7 +106,11 @@ describe('hardware check: Android', () => {
     expect(permissionCells()).toEqual(['0', '0', '0'])
     answer('deniedPresent')
     await flush()
-    expect(permissions.requested).toEqual(['android.permission.RECORD_AUDIO', 'android.permission.CAMERA', 'android.permission.WRITE_EXTERNAL_STORAGE'])
+    expect(permissions.requested).toEqual([
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ])
     expect(permissionCells()).toEqual(['已授权', '永久拒绝权限', '未授权'])
   })
 

@@ -61,7 +61,10 @@ export function hardwareCells(state: HardwareState): { title: string; value: str
   const info = state.data
   const whenInfo = (value: () => string) => (info ? value() : '')
   return [
-    { title: '设备类型/品牌/设备型号', value: whenInfo(() => `${info!.deviceType}/${deviceName(info!.brand, info!.model) || UNKNOWN_TEXT}`) },
+    {
+      title: '设备类型/品牌/设备型号',
+      value: whenInfo(() => `${info!.deviceType}/${deviceName(info!.brand, info!.model) || UNKNOWN_TEXT}`),
+    },
     { title: '屏幕分辨率/像素比', value: whenInfo(() => `${info!.screenResolution}/${info!.pixelRatio}`) },
     {
       title: '操作系统版本',
@@ -106,7 +109,13 @@ export default function detectMobilePage(ctx: PageContext): DetectMobilePage {
 
   /** Explains, then asks for the three permissions one after another; the cells change together. */
   async function requestAndroidPermissions() {
-    const { confirm } = await ui.showModal({ title: '硬件检测', content: PERMISSION_NOTE, showCancel: true, cancelText: '取消', confirmText: '确定' })
+    const { confirm } = await ui.showModal({
+      title: '硬件检测',
+      content: PERMISSION_NOTE,
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确定',
+    })
     if (!confirm) return
     const texts: string[] = []
     for (const name of [ANDROID_PERMISSION.RECORD_AUDIO, ANDROID_PERMISSION.CAMERA, ANDROID_PERMISSION.WRITE_EXTERNAL_STORAGE]) {

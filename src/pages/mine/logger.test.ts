@@ -21,7 +21,11 @@ async function openLogger(memberId: number | '' = 1234) {
     return send(request)
   }
   const puts = () => cloud.requests.filter((request) => request.method === 'PUT')
-  const zipExists = () => files.stat(`_doc/logs/${DAY}.zip`).then(() => true, () => false)
+  const zipExists = () =>
+    files.stat(`_doc/logs/${DAY}.zip`).then(
+      () => true,
+      () => false,
+    )
   return { ...page, cloud, files, ui, clock, puts, zipExists, sentBodies }
 }
 
@@ -67,7 +71,9 @@ describe('log upload', () => {
     const { model, cloud, ui, zipExists } = await openLogger()
     cloud.script.push({ fail: { errMsg: 'request:fail timeout' } })
     await model.uploadLog(`${DAY}.log`)
-    expect(ui.toastTexts()).toEqual([`日志上报失败,upload to "logs/1234/device-1/${DAY}_${Date.UTC(2026, 5, 1, 8)}.zip": request:fail timeout`])
+    expect(ui.toastTexts()).toEqual([
+      `日志上报失败,upload to "logs/1234/device-1/${DAY}_${Date.UTC(2026, 5, 1, 8)}.zip": request:fail timeout`,
+    ])
     expect(await zipExists()).toBe(false)
   })
 
@@ -90,7 +96,11 @@ describe('log upload', () => {
     await model.uploadLog(`${DAY}.log`)
     clock.advance(1000)
     await model.uploadLog(`${DAY}.log`)
-    const paths = puts().map((request) => decodeURIComponent(request.url).replace(/^.*\/logs\//, 'logs/').replace(/\?.*$/, ''))
+    const paths = puts().map((request) =>
+      decodeURIComponent(request.url)
+        .replace(/^.*\/logs\//, 'logs/')
+        .replace(/\?.*$/, ''),
+    )
     const start = Date.UTC(2026, 5, 1, 8)
     expect(paths).toEqual([`logs/1234/device-1/${DAY}_${start}.zip`, `logs/1234/device-1/${DAY}_${start + 1000}.zip`])
   })

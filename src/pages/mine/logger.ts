@@ -67,7 +67,9 @@ export default function loggerPage(ctx: PageContext): LoggerPage {
         fail: (failure) => ctx.$toast('日志上报失败,' + failure.errMsg),
       })
       // Ended either way: the archive goes.
-      await ctx.platform.files.remove(names.zipPath).catch((error: unknown) => ctx.localLog.error('log archive not removed', names.zipPath, error))
+      await ctx.platform.files
+        .remove(names.zipPath)
+        .catch((error: unknown) => ctx.localLog.error('log archive not removed', names.zipPath, error))
     } finally {
       delete state.uploading[name]
     }

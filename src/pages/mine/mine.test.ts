@@ -15,12 +15,31 @@ function open(stored: Record<string, string | number> = {}) {
   return { ...page, state: page.model.state, kv: services.platform.keyValue }
 }
 
-const SIGNED_IN = { token: 'tok-1', uid: 501, isLogin: 1, openId: 'wx-9', avatar: 'https://img.test/a.png', nickname: '张小明', account: '110101201203154518', server_id: 3, detectFace: 1, cache_time: '2026-06-01 08:00:00', exam_times_7: 2 }
+const SIGNED_IN = {
+  token: 'tok-1',
+  uid: 501,
+  isLogin: 1,
+  openId: 'wx-9',
+  avatar: 'https://img.test/a.png',
+  nickname: '张小明',
+  account: '110101201203154518',
+  server_id: 3,
+  detectFace: 1,
+  cache_time: '2026-06-01 08:00:00',
+  exam_times_7: 2,
+}
 
 describe('personal centre', () => {
   it('shows the stored candidate and opens nothing while signed in', () => {
     const { state, nav } = open(SIGNED_IN)
-    expect(state).toEqual({ token: 'tok-1', isAuth: 1, headImg: 'https://img.test/a.png', userName: '张小明', uid: 501, userType: '考级达人' })
+    expect(state).toEqual({
+      token: 'tok-1',
+      isAuth: 1,
+      headImg: 'https://img.test/a.png',
+      userName: '张小明',
+      uid: 501,
+      userType: '考级达人',
+    })
     expect(nav.calls).toEqual([])
   })
 

@@ -27,7 +27,13 @@ const nationIndex = (nation: string) => NATIONS.indexOf(nation as (typeof NATION
 describe('registration correction: loading', () => {
   it('fills the rows from the registration', async () => {
     const { model } = await openCorrection({ sex: 2, idnum_type: 2 })
-    expect(model.state).toMatchObject({ name: '张小明', certType: '护照', idCard: '110101201203154518', placeName: '城南少年宫考点', nation: '汉族' })
+    expect(model.state).toMatchObject({
+      name: '张小明',
+      certType: '护照',
+      idCard: '110101201203154518',
+      placeName: '城南少年宫考点',
+      nation: '汉族',
+    })
     expect(model.sexText()).toBe('女')
     expect([model.state.typetext, model.state.level_text]).toEqual(['小提琴', '二级'])
   })
@@ -61,8 +67,12 @@ describe('registration correction: loading', () => {
 type Step = (model: Awaited<ReturnType<typeof openCorrection>>['model']) => unknown
 
 describe('registration correction: submit', () => {
-  const chooseSex = (index: number): Step => (model) => (model.openPicker('sex'), model.choosePicked(index))
-  const chooseNation = (nation: string): Step => (model) => (model.openPicker('nation'), model.choosePicked(nationIndex(nation)))
+  const chooseSex =
+    (index: number): Step =>
+    (model) => (model.openPicker('sex'), model.choosePicked(index))
+  const chooseNation =
+    (nation: string): Step =>
+    (model) => (model.openPicker('nation'), model.choosePicked(nationIndex(nation)))
   const newPhoto: Step = (model) => model.choseImg()
 
   it.each<[string, Partial<ExamOrder>, Step[], string | null]>([
@@ -144,7 +154,9 @@ describe('registration correction: the photo', () => {
     const { model, upload, imagePicker, ui } = await openCorrection()
     imagePicker.next = { path: 'memory:/p/a.jpg', size }
     await model.choseImg()
-    expect(upload.uploads.map((request) => [request.filePath, request.name, request.formData])).toEqual(uploaded ? [['memory:/p/a.jpg', 'file', {}]] : [])
+    expect(upload.uploads.map((request) => [request.filePath, request.name, request.formData])).toEqual(
+      uploaded ? [['memory:/p/a.jpg', 'file', {}]] : [],
+    )
     expect(ui.toastTexts()).toEqual(uploaded ? [] : ['图片尺寸过大，请重新选择'])
     expect(model.state.photo).toBe(uploaded ? NEW_PHOTO : 'https://exam.test/app/static/photo/501.svg')
   })

@@ -22,7 +22,12 @@ async function openCandidateData(editReply: unknown = { success: 1 }) {
 describe('candidate data page', () => {
   it('shows the registration’s candidate data; without a new photo "没有信息变更" and nothing is sent', async () => {
     const { model, ui, edits } = await openCandidateData()
-    expect([model.state.name, model.sexText(), model.state.idCard, model.state.nation]).toEqual(['张小明', '女', '110101201203154518', '汉族'])
+    expect([model.state.name, model.sexText(), model.state.idCard, model.state.nation]).toEqual([
+      '张小明',
+      '女',
+      '110101201203154518',
+      '汉族',
+    ])
     await model.submit()
     expect(ui.toastTexts()).toEqual(['没有信息变更'])
     expect(edits()).toEqual([])

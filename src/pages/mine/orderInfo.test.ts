@@ -28,7 +28,11 @@ describe('registration details: the bottom bar by status', () => {
     [-1, ''],
     [undefined, ''],
   ])('status %j → [%s]', (status, buttons) => {
-    expect(orderButtons(status).map((button) => button.text).join(',')).toBe(buttons)
+    expect(
+      orderButtons(status)
+        .map((button) => button.text)
+        .join(','),
+    ).toBe(buttons)
   })
 })
 
@@ -81,7 +85,15 @@ describe('registration details', () => {
     expect(ui.modals[0]).toMatchObject({ title: '温馨提示', content: '', confirmText: '继续支付', showCancel: true })
     expect(http.last('/order/againPay').data).toEqual({ order_id: '26003', openid: 'wx-open-1', debug: 0 })
     expect(payment.requests).toEqual([
-      { provider: 'wxpay', orderInfo: '订单支付', timeStamp: '1780000000', nonceStr: 'n0nce', package: 'prepay_id=wx1', signType: 'MD5', paySign: 'S1GN' },
+      {
+        provider: 'wxpay',
+        orderInfo: '订单支付',
+        timeStamp: '1780000000',
+        nonceStr: 'n0nce',
+        package: 'prepay_id=wx1',
+        signType: 'MD5',
+        paySign: 'S1GN',
+      },
     ])
     expect(ui.loading).toBeNull()
     expect(nav.calls).toEqual(['navigateBack 1'])

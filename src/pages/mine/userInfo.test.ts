@@ -10,7 +10,10 @@ describe('candidate information page', () => {
     [0, '女'],
   ])('sex %j reads "%s"', async (sex, text) => {
     const page = createFakePage('pages/mine/userInfo', userInfoPage)
-    page.services.platform.http.reply('/student/getStudentInfo', { success: 1, data: { name: '李思琪', sex, idnum: 'E62738459', nation: '回族', photo: '' } })
+    page.services.platform.http.reply('/student/getStudentInfo', {
+      success: 1,
+      data: { name: '李思琪', sex, idnum: 'E62738459', nation: '回族', photo: '' },
+    })
     expect(page.model.sexText()).toBe('')
     page.model.onLoad()
     await flush()

@@ -11,7 +11,13 @@ const SECRET = 'oos-SECRET-3c9d1e'
 const ROUTES = { 电信: '127.0.0.1:8805', 联通: '127.0.0.1:8806' }
 
 function oosReply(record: Record<string, unknown> = {}) {
-  return { status: 200, body: JSON.stringify({ success: true, result: { data: [{ endpointList: ROUTES, endpoint: ROUTES.电信, bucketName: 'exam-videos', secretKey: SECRET, ...record }] } }) }
+  return {
+    status: 200,
+    body: JSON.stringify({
+      success: true,
+      result: { data: [{ endpointList: ROUTES, endpoint: ROUTES.电信, bucketName: 'exam-videos', secretKey: SECRET, ...record }] },
+    }),
+  }
 }
 
 interface Setup {
@@ -33,7 +39,8 @@ async function open(setup: Setup = {}) {
     if (size > 0) await writer.write(randomBytes(size))
     await writer.close()
   }
-  const entries = setup.entries === undefined ? Object.keys(recordings).map((name) => files.paths.toUrl(`_doc/tesmora/${name}`)) : setup.entries
+  const entries =
+    setup.entries === undefined ? Object.keys(recordings).map((name) => files.paths.toUrl(`_doc/tesmora/${name}`)) : setup.entries
   if (entries) services.keys.set('videoHistory_345', entries)
   services.keys.set('server_id', 0)
   services.keys.set('token', 'tok-345')
@@ -73,17 +80,30 @@ async function logText(services: FakeServices) {
   return file.text()
 }
 
-const sliceFolder = (services: FakeServices, md5: string) => services.platform.files.stat(`_doc/slice_cache/${md5}`).then(() => true, () => false)
+const sliceFolder = (services: FakeServices, md5: string) =>
+  services.platform.files.stat(`_doc/slice_cache/${md5}`).then(
+    () => true,
+    () => false,
+  )
 
 describe('formal history: storage set-up and routes', () => {
   it('takes the configuration, offers its routes in order and initialises the client for its endpoint', async () => {
     const page = await open()
     expect(page.services.platform.cloud.functionCalls('oos')).toEqual([{ accessKey: '0123456789abcdef0123', token: 'tok-345' }])
-    expect(page.state.routeOptions).toEqual([{ name: '电信', endpoint: ROUTES.电信 }, { name: '联通', endpoint: ROUTES.联通 }])
+    expect(page.state.routeOptions).toEqual([
+      { name: '电信', endpoint: ROUTES.电信 },
+      { name: '联通', endpoint: ROUTES.联通 },
+    ])
     expect([page.state.currentRouteName, page.state.currentRouteIndex, page.state.isInit]).toEqual(['电信', 0, true])
-    expect(page.store.of('init')).toEqual([{ op: 'init', options: { accessKey: '0123456789abcdef0123', secretKey: SECRET, endpoint: ROUTES.电信 } }])
+    expect(page.store.of('init')).toEqual([
+      { op: 'init', options: { accessKey: '0123456789abcdef0123', secretKey: SECRET, endpoint: ROUTES.电信 } },
+    ])
     const sent = await events(page.services)
-    expect(sent).toContainEqual({ name: 'androidCtyunInit345', order_id: '345', content: JSON.stringify({ success: 1, msg: 'init success' }) })
+    expect(sent).toContainEqual({
+      name: 'androidCtyunInit345',
+      order_id: '345',
+      content: JSON.stringify({ success: 1, msg: 'init success' }),
+    })
     expect(JSON.stringify(sent)).not.toContain(SECRET)
     expect(await logText(page.services)).not.toContain(SECRET)
   })
@@ -104,7 +124,12 @@ describe('formal history: storage set-up and routes', () => {
 
     page.model.onRouteConfirm({ index: 1 })
     expect(page.state.showRoutePicker).toBe(false)
-    expect([page.state.currentRoute, page.state.currentRouteName, page.state.currentRouteIndex, page.state.oosOption.endpoint]).toEqual([ROUTES.联通, '联通', 1, ROUTES.联通])
+    expect([page.state.currentRoute, page.state.currentRouteName, page.state.currentRouteIndex, page.state.oosOption.endpoint]).toEqual([
+      ROUTES.联通,
+      '联通',
+      1,
+      ROUTES.联通,
+    ])
     expect(page.ui.toastTexts()).toEqual(['已切换到联通线路'])
     await flush()
     expect(page.store.of('init').at(-1)?.options.endpoint).toBe(ROUTES.联通)
@@ -128,11 +153,31 @@ describe('formal history: storage set-up and routes', () => {
   })
 
   it.each([
-    ['answers without success', () => ({ status: 200, body: JSON.stringify({ success: false, result: { code: 'ACCESS_KEY_REFUSED' } }) }), '获取文件服务器配置信息出错,请重试'],
-    ['answers success without a record', () => ({ status: 200, body: JSON.stringify({ success: true, result: { data: [] } }) }), '获取文件服务器配置信息出错,请重试'],
-    ['refuses with HTTP 403', () => ({ status: 403, body: JSON.stringify({ success: false, error: { code: 'NO_TOKEN', message: 'sign in first' } }) }), '获取文件服务器配置信息出错,请重试'],
-    ['fails with HTTP 500 and a success', () => ({ status: 500, body: JSON.stringify({ success: true, result: { data: [{}] } }) }), '获取文件服务器配置信息出错,请重试'],
-    ['answers without a success flag', () => ({ status: 200, body: JSON.stringify({ result: { data: [{}] } }) }), '获取文件服务器配置信息出错,请重试'],
+    [
+      'answers without success',
+      () => ({ status: 200, body: JSON.stringify({ success: false, result: { code: 'ACCESS_KEY_REFUSED' } }) }),
+      '获取文件服务器配置信息出错,请重试',
+    ],
+    [
+      'answers success without a record',
+      () => ({ status: 200, body: JSON.stringify({ success: true, result: { data: [] } }) }),
+      '获取文件服务器配置信息出错,请重试',
+    ],
+    [
+      'refuses with HTTP 403',
+      () => ({ status: 403, body: JSON.stringify({ success: false, error: { code: 'NO_TOKEN', message: 'sign in first' } }) }),
+      '获取文件服务器配置信息出错,请重试',
+    ],
+    [
+      'fails with HTTP 500 and a success',
+      () => ({ status: 500, body: JSON.stringify({ success: true, result: { data: [{}] } }) }),
+      '获取文件服务器配置信息出错,请重试',
+    ],
+    [
+      'answers without a success flag',
+      () => ({ status: 200, body: JSON.stringify({ result: { data: [{}] } }) }),
+      '获取文件服务器配置信息出错,请重试',
+    ],
     ['answers a page that is not JSON', () => ({ status: 502, body: '<html>bad gateway</html>' }), '获取文件服务器配置信息出错,请重试'],
     ['gives no answer', () => ({ fail: { errMsg: 'request:fail timeout' } }), '网络请求异常,请稍后再试'],
   ])('when "oos" %s the client stays not ready', async (_case, oos, shown) => {
@@ -155,7 +200,12 @@ describe('formal history: upload', () => {
     expect(page.ui.toastTexts()).toContain('上传控件未初始化成功，请稍后再试')
     expect(page.services.platform.cloud.functionCalls('oos')).toHaveLength(2)
     expect(page.store.calls.filter((call) => call.op !== 'init')).toEqual([])
-    expect(await page.services.platform.files.stat('_doc/slice_cache').then(() => true, () => false)).toBe(false)
+    expect(
+      await page.services.platform.files.stat('_doc/slice_cache').then(
+        () => true,
+        () => false,
+      ),
+    ).toBe(false)
   })
 
   it('uploads a 12 MiB recording as two parts, completes it, submits it, and the page locks', async () => {
@@ -176,7 +226,10 @@ describe('formal history: upload', () => {
     expect(page.store.of('part').map((call) => call.partNumber)).toEqual([1, 2])
     expect(percents).toEqual([0, 50, 100])
     expect(page.state.process).toBe('100%')
-    expect(page.store.of('complete')[0].parts).toEqual([{ partNumber: 1, partETag: '"etag-1"' }, { partNumber: 2, partETag: '"etag-2"' }])
+    expect(page.store.of('complete')[0].parts).toEqual([
+      { partNumber: 1, partETag: '"etag-1"' },
+      { partNumber: 2, partETag: '"etag-2"' },
+    ])
     expect(page.state.form.video_data).toEqual([{ music_id: 0, video: key, index: 1 }])
     expect([page.state.canupload, page.state.canSaveAll, page.state.saveAllBtn]).toEqual([false, true, '确认上传，完成考试'])
     expect(page.ui.loading).toBeNull()
@@ -185,23 +238,46 @@ describe('formal history: upload', () => {
 
     const sent = await events(page.services)
     expect(sent.map((event) => event.name).filter((name) => !/CtyunInit/.test(String(name)))).toEqual([
-      'initPartRes345', 'uploadPart345', 'uploadPart345', 'startMerge345', 'mergeRes345',
+      'initPartRes345',
+      'uploadPart345',
+      'uploadPart345',
+      'startMerge345',
+      'mergeRes345',
     ])
     const recording = page.services.platform.files.paths.toAbsolute('_doc/tesmora/second.mp4')
-    expect(sent.find((event) => event.name === 'initPartRes345')).toMatchObject({ tempFilePath: recording, content: { success: 1, uploadID: 'upload-1' } })
-    expect(sent.find((event) => event.name === 'uploadPart345')).toMatchObject({ index: 1, total: 2, uploadID: 'upload-1', objectName: key })
+    expect(sent.find((event) => event.name === 'initPartRes345')).toMatchObject({
+      tempFilePath: recording,
+      content: { success: 1, uploadID: 'upload-1' },
+    })
+    expect(sent.find((event) => event.name === 'uploadPart345')).toMatchObject({
+      index: 1,
+      total: 2,
+      uploadID: 'upload-1',
+      objectName: key,
+    })
     expect(sent.find((event) => event.name === 'startMerge345')).toMatchObject({ tempFilePath: recording, content: 2 })
 
     page.services.platform.http.reply('/order/saveVideo', { success: 1, msg: '视频提交成功,考级完成' })
     await page.model.saveAll()
-    expect(page.ui.modals.at(-1)).toMatchObject({ title: '温馨提醒', content: '确认后当前视频将作为正式考试视频且无法修改，确认选择吗？', confirmText: '确认选择', showCancel: true })
+    expect(page.ui.modals.at(-1)).toMatchObject({
+      title: '温馨提醒',
+      content: '确认后当前视频将作为正式考试视频且无法修改，确认选择吗？',
+      confirmText: '确认选择',
+      showCancel: true,
+    })
     expect(page.services.platform.http.last('/order/saveVideo').data).toMatchObject({
-      orderId: '345', batch_id: '7', face_img: '/face/345.jpg', video_data: [{ music_id: 0, video: key, index: 1 }],
+      orderId: '345',
+      batch_id: '7',
+      face_img: '/face/345.jpg',
+      video_data: [{ music_id: 0, video: key, index: 1 }],
     })
     expect(page.state.status).toBe(4)
     expect(page.model.isLocked()).toBe(true)
     expect(page.ui.toastTexts().at(-1)).toBe('视频提交成功,考级完成')
-    expect((await events(page.services)).find((event) => event.name === 'saveAll345')).toMatchObject({ params: { orderId: '345' }, content: { statusCode: 200 } })
+    expect((await events(page.services)).find((event) => event.name === 'saveAll345')).toMatchObject({
+      params: { orderId: '345' },
+      content: { statusCode: 200 },
+    })
   })
 
   it('sends parts 1 and 3 when the second of three fails, then reports 2 of 3 and does not complete', async () => {
@@ -218,7 +294,11 @@ describe('formal history: upload', () => {
     expect([page.state.canupload, page.state.canSaveAll, page.state.form.video_data]).toEqual([true, false, []])
     expect(await sliceFolder(page.services, page.state.fileMd5)).toBe(true)
     expect((await events(page.services)).find((event) => event.name === 'uploadError345')).toMatchObject({
-      partsLength: 2, slicesLength: 3, uploadID: 'upload-1', result: '上传文件不完整', filePath: expect.stringMatching(/\/2\.dat$/),
+      partsLength: 2,
+      slicesLength: 3,
+      uploadID: 'upload-1',
+      result: '上传文件不完整',
+      filePath: expect.stringMatching(/\/2\.dat$/),
     })
   })
 
@@ -245,7 +325,9 @@ describe('formal history: upload', () => {
     page.model.chooseVideo(2)
     await page.model.uploadVideo(2)
     await page.model.saveAll()
-    expect(page.services.platform.http.last('/order/saveVideo').data.video_data).toEqual([{ music_id: 0, video: 'Uploads/video/year2026/1/345/2_7.mp4', index: 2 }])
+    expect(page.services.platform.http.last('/order/saveVideo').data.video_data).toEqual([
+      { music_id: 0, video: 'Uploads/video/year2026/1/345/2_7.mp4', index: 2 },
+    ])
   })
 
   it('keeps the last successful upload when a later attempt fails', async () => {
@@ -295,7 +377,12 @@ describe('formal history: upload', () => {
     const page = await open({ recordings: {}, entries: ['file:///gone/tesmora/gone.mp4'] })
     await page.model.uploadVideo(0)
     expect(page.ui.modals.at(-1)?.content).toMatch(/^文件切片出错，错误信息：无法读取视频文件/)
-    expect(await page.services.platform.files.stat('_doc/slice_cache').then(() => true, () => false)).toBe(false)
+    expect(
+      await page.services.platform.files.stat('_doc/slice_cache').then(
+        () => true,
+        () => false,
+      ),
+    ).toBe(false)
   })
 })
 
@@ -344,18 +431,34 @@ describe('formal history: sending while cutting, and what the store is left with
     const seen: [number, number][] = []
     const original = page.store.uploadPart.bind(page.store)
     page.store.uploadPart = (options) =>
-      original({ ...options, onProgress: (sent, total) => {
-        options.onProgress?.(sent, total)
-        seen.push([page.state.sentPercent, page.state.percent])
-      } })
+      original({
+        ...options,
+        onProgress: (sent, total) => {
+          options.onProgress?.(sent, total)
+          seen.push([page.state.sentPercent, page.state.percent])
+        },
+      })
     await page.model.uploadVideo(0)
-    expect(seen).toEqual([[25, 0], [50, 0], [75, 50], [100, 50]])
+    expect(seen).toEqual([
+      [25, 0],
+      [50, 0],
+      [75, 50],
+      [100, 50],
+    ])
     expect(page.state.process).toBe('100%')
   })
 
   it.each([
-    ['a refused part', (page: Awaited<ReturnType<typeof open>>) => page.store.partAnswers.set(2, { success: 0, msg: 'InternalError' }), '上传文件不完整1:2，请重新上传'],
-    ['a refused completion', (page: Awaited<ReturnType<typeof open>>) => (page.store.completeAnswer = { success: 0, msg: 'InvalidPart: gone' }), 'InvalidPart: gone'],
+    [
+      'a refused part',
+      (page: Awaited<ReturnType<typeof open>>) => page.store.partAnswers.set(2, { success: 0, msg: 'InternalError' }),
+      '上传文件不完整1:2，请重新上传',
+    ],
+    [
+      'a refused completion',
+      (page: Awaited<ReturnType<typeof open>>) => (page.store.completeAnswer = { success: 0, msg: 'InvalidPart: gone' }),
+      'InvalidPart: gone',
+    ],
   ])('aborts the open upload after %s', async (_case, arrange, toast) => {
     const page = await open({ recordings: { 'a.mp4': 12 * MiB } })
     arrange(page)
@@ -404,9 +507,16 @@ describe('formal history: sending while cutting, and what the store is left with
     if (field === 'batch_id') page.state.form.batch_id = value
     else page.state.orderId = value
     await page.model.uploadVideo(0)
-    expect(page.ui.toastTexts().at(-1)).toBe(`考试信息有误，无法上传：${field === 'batch_id' ? '考试批次' : '报名编号'}“${value}”，请返回后重新进入`)
+    expect(page.ui.toastTexts().at(-1)).toBe(
+      `考试信息有误，无法上传：${field === 'batch_id' ? '考试批次' : '报名编号'}“${value}”，请返回后重新进入`,
+    )
     expect(page.store.calls.filter((call) => call.op !== 'init')).toEqual([])
-    expect(await page.services.platform.files.stat('_doc/slice_cache').then(() => true, () => false)).toBe(false)
+    expect(
+      await page.services.platform.files.stat('_doc/slice_cache').then(
+        () => true,
+        () => false,
+      ),
+    ).toBe(false)
     expect([page.ui.loading, page.state.uploading, page.state.form.video_data]).toEqual([null, false, []])
   })
 })
@@ -422,8 +532,19 @@ describe('formal history: submit', () => {
   })
 
   it.each([
-    ['a refusal', (page: Awaited<ReturnType<typeof open>>) => page.services.platform.http.reply('/order/saveVideo', { success: 0, msg: '视频文件不存在,请重新上传' }), '视频文件不存在,请重新上传', true],
-    ['a transport failure', (page: Awaited<ReturnType<typeof open>>) => page.services.platform.http.failNext('/order/saveVideo'), '网络请求异常,请稍后再试', false],
+    [
+      'a refusal',
+      (page: Awaited<ReturnType<typeof open>>) =>
+        page.services.platform.http.reply('/order/saveVideo', { success: 0, msg: '视频文件不存在,请重新上传' }),
+      '视频文件不存在,请重新上传',
+      true,
+    ],
+    [
+      'a transport failure',
+      (page: Awaited<ReturnType<typeof open>>) => page.services.platform.http.failNext('/order/saveVideo'),
+      '网络请求异常,请稍后再试',
+      false,
+    ],
   ])('after %s shows the message and changes nothing', async (_case, arrange, message, hasContent) => {
     const page = await open({ recordings: { 'a.mp4': 100 } })
     await page.model.uploadVideo(0)
@@ -470,7 +591,13 @@ describe('formal history: the list', () => {
 
   it('reads duration and resolution from the video information when it can be read', async () => {
     const services = createFakeServices()
-    services.platform.files.videoInfo = async () => ({ size: 1.5 * 1024 * MiB, duration: 125.3, resolution: '1280*720', width: 1280, height: 720 })
+    services.platform.files.videoInfo = async () => ({
+      size: 1.5 * 1024 * MiB,
+      duration: 125.3,
+      resolution: '1280*720',
+      width: 1280,
+      height: 720,
+    })
     const page = await open({ services, recordings: { 'a.mp4': 10 } })
     expect([page.state.fileSize, page.state.fileDuration, page.state.fileResolution]).toEqual([['1.50G'], ['2m6s'], ['1280*720']])
   })

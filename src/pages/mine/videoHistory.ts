@@ -66,7 +66,12 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
     Object.assign(state, emptyLists())
     state.previewSrc = previews.reset(paths.length)
     const isCurrent = () => run === reading
-    await readFormalRecordings({ fileUtils: ctx.fileUtils, log: ctx.localLog, paths: ctx.platform.files.paths }, state.videoHistory, state, isCurrent)
+    await readFormalRecordings(
+      { fileUtils: ctx.fileUtils, log: ctx.localLog, paths: ctx.platform.files.paths },
+      state.videoHistory,
+      state,
+      isCurrent,
+    )
     if (isCurrent()) await previews.fill(state.videoHistory, state.previewSrc, isCurrent)
   }
 

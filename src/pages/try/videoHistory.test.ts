@@ -16,7 +16,11 @@ async function open(sizes: Record<string, number>, entries?: string[]) {
   }
   services.keys.set('try_videoHistory_12', entries ?? Object.keys(sizes).map((name) => files.paths.toUrl(`_doc/tesmora/${name}`)))
   let renders = 0
-  const page = createFakePage('pages/try/videoHistory', (ctx) => tryVideoHistoryPage(ctx, { afterRender: async () => void renders++ }), services)
+  const page = createFakePage(
+    'pages/try/videoHistory',
+    (ctx) => tryVideoHistoryPage(ctx, { afterRender: async () => void renders++ }),
+    services,
+  )
   page.model.onLoad({ orderId: '12', status: '3' })
   await page.model.whenRead()
   await flush()
@@ -32,7 +36,12 @@ describe('practice history', () => {
   it('lists the recordings oldest first with their own details, an unreadable one empty, and logs what it read', async () => {
     const page = await open({ 'a.mp4': MiB, 'b.mp4': 3 * MiB }, [])
     const { files } = page.services.platform
-    page.services.keys.set('try_videoHistory_12', [files.paths.toUrl('_doc/tesmora/b.mp4'), '', files.paths.toUrl('_doc/tesmora/a.mp4'), files.paths.toUrl('_doc/tesmora/none.mp4')])
+    page.services.keys.set('try_videoHistory_12', [
+      files.paths.toUrl('_doc/tesmora/b.mp4'),
+      '',
+      files.paths.toUrl('_doc/tesmora/a.mp4'),
+      files.paths.toUrl('_doc/tesmora/none.mp4'),
+    ])
     page.model.onLoad({ orderId: '12', status: '3' })
     await page.model.whenRead()
     expect(page.state.fileSize).toEqual(['3.00M', '0.00M', '1.00M', '0.00M'])
@@ -51,7 +60,11 @@ describe('practice history', () => {
     const page = createFakePage('pages/try/videoHistory', (ctx) => tryVideoHistoryPage(ctx), services)
     page.model.onLoad({ orderId: '12', status: '3' })
     await page.model.whenRead()
-    expect([page.model.state.fileSize, page.model.state.fileDuration, page.model.state.fileResolution]).toEqual([['1.50G'], ['1m15s'], ['1280*720']])
+    expect([page.model.state.fileSize, page.model.state.fileDuration, page.model.state.fileResolution]).toEqual([
+      ['1.50G'],
+      ['1m15s'],
+      ['1280*720'],
+    ])
   })
 
   it('plays one preview full screen at a time, pauses the one before, and stops the current one on leaving', async () => {
@@ -62,9 +75,13 @@ describe('practice history', () => {
     await page.model.videoPlayHandle('artVideo1')
     expect(page.renders()).toBe(3)
     expect(page.video.actions).toEqual([
-      'fullscreen artVideo0', 'play artVideo0',
-      'fullscreen artVideo1', 'play artVideo1', 'pause artVideo0',
-      'fullscreen artVideo1', 'play artVideo1',
+      'fullscreen artVideo0',
+      'play artVideo0',
+      'fullscreen artVideo1',
+      'play artVideo1',
+      'pause artVideo0',
+      'fullscreen artVideo1',
+      'play artVideo1',
     ])
     const log = await logText(page.services)
     expect(log.indexOf('切换视频主体')).toBeLessThan(log.indexOf('目前视频主体播放'))

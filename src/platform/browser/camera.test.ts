@@ -53,7 +53,9 @@ class FakeMediaDevices {
     const answer = this.answers.shift() ?? 'grant'
     if (answer instanceof Error) throw answer
     if (answer !== 'grant') await answer.held
-    const track = constraints.video ? new FakeTrack('video', constraints.video as MediaTrackConstraints) : new FakeTrack('audio', constraints.audio as MediaTrackConstraints)
+    const track = constraints.video
+      ? new FakeTrack('video', constraints.video as MediaTrackConstraints)
+      : new FakeTrack('audio', constraints.audio as MediaTrackConstraints)
     this.tracks.push(track)
     return streamOf([track])
   }
@@ -136,7 +138,11 @@ function setup() {
   FakeRecorder.made = []
   const media = new FakeMediaDevices()
   const files = new FakeFiles()
-  const previews: { shown: number; removed: boolean; pictures: { width: number; height: number; quality: number }[] } = { shown: 0, removed: false, pictures: [] }
+  const previews: { shown: number; removed: boolean; pictures: { width: number; height: number; quality: number }[] } = {
+    shown: 0,
+    removed: false,
+    pictures: [],
+  }
   const reports: string[] = []
   const env: CameraEnvironment = {
     mediaDevices: media as unknown as MediaDevices,
@@ -161,7 +167,14 @@ function setup() {
 }
 
 const recordOptions = { videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, path: '/opfs/doc/tesmora/a.mp4' }
-const pictureOptions = { base64: false, quailty: 80, flashMode: 'off' as const, pictureWidth: 640, pictureHeight: 480, path: '/opfs/doc/tesmora/a.jpg' }
+const pictureOptions = {
+  base64: false,
+  quailty: 80,
+  flashMode: 'off' as const,
+  pictureWidth: 640,
+  pictureHeight: 480,
+  path: '/opfs/doc/tesmora/a.jpg',
+}
 const lastRecorder = () => FakeRecorder.made[FakeRecorder.made.length - 1]
 
 async function openAndStart(view: CameraView, options: object = recordOptions) {
@@ -174,7 +187,11 @@ describe('recording', () => {
     const { view, media, files } = setup()
     expect(await openAndStart(view)).toEqual({ success: 1, path: '/opfs/doc/tesmora/a.mp4', mimeType: 'video/mp4;codecs=avc1,opus' })
     const recorder = lastRecorder()
-    expect(recorder.options).toMatchObject({ mimeType: 'video/mp4;codecs=avc1,opus', videoBitsPerSecond: 2764800, videoKeyFrameIntervalDuration: RECORDING.keyFrameIntervalMs })
+    expect(recorder.options).toMatchObject({
+      mimeType: 'video/mp4;codecs=avc1,opus',
+      videoBitsPerSecond: 2764800,
+      videoKeyFrameIntervalDuration: RECORDING.keyFrameIntervalMs,
+    })
     expect(recorder.timeslice).toBe(RECORDING.timesliceMs)
     expect(media.requests[1].audio).toEqual({ echoCancellation: false, noiseSuppression: false, autoGainControl: false })
     expect(files.opened[0].path).toBe('/opfs/doc/tesmora/a.mp4')

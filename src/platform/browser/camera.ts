@@ -108,7 +108,13 @@ function watchTracks(tracks: MediaStreamTrack[], lost: (msg: string) => void): (
     const onEnded = () => lost(`the ${track.kind === 'audio' ? 'microphone' : 'camera'} track ended`)
     const onMute = () => {
       clearTimeout(timers.get(track))
-      timers.set(track, setTimeout(() => lost(`the ${track.kind === 'audio' ? 'microphone' : 'camera'} gave nothing for ${MUTED_LOST_MS / 1000} s`), MUTED_LOST_MS))
+      timers.set(
+        track,
+        setTimeout(
+          () => lost(`the ${track.kind === 'audio' ? 'microphone' : 'camera'} gave nothing for ${MUTED_LOST_MS / 1000} s`),
+          MUTED_LOST_MS,
+        ),
+      )
     }
     const onUnmute = () => clearTimeout(timers.get(track))
     track.addEventListener('ended', onEnded)
@@ -158,7 +164,8 @@ function videoConstraints(cameraId: number, size: PreviewSize): MediaTrackConstr
   return { facingMode: { ideal: cameraId === 1 ? 'user' : 'environment' }, width: { ideal: size.width }, height: { ideal: size.height } }
 }
 
-const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : fallback)
+const positive = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : fallback
 
 function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'video' | 'picture') => string): CameraView {
   const preview = env.createPreview(host)
@@ -208,7 +215,9 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     const current = track.getSettings()
     if (recording || (current.width === size.width && current.height === size.height)) return
     // Ideal values never fail: a camera that cannot give the size keeps the nearest it has.
-    await track.applyConstraints({ ...track.getConstraints(), width: { ideal: size.width }, height: { ideal: size.height } }).catch(() => {})
+    await track
+      .applyConstraints({ ...track.getConstraints(), width: { ideal: size.width }, height: { ideal: size.height } })
+      .catch(() => {})
   }
 
   async function cameraFor(cameraId: number, size: PreviewSize | undefined, signal: AbortSignal): Promise<OpenDevice> {
@@ -220,7 +229,11 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     const media = env.mediaDevices
     if (!media) throw new CameraFailure(NO_MEDIA)
     dropDevice()
-    const stream = await until(deviceRequest(media.getUserMedia({ video: videoConstraints(cameraId, size ?? DEFAULT_SIZE) }), 'camera'), signal, stopTracks)
+    const stream = await until(
+      deviceRequest(media.getUserMedia({ video: videoConstraints(cameraId, size ?? DEFAULT_SIZE) }), 'camera'),
+      signal,
+      stopTracks,
+    )
     const video = stream.getVideoTracks()[0]
     if (!video) {
       stopTracks(stream)
@@ -366,7 +379,8 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
 
     openCamera: (options: OpenCameraOptions) =>
       serial(failed, async (signal) => {
-        const size = options.previewWidth && options.previewHeight ? { width: options.previewWidth, height: options.previewHeight } : undefined
+        const size =
+          options.previewWidth && options.previewHeight ? { width: options.previewWidth, height: options.previewHeight } : undefined
         const open = await cameraFor(options.cameraId ?? 0, size, signal)
         await until(preview.show(open.stream), signal, () => {})
         open.previewing = true
@@ -416,7 +430,8 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
         openDevice()
         const width = positive(options.pictureWidth, PICTURE_SIZE.width)
         const height = positive(options.pictureHeight, PICTURE_SIZE.height)
-        const quality = Math.min(100, Math.max(0, typeof options.quailty === 'number' && Number.isFinite(options.quailty) ? options.quailty : 92)) / 100
+        const quality =
+          Math.min(100, Math.max(0, typeof options.quailty === 'number' && Number.isFinite(options.quailty) ? options.quailty : 92)) / 100
         const path = targetPath(options.path, 'picture')
         const picture = await until(preview.snapshot(width, height, quality), signal, () => {})
         const file = await until(env.files.open(path), signal, (late) => void late.discard().catch(() => {}))

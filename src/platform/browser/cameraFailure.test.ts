@@ -17,9 +17,18 @@ describe('texts of device failures', () => {
 
   it.each([
     [domError('NotFoundError', 'Requested device not found'), 'no microphone found (NotFoundError: Requested device not found)'],
-    [domError('NotReadableError', 'Could not start video source'), 'the microphone could not be started; another app may be using it (NotReadableError: Could not start video source)'],
-    [domError('OverconstrainedError', '', { constraint: 'width' }), 'the microphone cannot give what was asked (width) (OverconstrainedError)'],
-    [new TypeError("Cannot read properties of undefined (reading 'getUserMedia')"), "the microphone could not be opened (TypeError: Cannot read properties of undefined (reading 'getUserMedia'))"],
+    [
+      domError('NotReadableError', 'Could not start video source'),
+      'the microphone could not be started; another app may be using it (NotReadableError: Could not start video source)',
+    ],
+    [
+      domError('OverconstrainedError', '', { constraint: 'width' }),
+      'the microphone cannot give what was asked (width) (OverconstrainedError)',
+    ],
+    [
+      new TypeError("Cannot read properties of undefined (reading 'getUserMedia')"),
+      "the microphone could not be opened (TypeError: Cannot read properties of undefined (reading 'getUserMedia'))",
+    ],
     ['plain text', 'the microphone could not be opened (Error: plain text)'],
   ])('%s', (error, expected) => {
     const text = deviceFailureMessage(error, 'microphone')
@@ -34,7 +43,10 @@ describe('texts of other failures', () => {
     [domError('QuotaExceededError', 'quota reached'), 'storage is full (QuotaExceededError: quota reached)'],
     [domError('NotFoundError', 'A requested file could not be found'), 'NotFoundError: A requested file could not be found'],
     [new Error('"/x" lies outside the private storage /opfs'), '"/x" lies outside the private storage /opfs'],
-    [{ code: 'QuotaExceededError', message: 'only 10 of 20 bytes could be written' }, 'storage is full (QuotaExceededError: only 10 of 20 bytes could be written)'],
+    [
+      { code: 'QuotaExceededError', message: 'only 10 of 20 bytes could be written' },
+      'storage is full (QuotaExceededError: only 10 of 20 bytes could be written)',
+    ],
     [{ reason: 'x' }, '{"reason":"x"}'],
   ])('%s', (error, expected) => {
     expect(failureMessage(error)).toBe(expected)

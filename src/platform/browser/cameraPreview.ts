@@ -63,7 +63,17 @@ export function createVideoPreview(host: unknown): PreviewSurface {
       const scale = Math.max(width / video.videoWidth, height / video.videoHeight)
       const cropWidth = width / scale
       const cropHeight = height / scale
-      context.drawImage(video, (video.videoWidth - cropWidth) / 2, (video.videoHeight - cropHeight) / 2, cropWidth, cropHeight, 0, 0, width, height)
+      context.drawImage(
+        video,
+        (video.videoWidth - cropWidth) / 2,
+        (video.videoHeight - cropHeight) / 2,
+        cropWidth,
+        cropHeight,
+        0,
+        0,
+        width,
+        height,
+      )
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
       if (!blob) throw new CameraFailure('the picture could not be encoded as JPEG')
       return blob

@@ -14,8 +14,16 @@ describe('preview sizes from what the camera reports', () => {
 
   it.each([
     ['a VGA camera', { width: { max: 640 }, height: { max: 480 } }, ['640x480', '640x360', '352x288', '320x240', '176x144']],
-    ['a camera held upright', { width: { min: 360, max: 720 }, height: { min: 640, max: 1280 } }, ['1280x720', '960x720', '960x540', '800x600', '720x480', '640x480', '640x360']],
-    ['a wide-only camera', { width: { max: 1280 }, height: { max: 720 }, aspectRatio: { min: 1.7, max: 1.8 } }, ['1280x720', '960x540', '640x360']],
+    [
+      'a camera held upright',
+      { width: { min: 360, max: 720 }, height: { min: 640, max: 1280 } },
+      ['1280x720', '960x720', '960x540', '800x600', '720x480', '640x480', '640x360'],
+    ],
+    [
+      'a wide-only camera',
+      { width: { max: 1280 }, height: { max: 720 }, aspectRatio: { min: 1.7, max: 1.8 } },
+      ['1280x720', '960x540', '640x360'],
+    ],
   ])('%s', (_label, capabilities, expected) => {
     expect(names(previewSizesFrom(capabilities))).toEqual(expected)
   })

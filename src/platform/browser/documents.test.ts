@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { sniffDocument } from './documents'
 
 const bytes = (...values: (number | string)[]) =>
-  new Blob([new Uint8Array(values.flatMap((value) => (typeof value === 'string' ? [...value].map((char) => char.charCodeAt(0)) : [value])))])
+  new Blob([
+    new Uint8Array(values.flatMap((value) => (typeof value === 'string' ? [...value].map((char) => char.charCodeAt(0)) : [value]))),
+  ])
 
 describe('what a downloaded document is shown as', () => {
   it.each([

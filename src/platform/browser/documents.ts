@@ -20,7 +20,8 @@ export async function sniffDocument(blob: Blob): Promise<DocumentKind> {
   if (startsWith(bytes, 0x89, 0x50, 0x4e, 0x47)) return { kind: 'image', type: 'image/png' }
   if (startsWith(bytes, 0xff, 0xd8, 0xff)) return { kind: 'image', type: 'image/jpeg' }
   if (startsWith(bytes, ...ascii('GIF8'))) return { kind: 'image', type: 'image/gif' }
-  if (startsWith(bytes, ...ascii('RIFF')) && ascii('WEBP').every((value, i) => bytes[8 + i] === value)) return { kind: 'image', type: 'image/webp' }
+  if (startsWith(bytes, ...ascii('RIFF')) && ascii('WEBP').every((value, i) => bytes[8 + i] === value))
+    return { kind: 'image', type: 'image/webp' }
   return { kind: 'other', type: '' }
 }
 
@@ -45,7 +46,12 @@ const VIEWER_TEXT = { close: '关闭', save: '保存', noPreview: '该文件无�
  * offered for saving. Phone browsers without an inline PDF viewer (Android's) hand a saved PDF to
  * the phone's own reader. The menu is the viewer's bar: close, and save (a download of the file).
  */
-export function createBrowserDocuments(win: Window, memory: MemoryFiles, files: FileSource, fetchImpl: typeof fetch = fetch.bind(win)): DocumentFacility {
+export function createBrowserDocuments(
+  win: Window,
+  memory: MemoryFiles,
+  files: FileSource,
+  fetchImpl: typeof fetch = fetch.bind(win),
+): DocumentFacility {
   const doc = win.document
   return {
     async downloadFile(url) {
@@ -82,7 +88,8 @@ export function createBrowserDocuments(win: Window, memory: MemoryFiles, files: 
 
       const bar = doc.createElement('div')
       bar.className = 'document-viewer-bar'
-      bar.style.cssText = 'flex:none;display:flex;align-items:center;gap:12px;height:44px;padding:0 12px;border-bottom:1px solid #eeeeee;font-size:15px;color:#333333'
+      bar.style.cssText =
+        'flex:none;display:flex;align-items:center;gap:12px;height:44px;padding:0 12px;border-bottom:1px solid #eeeeee;font-size:15px;color:#333333'
       const close = doc.createElement('button')
       close.type = 'button'
       close.textContent = VIEWER_TEXT.close

@@ -22,9 +22,27 @@ describe('browser HTTP client', () => {
   it('sends a GET record as query parameters, a form POST form-encoded and a JSON POST as JSON', async () => {
     const { seen, impl } = fakeFetch(() => new Response('{"success":1}'))
     const http = createBrowserHttp(impl)
-    await http.request({ url: 'https://a.test/x', method: 'GET', data: { order_id: 7, token: 't k', debug: 0 }, header: { 'content-type': 'application/json' }, timeout: 1000 })
-    await http.request({ url: 'https://a.test/y', method: 'POST', data: { name: '张三', debug: 0 }, header: { 'content-type': 'application/x-www-form-urlencoded' }, timeout: 1000 })
-    await http.request({ url: 'https://a.test/z', method: 'POST', data: { list: [1, 2], debug: 0 }, header: { 'content-type': 'application/json' }, timeout: 1000 })
+    await http.request({
+      url: 'https://a.test/x',
+      method: 'GET',
+      data: { order_id: 7, token: 't k', debug: 0 },
+      header: { 'content-type': 'application/json' },
+      timeout: 1000,
+    })
+    await http.request({
+      url: 'https://a.test/y',
+      method: 'POST',
+      data: { name: '张三', debug: 0 },
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+      timeout: 1000,
+    })
+    await http.request({
+      url: 'https://a.test/z',
+      method: 'POST',
+      data: { list: [1, 2], debug: 0 },
+      header: { 'content-type': 'application/json' },
+      timeout: 1000,
+    })
     expect(seen[0]).toMatchObject({ url: 'https://a.test/x?order_id=7&token=t+k&debug=0', method: 'GET', body: undefined })
     expect(seen[1].body).toBe('name=%E5%BC%A0%E4%B8%89&debug=0')
     expect(JSON.parse(seen[2].body as string)).toEqual({ list: [1, 2], debug: 0 })
@@ -46,8 +64,12 @@ describe('browser HTTP client', () => {
     }) as unknown as typeof fetch)
     const request = { url: 'https://a.test/x', method: 'GET' as const, data: {}, header: {}, timeout: 20 }
     await expect(dropped.request(request)).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
-    const hanging = createBrowserHttp(((_: string, init: RequestInit) =>
-      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as unknown as typeof fetch)
+    const hanging = createBrowserHttp(
+      ((_: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        )) as unknown as typeof fetch,
+    )
     await expect(hanging.request(request)).rejects.toEqual({ errMsg: 'request:fail timeout' })
   })
 
@@ -55,7 +77,13 @@ describe('browser HTTP client', () => {
     const { seen, impl } = fakeFetch(() => new Response('{"success":1}', { status: 200 }))
     const files = { open: async (path: string) => new Blob([`bytes of ${path}`], { type: 'image/jpeg' }) }
     const upload = createBrowserUpload(files, impl)
-    const reply = await upload.upload({ url: 'https://a.test/up', filePath: '_doc/tesmora/face.jpg', name: 'file', formData: { module: 'face_img' }, timeout: 1000 })
+    const reply = await upload.upload({
+      url: 'https://a.test/up',
+      filePath: '_doc/tesmora/face.jpg',
+      name: 'file',
+      formData: { module: 'face_img' },
+      timeout: 1000,
+    })
     expect(reply).toEqual({ data: '{"success":1}', statusCode: 200 })
     const form = seen[0].body as FormData
     expect(form.get('module')).toBe('face_img')
@@ -75,9 +103,11 @@ describe('browser HTTP client', () => {
   it('an unreadable file fails the upload before anything is sent', async () => {
     const { seen, impl } = fakeFetch(() => new Response(''))
     const upload = createBrowserUpload({ open: async () => Promise.reject(new Error('gone')) }, impl)
-    await expect(upload.upload({ url: 'https://a.test/up', filePath: 'x.jpg', name: 'file', formData: {}, timeout: 1000 })).rejects.toEqual({
-      errMsg: 'uploadFile:fail file not readable: gone',
-    })
+    await expect(upload.upload({ url: 'https://a.test/up', filePath: 'x.jpg', name: 'file', formData: {}, timeout: 1000 })).rejects.toEqual(
+      {
+        errMsg: 'uploadFile:fail file not readable: gone',
+      },
+    )
     expect(seen).toEqual([])
   })
 })

@@ -88,7 +88,9 @@ export function createBrowserUpload(files: FileSource, fetchImpl: typeof fetch =
         // An empty path sends an empty file part: the face check does so when the photo is not to be compared.
         blob = request.filePath === '' ? new Blob([]) : await files.open(request.filePath)
       } catch (error) {
-        throw { errMsg: `uploadFile:fail file not readable: ${error instanceof Error ? error.message : String(error)}` } satisfies TransportFailure
+        throw {
+          errMsg: `uploadFile:fail file not readable: ${error instanceof Error ? error.message : String(error)}`,
+        } satisfies TransportFailure
       }
       const form = new FormData()
       for (const [name, value] of Object.entries(request.formData)) {

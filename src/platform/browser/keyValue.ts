@@ -14,10 +14,7 @@ function isStoredValue(value: unknown): value is StoredValue {
  * Keys in the browser's local storage, JSON-encoded so that a value keeps its kind.
  * A write the storage refuses (full, or blocked) still holds for this run and is reported.
  */
-export function createBrowserKeyValue(
-  storage: Storage,
-  onWriteError: (key: string, error: unknown) => void = () => {},
-): KeyValueFacility {
+export function createBrowserKeyValue(storage: Storage, onWriteError: (key: string, error: unknown) => void = () => {}): KeyValueFacility {
   const unsaved = new Map<string, StoredValue>()
   return {
     get(key) {

@@ -16,11 +16,17 @@ export interface MemoryFiles extends FileSource {
 
 /** A file name safe to end a path with: no folders, no control characters, not empty. */
 export function safeFileName(name: string, fallback = 'file'): string {
-  const cleaned = name.replace(/^.*[\\/]/, '').replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_').trim()
+  const cleaned = name
+    .replace(/^.*[\\/]/, '')
+    .replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_')
+    .trim()
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned.slice(-120)
 }
 
-export function createMemoryFiles({ keep = 8, newId = () => crypto.randomUUID() }: { keep?: number; newId?: () => string } = {}): MemoryFiles {
+export function createMemoryFiles({
+  keep = 8,
+  newId = () => crypto.randomUUID(),
+}: { keep?: number; newId?: () => string } = {}): MemoryFiles {
   const blobs = new Map<string, Blob>()
   return {
     put(name, blob) {

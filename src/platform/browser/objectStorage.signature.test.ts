@@ -18,7 +18,11 @@ const CREDENTIAL = 'Credential=0123456789abcdef0123/20260601/us-east-1/s3/aws4_r
 type Bytes = string | ArrayBuffer | ArrayBufferView
 
 const toBuffer = (data: Bytes) =>
-  typeof data === 'string' ? Buffer.from(data) : ArrayBuffer.isView(data) ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : Buffer.from(data)
+  typeof data === 'string'
+    ? Buffer.from(data)
+    : ArrayBuffer.isView(data)
+      ? Buffer.from(data.buffer, data.byteOffset, data.byteLength)
+      : Buffer.from(data)
 
 /** The SDK signer wants a hash class; Node's own crypto serves. */
 class NodeSha256 {
@@ -51,7 +55,15 @@ async function sdkAuthorization(request: Request): Promise<string> {
   for (const name of signedNames) if (name !== 'host' && name !== 'x-amz-date') headers[name] = request.headers.get(name)!
   const query = Object.fromEntries(url.searchParams)
   const signed = await sdkSigner.sign(
-    { method: request.method, protocol: url.protocol, hostname: url.hostname, port: Number(url.port), path: decodeURIComponent(url.pathname), query, headers },
+    {
+      method: request.method,
+      protocol: url.protocol,
+      hostname: url.hostname,
+      port: Number(url.port),
+      path: decodeURIComponent(url.pathname),
+      query,
+      headers,
+    },
     { signingDate: SIGNED_AT },
   )
   return signed.headers.authorization
@@ -94,9 +106,21 @@ describe('object-store request signatures (SigV4, s3)', () => {
     expect(await client.completeMultipartUpload({ uploadID: UPLOAD_ID, parts, bucketName, key: KEY })).toMatchObject({ success: 1 })
 
     expect(sent.map((request) => [request.method, request.headers.get('x-amz-date'), request.headers.get('authorization')])).toEqual([
-      ['POST', '20260601T020501Z', `AWS4-HMAC-SHA256 ${CREDENTIAL}, SignedHeaders=host;x-amz-content-sha256;x-amz-date, Signature=72fb7cfea7e5ce76b2c727149894c66c9b4b94181206de24d9df76692ae59db9`],
-      ['PUT', '20260601T020501Z', `AWS4-HMAC-SHA256 ${CREDENTIAL}, SignedHeaders=content-md5;host;x-amz-content-sha256;x-amz-date, Signature=6b0cb50a31ac85e7113557b238d1ac1006666d671e56ceddb668ba4f71186451`],
-      ['POST', '20260601T020501Z', `AWS4-HMAC-SHA256 ${CREDENTIAL}, SignedHeaders=host;x-amz-content-sha256;x-amz-date, Signature=104948ddc4dc6dfd69d98cde422a82c6d6233969d3b874b3cb6f07225cda66e6`],
+      [
+        'POST',
+        '20260601T020501Z',
+        `AWS4-HMAC-SHA256 ${CREDENTIAL}, SignedHeaders=host;x-amz-content-sha256;x-amz-date, Signature=72fb7cfea7e5ce76b2c727149894c66c9b4b94181206de24d9df76692ae59db9`,
+      ],
+      [
+        'PUT',
+        '20260601T020501Z',
+        `AWS4-HMAC-SHA256 ${CREDENTIAL}, SignedHeaders=content-md5;host;x-amz-content-sha256;x-amz-date, Signature=6b0cb50a31ac85e7113557b238d1ac1006666d671e56ceddb668ba4f71186451`,
+      ],
+      [
+        'POST',
+        '20260601T020501Z',
+        `AWS4-HMAC-SHA256 ${CREDENTIAL}, SignedHeaders=host;x-amz-content-sha256;x-amz-date, Signature=104948ddc4dc6dfd69d98cde422a82c6d6233969d3b874b3cb6f07225cda66e6`,
+      ],
     ])
     for (const request of sent) expect(request.headers.get('authorization')).toBe(await sdkAuthorization(request))
   })

@@ -14,7 +14,12 @@ const MiB = 1024 * 1024
 let store: ObjectStoreStandIn
 let files: PrivateFiles
 beforeAll(async () => {
-  store = await startObjectStore({ appOrigin: 'http://127.0.0.1:5999', bucketName: 'exam-videos', accessKey: ACCESS_KEY, secretKey: SECRET })
+  store = await startObjectStore({
+    appOrigin: 'http://127.0.0.1:5999',
+    bucketName: 'exam-videos',
+    accessKey: ACCESS_KEY,
+    secretKey: SECRET,
+  })
   files = createTestFiles()
 })
 afterAll(async () => {
@@ -30,7 +35,11 @@ async function slice(name: string, bytes: Uint8Array): Promise<string> {
 
 async function ready(shape: 'android' | 'ios', options: { secret?: string; route?: number } = {}): Promise<ObjectStorageClient> {
   const client = createObjectStorageClient({ files, shape })
-  const answer = await client.init({ accessKey: ACCESS_KEY, secretKey: options.secret ?? SECRET, endpoint: store.endpoints[options.route ?? 0] })
+  const answer = await client.init({
+    accessKey: ACCESS_KEY,
+    secretKey: options.secret ?? SECRET,
+    endpoint: store.endpoints[options.route ?? 0],
+  })
   expect(answer.success).toBe(1)
   expect(JSON.stringify(answer)).not.toContain(options.secret ?? SECRET)
   return client
@@ -62,9 +71,18 @@ describe('object-storage client', () => {
         return (answer as AndroidPartAnswer).partETag!.eTag
       })
       expect(tags[0]).toBe(`"${createHash('md5').update(first).digest('hex')}"`)
-      const done = await client.completeMultipartUpload({ uploadID, parts: tags.map((partETag, i) => ({ partNumber: i + 1, partETag })), bucketName, key })
+      const done = await client.completeMultipartUpload({
+        uploadID,
+        parts: tags.map((partETag, i) => ({ partNumber: i + 1, partETag })),
+        bucketName,
+        key,
+      })
       expect(done.success).toBe(1)
-      expect(await store.objectMd5(key)).toBe(createHash('md5').update(Buffer.concat([first, last])).digest('hex'))
+      expect(await store.objectMd5(key)).toBe(
+        createHash('md5')
+          .update(Buffer.concat([first, last]))
+          .digest('hex'),
+      )
       const part = store.requests.find((request) => request.operation === 'UploadPart' && request.uploadId === uploadID)
       expect(part?.contentMd5).toBe(createHash('md5').update(first).digest('base64'))
     }
@@ -74,13 +92,25 @@ describe('object-storage client', () => {
     const client = await ready('android')
     const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/gone.mp4' })
     const progress: [number, number][] = []
-    await client.uploadPart({ file: await slice('gone.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key: 'Uploads/video/gone.mp4', onProgress: (sent, total) => progress.push([sent, total]) })
+    await client.uploadPart({
+      file: await slice('gone.dat', randomBytes(10)),
+      uploadID: uploadID!,
+      partNumber: 1,
+      bucketName,
+      key: 'Uploads/video/gone.mp4',
+      onProgress: (sent, total) => progress.push([sent, total]),
+    })
     expect(progress.at(-1)).toEqual([10, 10])
     expect(store.openUploads().some((open) => open.uploadId === uploadID)).toBe(true)
     expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'Uploads/video/gone.mp4' })).toEqual({ success: 1 })
     expect(store.openUploads().some((open) => open.uploadId === uploadID)).toBe(false)
-    expect(store.requests.find((request) => request.operation === 'AbortMultipartUpload' && request.uploadId === uploadID)?.status).toBe(204)
-    expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'Uploads/video/gone.mp4' })).toMatchObject({ success: 0, msg: expect.stringMatching(/^NoSuchUpload/) })
+    expect(store.requests.find((request) => request.operation === 'AbortMultipartUpload' && request.uploadId === uploadID)?.status).toBe(
+      204,
+    )
+    expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'Uploads/video/gone.mp4' })).toMatchObject({
+      success: 0,
+      msg: expect.stringMatching(/^NoSuchUpload/),
+    })
   })
 
   it('answers a wrong secret with success 0 and the store message', async () => {
@@ -93,25 +123,66 @@ describe('object-storage client', () => {
   it('counts a completion answered with 200 and an <Error> body as failed', async () => {
     const client = await ready('android')
     const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/b.mp4' })
-    const part = (await client.uploadPart({ file: await slice('b.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key: 'Uploads/video/b.mp4' })) as AndroidPartAnswer
+    const part = (await client.uploadPart({
+      file: await slice('b.dat', randomBytes(10)),
+      uploadID: uploadID!,
+      partNumber: 1,
+      bucketName,
+      key: 'Uploads/video/b.mp4',
+    })) as AndroidPartAnswer
     store.switches.completeWithErrorBody()
-    const answer = await client.completeMultipartUpload({ uploadID: uploadID!, parts: [{ partNumber: 1, partETag: part.partETag!.eTag }], bucketName, key: 'Uploads/video/b.mp4' })
+    const answer = await client.completeMultipartUpload({
+      uploadID: uploadID!,
+      parts: [{ partNumber: 1, partETag: part.partETag!.eTag }],
+      bucketName,
+      key: 'Uploads/video/b.mp4',
+    })
     expect(answer).toMatchObject({ success: 0, msg: expect.stringMatching(/^InternalError/) })
     expect(store.objectExists('Uploads/video/b.mp4')).toBe(false)
   })
 
   it.each([
-    ['a refused part', async (client: ObjectStorageClient, uploadID: string) => {
-      store.switches.refusePart(1)
-      return client.uploadPart({ file: await slice('c.dat', randomBytes(10)), uploadID, partNumber: 1, bucketName, key: 'Uploads/video/c.mp4' })
-    }, /^InternalError/],
-    ['a slice file that is gone', (client: ObjectStorageClient, uploadID: string) =>
-      client.uploadPart({ file: files.paths.toAbsolute('_doc/slice_cache/t/none.dat'), uploadID, partNumber: 1, bucketName, key: 'Uploads/video/c.mp4' }), /^读取切片失败/],
-    ['a store that does not answer', async (_client: ObjectStorageClient, uploadID: string) => {
-      const dead = createObjectStorageClient({ files, shape: 'android' })
-      await dead.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: '127.0.0.1:9' })
-      return dead.uploadPart({ file: await slice('d.dat', randomBytes(10)), uploadID, partNumber: 1, bucketName, key: 'Uploads/video/c.mp4' })
-    }, /^网络请求异常/],
+    [
+      'a refused part',
+      async (client: ObjectStorageClient, uploadID: string) => {
+        store.switches.refusePart(1)
+        return client.uploadPart({
+          file: await slice('c.dat', randomBytes(10)),
+          uploadID,
+          partNumber: 1,
+          bucketName,
+          key: 'Uploads/video/c.mp4',
+        })
+      },
+      /^InternalError/,
+    ],
+    [
+      'a slice file that is gone',
+      (client: ObjectStorageClient, uploadID: string) =>
+        client.uploadPart({
+          file: files.paths.toAbsolute('_doc/slice_cache/t/none.dat'),
+          uploadID,
+          partNumber: 1,
+          bucketName,
+          key: 'Uploads/video/c.mp4',
+        }),
+      /^读取切片失败/,
+    ],
+    [
+      'a store that does not answer',
+      async (_client: ObjectStorageClient, uploadID: string) => {
+        const dead = createObjectStorageClient({ files, shape: 'android' })
+        await dead.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: '127.0.0.1:9' })
+        return dead.uploadPart({
+          file: await slice('d.dat', randomBytes(10)),
+          uploadID,
+          partNumber: 1,
+          bucketName,
+          key: 'Uploads/video/c.mp4',
+        })
+      },
+      /^网络请求异常/,
+    ],
   ])('answers %s with success 0 and a message', async (_case, run, msg) => {
     const client = await ready('android')
     const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/c.mp4' })

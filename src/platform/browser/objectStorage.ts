@@ -67,7 +67,12 @@ function refusal(status: number, body: string): StoreAnswer {
 function failure(error: unknown): StoreAnswer {
   const name = error instanceof Error || error instanceof DOMException ? error.name : ''
   if (name === 'TimeoutError' || name === 'AbortError') return { success: 0, msg: '网络请求超时' }
-  const detail = error instanceof Error ? error.message : typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
+  const detail =
+    error instanceof Error
+      ? error.message
+      : typeof error === 'object' && error && 'message' in error
+        ? String(error.message)
+        : String(error)
   return { success: 0, msg: `网络请求异常: ${detail}` }
 }
 
@@ -82,11 +87,22 @@ const NOT_READY: StoreAnswer = { success: 0, msg: '上传控件未初始化' }
 export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorageClient {
   const send = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
   const timeouts = deps.timeouts ?? DEFAULT_TIMEOUTS
-  const sendPart = deps.sendPart ?? (!deps.fetch && typeof XMLHttpRequest === 'function' ? xhrPartSender(XMLHttpRequest) : fetchPartSender(send))
+  const sendPart =
+    deps.sendPart ?? (!deps.fetch && typeof XMLHttpRequest === 'function' ? xhrPartSender(XMLHttpRequest) : fetchPartSender(send))
   let session: Session | undefined
 
-  async function call(target: Session, method: string, path: string, init: { headers?: Record<string, string>; body?: BodyInit }, timeout: number) {
-    const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${path}`, { method, headers: init.headers, body: init.body })
+  async function call(
+    target: Session,
+    method: string,
+    path: string,
+    init: { headers?: Record<string, string>; body?: BodyInit },
+    timeout: number,
+  ) {
+    const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${path}`, {
+      method,
+      headers: init.headers,
+      body: init.body,
+    })
     const response = await send(request, { signal: AbortSignal.timeout(timeout) })
     return { response, body: await response.text() }
   }
@@ -100,7 +116,10 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
         return { success: 0, msg: '缺少存储配置' }
       }
       const region = options.region_ios || deps.region || DEFAULT_REGION
-      session = { endpoint, client: new AwsClient({ accessKeyId: options.accessKey, secretAccessKey: options.secretKey, service: 's3', region, retries: 0 }) }
+      session = {
+        endpoint,
+        client: new AwsClient({ accessKeyId: options.accessKey, secretAccessKey: options.secretKey, service: 's3', region, retries: 0 }),
+      }
       return { success: 1, msg: 'init success', endpoint }
     },
 
@@ -133,7 +152,10 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
         const query = `?partNumber=${partNumber}&uploadId=${encodeURIComponent(uploadID)}`
         const headers = { 'content-md5': contentMd5, 'content-type': 'application/octet-stream' }
         // Signed without the body: S3 signs a part's payload as unsigned, and Content-MD5 guards it.
-        const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${objectPath(bucketName, key)}${query}`, { method: 'PUT', headers })
+        const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${objectPath(bucketName, key)}${query}`, {
+          method: 'PUT',
+          headers,
+        })
         const reply = await sendPart(request, body, { timeout: timeouts.part, onProgress })
         if (reply.status < 200 || reply.status > 299) return refusal(reply.status, await reply.text())
         const eTag = reply.etag
@@ -149,7 +171,13 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
       const target = session
       if (!target) return NOT_READY
       try {
-        const { response, body } = await call(target, 'DELETE', `${objectPath(bucketName, key)}?uploadId=${encodeURIComponent(uploadID)}`, {}, timeouts.call)
+        const { response, body } = await call(
+          target,
+          'DELETE',
+          `${objectPath(bucketName, key)}?uploadId=${encodeURIComponent(uploadID)}`,
+          {},
+          timeouts.call,
+        )
         return response.ok ? { success: 1 } : refusal(response.status, body)
       } catch (error) {
         return failure(error)
@@ -165,10 +193,22 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
         parts.map((part) => `<Part><PartNumber>${part.partNumber}</PartNumber><ETag>${escape(part.partETag)}</ETag></Part>`).join('') +
         '</CompleteMultipartUpload>'
       try {
-        const { response, body } = await call(target, 'POST', `${objectPath(bucketName, key)}?uploadId=${encodeURIComponent(uploadID)}`, { headers: { 'content-type': 'application/xml' }, body: xml }, timeouts.call)
+        const { response, body } = await call(
+          target,
+          'POST',
+          `${objectPath(bucketName, key)}?uploadId=${encodeURIComponent(uploadID)}`,
+          { headers: { 'content-type': 'application/xml' }, body: xml },
+          timeouts.call,
+        )
         // A store may answer 200 and still report the failure in an <Error> body.
         if (!response.ok || /<Error>/.test(body) || !/<CompleteMultipartUploadResult[\s>]/.test(body)) return refusal(response.status, body)
-        return { success: 1, location: xmlValue(body, 'Location'), bucket: xmlValue(body, 'Bucket'), key: xmlValue(body, 'Key'), eTag: xmlValue(body, 'ETag') }
+        return {
+          success: 1,
+          location: xmlValue(body, 'Location'),
+          bucket: xmlValue(body, 'Bucket'),
+          key: xmlValue(body, 'Key'),
+          eTag: xmlValue(body, 'ETag'),
+        }
       } catch (error) {
         return failure(error)
       }

@@ -2,7 +2,11 @@ import type { FileFailure } from '../files'
 
 /** Walking the origin private file system by names, for the page and the file worker alike. */
 
-export async function directoryAt(root: FileSystemDirectoryHandle, names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+export async function directoryAt(
+  root: FileSystemDirectoryHandle,
+  names: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
   let folder = root
   for (const name of names) folder = await folder.getDirectoryHandle(name, { create })
   return folder

@@ -41,7 +41,12 @@ describe('browser permission requests', () => {
     ['camera blocked', 'android.permission.CAMERA', { capture: denied(), states: { camera: 'denied' } }, 'deniedAlways'],
     ['microphone refused, state unknown', 'android.permission.RECORD_AUDIO', { capture: denied() }, 'deniedPresent'],
     ['storage kept', 'android.permission.WRITE_EXTERNAL_STORAGE', { persist: true }, 'granted'],
-    ['storage not kept', 'android.permission.WRITE_EXTERNAL_STORAGE', { persist: false, states: { 'persistent-storage': 'prompt' } }, 'deniedPresent'],
+    [
+      'storage not kept',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      { persist: false, states: { 'persistent-storage': 'prompt' } },
+      'deniedPresent',
+    ],
   ])('%s', async (_case, name, script, list) => {
     const answer = await browser(script).permissions.request([name])
     expect(answer).toEqual({ granted: [], deniedPresent: [], deniedAlways: [], [list]: [name] })
@@ -54,7 +59,12 @@ describe('browser permission requests', () => {
   })
 
   it.each([
-    ['no camera', 'android.permission.CAMERA', { capture: new DOMException('Requested device not found', 'NotFoundError') }, 'NotFoundError'],
+    [
+      'no camera',
+      'android.permission.CAMERA',
+      { capture: new DOMException('Requested device not found', 'NotFoundError') },
+      'NotFoundError',
+    ],
     ['a name a browser has no permission for', 'android.permission.READ_CONTACTS', {}, 'NotSupportedError'],
   ])('fails with a code and message for %s', async (_case, name, script, code) => {
     await expect(browser(script).permissions.request([name])).rejects.toEqual({ code, message: expect.any(String) })
@@ -63,6 +73,8 @@ describe('browser permission requests', () => {
   it('explains where this browser grants permissions in place of a settings page', async () => {
     const { permissions, ui } = browser({})
     await permissions.openAppSettings()
-    expect(ui.modals).toEqual([expect.objectContaining({ title: SETTINGS_TITLE, content: expect.stringContaining('相机和麦克风'), showCancel: false })])
+    expect(ui.modals).toEqual([
+      expect.objectContaining({ title: SETTINGS_TITLE, content: expect.stringContaining('相机和麦克风'), showCancel: false }),
+    ])
   })
 })

@@ -57,7 +57,8 @@ export function createBrowserPermissions({ navigator: nav, ui }: BrowserPermissi
   async function ask(name: string): Promise<Outcome> {
     const capture = CAPTURE[name]
     if (capture) {
-      if (!nav.mediaDevices?.getUserMedia) throw failure('NotSupportedError', 'this browser offers no camera or microphone here (it needs an https address)')
+      if (!nav.mediaDevices?.getUserMedia)
+        throw failure('NotSupportedError', 'this browser offers no camera or microphone here (it needs an https address)')
       try {
         const stream = await nav.mediaDevices.getUserMedia(capture.constraints)
         for (const track of stream.getTracks()) track.stop()
@@ -69,7 +70,7 @@ export function createBrowserPermissions({ navigator: nav, ui }: BrowserPermissi
       }
     }
     if (STORAGE.has(name)) {
-      if (!nav.storage?.persist) throw failure('NotSupportedError', 'this browser cannot be asked to keep the app\'s files')
+      if (!nav.storage?.persist) throw failure('NotSupportedError', "this browser cannot be asked to keep the app's files")
       try {
         return (await nav.storage.persist()) ? 'granted' : refusal('persistent-storage')
       } catch (error) {

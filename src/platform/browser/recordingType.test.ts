@@ -3,7 +3,11 @@ import { chooseRecordingType, isMp4Type, MP4_TYPES } from './recordingType'
 
 describe('choice of the recording type', () => {
   it.each([
-    ['a phone with an AAC encoder', ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1,opus', 'video/mp4'], 'video/mp4;codecs=avc1,mp4a.40.2'],
+    [
+      'a phone with an AAC encoder',
+      ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1,opus', 'video/mp4'],
+      'video/mp4;codecs=avc1,mp4a.40.2',
+    ],
     ['desktop Chromium without AAC', ['video/mp4;codecs=avc1,opus', 'video/mp4', 'video/webm'], 'video/mp4;codecs=avc1,opus'],
     ['a browser with only its default MP4', ['video/mp4', 'video/webm'], 'video/mp4'],
     ['a browser with WebM only', ['video/webm', 'video/webm;codecs=vp9,opus'], null],

@@ -78,7 +78,15 @@ export function createBrowserSlicer({
       watch.signal?.addEventListener('abort', stop, { once: true })
       const reply = await new Promise<SlicerFinal>((resolve) => {
         pending.set(id, { resolve, onSlice })
-        const request: SlicerRequest = { id, writerChoice: writer, source, folder, sliceSize: options.sliceSize, suffix: options.sliceSuffixName, displayPath: options.pathFileName }
+        const request: SlicerRequest = {
+          id,
+          writerChoice: writer,
+          source,
+          folder,
+          sliceSize: options.sliceSize,
+          suffix: options.sliceSuffixName,
+          displayPath: options.pathFileName,
+        }
         try {
           started().postMessage(request)
         } catch (error) {

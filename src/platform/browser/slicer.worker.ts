@@ -70,7 +70,10 @@ scope.onmessage = (event) => {
       ({ count, md5, size }) => scope.postMessage({ id: request.id, count, size, md5 }),
       (error: unknown) => {
         const failure = toFileFailure(error)
-        scope.postMessage({ id: request.id, error: failure.code === 'EmptyFile' ? failure.message : sliceErrorText(failure, request.displayPath) })
+        scope.postMessage({
+          id: request.id,
+          error: failure.code === 'EmptyFile' ? failure.message : sliceErrorText(failure, request.displayPath),
+        })
       },
     )
     .finally(() => stopping.delete(request.id))

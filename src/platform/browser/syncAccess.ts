@@ -9,7 +9,9 @@ export interface SyncAccessHandle {
   close(): void
 }
 
-type SyncCapable = FileSystemFileHandle & { createSyncAccessHandle?(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle> }
+type SyncCapable = FileSystemFileHandle & {
+  createSyncAccessHandle?(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>
+}
 
 /** A handle on the file; browsers that do not know `mode` ignore it and take the exclusive lock. */
 export async function accessHandle(file: FileSystemFileHandle, mode: 'readwrite' | 'read-only'): Promise<SyncAccessHandle> {

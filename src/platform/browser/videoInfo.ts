@@ -33,7 +33,10 @@ export function createVideoInfoReader(doc: Document): (file: File) => Promise<Vi
       video.src = address
       const outcome = await waitFor(video, ['loadedmetadata', 'error'], METADATA_TIMEOUT_MS)
       if (outcome !== 'loadedmetadata') {
-        throw { code: 'EncodingError', message: outcome === 'timeout' ? 'no video metadata in time' : 'not a video this browser can read' } satisfies FileFailure
+        throw {
+          code: 'EncodingError',
+          message: outcome === 'timeout' ? 'no video metadata in time' : 'not a video this browser can read',
+        } satisfies FileFailure
       }
       // Recorders that stream their output (WebM) leave the duration open; a seek to the end settles it.
       if (!Number.isFinite(video.duration)) {

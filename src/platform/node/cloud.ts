@@ -33,7 +33,9 @@ export function createNodeCloudTransport(fetchImpl: typeof fetch = fetch): Cloud
         const response = await fetchImpl(request.url, init)
         return { status: response.status, body: await response.text() }
       } catch (error) {
-        throw { errMsg: `request:fail ${timedOut ? 'timeout' : error instanceof Error ? error.message : String(error)}` } satisfies TransportFailure
+        throw {
+          errMsg: `request:fail ${timedOut ? 'timeout' : error instanceof Error ? error.message : String(error)}`,
+        } satisfies TransportFailure
       } finally {
         clearTimeout(timer)
       }

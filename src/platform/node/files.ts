@@ -87,7 +87,12 @@ export function createNodeFiles({ root }: { root: string }): PrivateFiles {
       failing(async () => {
         const folder = real(path)
         const entries = await readdir(folder, { withFileTypes: true })
-        return entries.map((item) => ({ name: item.name, fullPath: join(folder, item.name), isFile: item.isFile(), isDirectory: item.isDirectory() }))
+        return entries.map((item) => ({
+          name: item.name,
+          fullPath: join(folder, item.name),
+          isFile: item.isFile(),
+          isDirectory: item.isDirectory(),
+        }))
       }),
     mkdir: (path) =>
       failing(async () => {
