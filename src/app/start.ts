@@ -11,6 +11,9 @@ import { createShell } from './shell'
 import AppShell from './views/AppShell.vue'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createBrowserHistory } from '@/platform/browser/history'
+import { lazyFacility } from '@/platform/browser/lazy'
+import type { RichTextFacility } from '@/platform/types'
+import { RICH_TEXT } from '@/components/richTextKey'
 import { startOffline, takeOverWaitingVersion } from '@/offline/browser'
 
 /** Starts the app: reads the settings, builds the services and the shell, and shows the entry page. */
@@ -40,6 +43,14 @@ export async function start() {
 
   const app = createApp({ render: () => h(AppShell, { shell }) })
   Object.assign(app.config.globalProperties, pageOperations(services.common), { globalData: services.globalData })
+  // The sanitiser's code loads with the first notice shown, not with the first page.
+  const richText = lazyFacility<RichTextFacility>(() =>
+    import('@/platform/browser/richText').then((m) => {
+      const sanitizer = m.createRichTextSanitizer(window)
+      return { sanitize: async (html) => sanitizer.sanitize(html) }
+    }),
+  )
+  app.provide(RICH_TEXT, richText)
   app.mount(root)
   // A handle for development and the browser tests to look at the running app from the console.
   // It holds the keys (the token among them) and every service, so a production build has none:

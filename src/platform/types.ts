@@ -182,3 +182,9 @@ export interface HistoryAdapter {
   go(delta: number): Promise<void>
   onPop(listener: (depth: number | null) => void): void
 }
+
+/** Service markup made safe to show read-only (the rich-text view). */
+export interface RichTextFacility {
+  /** The markup with scripts, handlers, positioning and borrowed classes taken out; links open outside. */
+  sanitize(html: string): Promise<string>
+}

@@ -31,9 +31,43 @@ export const INTERRUPTION_TEXT = {
 } as const
 export type InterruptionCause = keyof typeof INTERRUPTION_TEXT
 
-function createState() {
-  return reactive({
-    step: 'Opening' as Step,
+/** The recording page's record: its step, and the fields its view shows. */
+export interface RecordingState {
+  step: Step
+  /** The registration, read from the key `orderId` when the page loads. */
+  orderId: string
+  /** 1: the exam type's outline picture is laid over the camera after the face check. */
+  typebg: number
+  typecode: string
+  /** The outline picture's path, when `typebg` is 1. */
+  typebg_image: string
+  /** The outline picture is shown mirrored. */
+  isFlipped: boolean
+  /** The camera view's size in design units. */
+  width: number
+  height: number
+  /** The window's size in pixels. */
+  windowWidth: number
+  windowHeight: number
+  cid: number
+  /** The preview and recording size. */
+  videoWidth: number
+  videoHeight: number
+  /** Whole seconds on the recording clock, and the clock as shown. */
+  duration: number
+  showTime: string
+  tips: string
+  /** "file://" and the recording's path after a successful save; empty otherwise. */
+  video_path: string
+  /** Free storage in GiB as read at load. */
+  freesize: string
+  /** The number of the attempt being recorded. */
+  exam_times: number
+}
+
+function createState(): RecordingState {
+  return reactive<RecordingState>({
+    step: 'Opening',
     orderId: '',
     typebg: 0,
     typecode: '',
@@ -48,15 +82,12 @@ function createState() {
     videoHeight: 720,
     duration: 0,
     showTime: '0秒',
-    tips: TIPS.ready as string,
+    tips: TIPS.ready,
     video_path: '',
-    freesize: '' as string,
-    /** The number of the attempt being recorded. */
+    freesize: '',
     exam_times: 3,
   })
 }
-
-export type RecordingState = ReturnType<typeof createState>
 
 /** What the parts of the flow share: the page's state, its step, the camera and the voice. */
 export interface FlowCore {
