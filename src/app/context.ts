@@ -13,7 +13,7 @@ import { createRemoteEventLog, type RemoteEventLog } from '@/modules/remoteEvent
 import type { StorageSpace } from '@/modules/storageSpace'
 import { isEmpty, isStrEmpty, util, type Util } from '@/modules/util'
 import type { PageHandle } from './pageStack'
-import { lazyService } from './lazyService'
+import { lazyFacility } from '@/platform/lazy'
 import type { PageAddress } from './pageTable'
 import type { RuntimeSettings } from './settings'
 import type { SupportServices } from './supportServices'
@@ -61,7 +61,8 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform,
         support = null
         throw error
       }))
-  const later = <K extends keyof SupportServices>(name: K) => lazyService(() => supportServices().then((loaded) => loaded[name]))
+  const later = <K extends keyof SupportServices>(name: K) =>
+    lazyFacility(() => supportServices().then((loaded) => loaded[name]), { quiet: true })
   const cloudBackend = later('cloudBackend')
   return {
     settings,

@@ -4,7 +4,7 @@ import { createBrowserClock } from './clock'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp, createBrowserUpload } from './http'
 import { createBrowserKeyValue } from './keyValue'
-import { lazyFacility } from './lazy'
+import { lazyFacility } from '../lazy'
 import { createBrowserAlbum, createBrowserAudio } from './media'
 import { createMemoryFiles, withMemoryFiles } from './memoryFiles'
 import { OPFS_ROOT } from './opfsProtocol'
@@ -28,7 +28,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
       Promise.all([import('./opfs'), import('./videoInfo')]).then(([opfs, info]) =>
         opfs.createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: info.createVideoInfoReader(win.document), writer }),
       ),
-    { paths: createPathConverter(OPFS_ROOT) },
+    { eager: { paths: createPathConverter(OPFS_ROOT) } },
   )
   const ui = createBrowserUi({ native: { alert: (message) => win.alert(message), confirm: (message) => win.confirm(message) } })
   const system = createBrowserSystem(win, identity)
