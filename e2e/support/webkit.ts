@@ -87,17 +87,45 @@ function freePort(): Promise<number> {
   })
 }
 
-async function driverUp(port: number, driver: ChildProcess, ms = 15_000) {
+async function driverUp(port: number, driver: ChildProcess, log: readonly string[], ms = 15_000) {
   const end = Date.now() + ms
   for (;;) {
     if (driver.exitCode !== null || driver.signalCode !== null)
-      throw new Error(`WebKitWebDriver ended (${driver.exitCode ?? driver.signalCode})`)
+      throw new Error(`WebKitWebDriver ended (${driver.exitCode ?? driver.signalCode}): ${log.slice(-5).join(' / ')}`)
     try {
       await fetch(`http://127.0.0.1:${port}/status`)
       return
     } catch {
       if (Date.now() > end) throw new Error(`WebKitWebDriver did not answer on port ${port}`)
       await sleep(100)
+    }
+  }
+}
+
+/**
+ * Starts the WebDriver server on a free port and answers the port. A port found free can be taken
+ * by another test's server before the driver binds it (the driver cannot take port 0): then, and
+ * only then, it starts again on another port.
+ */
+async function startDriver(env: NodeJS.ProcessEnv, children: ChildProcess[], log: string[]): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const server = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    children.push(server)
+    server.on('error', () => {})
+    for (const out of [server.stdout!, server.stderr!]) {
+      out.on('data', (data) => {
+        log.push(...String(data).split('\n').filter(Boolean))
+        log.splice(0, log.length - 2000)
+      })
+    }
+    try {
+      await driverUp(port, server, log)
+      return port
+    } catch (error) {
+      const portTaken = log.some((line) => line.includes('Unable to listen'))
+      if (!portTaken || attempt === 3) throw error
+      log.length = 0
     }
   }
 }
@@ -128,17 +156,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitP
       GST_PLUGIN_PATH: here('./webkit-window/gst'),
       GST_REGISTRY: join(dataDir, 'gst-registry.bin'),
     }
-    const port = await freePort()
-    const server = spawn('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-    children.push(server)
-    server.on('error', () => {})
-    for (const out of [server.stdout!, server.stderr!]) {
-      out.on('data', (data) => {
-        log.push(...String(data).split('\n').filter(Boolean))
-        log.splice(0, log.length - 2000)
-      })
-    }
-    await driverUp(port, server)
+    const port = await startDriver(env, children, log)
     const args = [`--features=${WEBKIT_FEATURES}`, `--size=${width}x${height}`, `--ua=${userAgent}`, `--data-dir=${dataDir}`]
     const driver = await new Builder()
       .usingServer(`http://127.0.0.1:${port}`)
