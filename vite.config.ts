@@ -23,5 +23,5 @@ export default defineConfig({
   // Every component is written with setup functions: the options API stays out of the runtime.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // Every browser the app supports preloads modules itself.
-  build: { manifest: true, target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+  build: { manifest: true, target: 'es2022', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
 })

@@ -6,10 +6,11 @@ import type { FileUtils } from '@/modules/fileUtils'
 import { createGlobalRecord, type GlobalRecord } from '@/modules/globalRecord'
 import { createKeyValueStore, type KeyValueStore } from '@/modules/keyValueStore'
 import { KEY } from '@/modules/keys'
-import { createLocalLog, type LocalLog } from '@/modules/localLog'
+import type { LocalLog } from '@/modules/localLog'
 import type { Permission } from '@/modules/permission'
-import { createRedactor } from '@/modules/redact'
-import { createRemoteEventLog, type RemoteEventLog } from '@/modules/remoteEventLog'
+import type { Records } from '@/modules/records'
+import { createRecordsFront } from '@/modules/recordsFront'
+import type { RemoteEventLog } from '@/modules/remoteEventLog'
 import type { StorageSpace } from '@/modules/storageSpace'
 import { isEmpty, isStrEmpty, util, type Util } from '@/modules/util'
 import type { PageHandle } from './pageStack'
@@ -17,7 +18,8 @@ import { lazyFacility } from '@/platform/lazy'
 import type { PageAddress } from './pageTable'
 import type { RuntimeSettings } from './settings'
 import type { SupportServices } from './supportServices'
-import { createComponentConfig, type ComponentConfig } from '@/config/componentConfig'
+import type { ComponentConfig } from '@/config/componentConfig'
+import { APP_UPDATE_LOOK } from '@/config/appUpdateLook'
 
 /** The app-wide parts every page shares, built once at start-up. */
 export interface AppServices {
@@ -38,25 +40,27 @@ export interface AppServices {
 export interface AppServicesOptions {
   /** Where the support services' code comes from; tests hand in the module they imported. */
   loadSupport?: () => Promise<typeof import('./supportServices')>
+  /** Where the logs' code comes from; tests hand in the module they imported. */
+  loadRecords?: () => Promise<typeof import('@/modules/records')>
 }
 
 export function createAppServices(settings: RuntimeSettings, platform: Platform, options: AppServicesOptions = {}): AppServices {
   const loadSupport = options.loadSupport ?? (() => import('./supportServices'))
+  const loadRecords = options.loadRecords ?? (() => import('@/modules/records'))
   const keys = createKeyValueStore(platform.keyValue)
   const common = createServiceClient({ settings, keys, http: platform.http, upload: platform.upload, ui: platform.ui })
-  const componentConfig = createComponentConfig({ common, system: platform.system, ui: platform.ui })
-  // What the logs and event records must never show: the cloud client secret, the login token,
-  // and whatever secret a cloud reply hands out (the object store's key).
-  const redactor = createRedactor({ secrets: () => [settings.cloud.clientSecret, keys.text(KEY.token)] })
+  // The version check runs after the first page has shown; its code comes with it.
+  const componentConfig = lazyFacility<ComponentConfig>(
+    () => import('@/config/componentConfig').then((m) => m.createComponentConfig({ common, system: platform.system, ui: platform.ui })),
+    { eager: APP_UPDATE_LOOK },
+  )
   const { files, clock } = platform
-  // The logs take their lines and records at once, as they are when logged; the rest waits.
-  const localLog = createLocalLog({ files, clock, redactor })
   // The cloud back-end and the file, storage and permission modules serve later pages: their code
   // loads with the first call to one of them (in one chunk, as they share parts).
   let support: Promise<SupportServices> | null = null
   const supportServices = () =>
-    (support ??= loadSupport()
-      .then((m) => m.createSupportServices({ settings, platform, localLog, redactor }))
+    (support ??= Promise.all([loadSupport(), records.loaded()])
+      .then(([m, { localLog, redactor }]) => m.createSupportServices({ settings, platform, localLog, redactor }))
       .catch((error: unknown) => {
         support = null
         throw error
@@ -64,6 +68,15 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform,
   const later = <K extends keyof SupportServices>(name: K) =>
     lazyFacility(() => supportServices().then((loaded) => loaded[name]), { quiet: true })
   const cloudBackend = later('cloudBackend')
+  // The logs take their lines and records at once, as they are when logged; their code (the
+  // masking of secrets, the day files, the event queue) comes with the first of them.
+  const records = createRecordsFront(
+    (recordsClock) =>
+      loadRecords().then((m): Records =>
+        m.createRecords({ files, clock: recordsClock, keys, cloudClientSecret: settings.cloud.clientSecret, cloud: cloudBackend }),
+      ),
+    clock,
+  )
   return {
     settings,
     platform,
@@ -71,9 +84,9 @@ export function createAppServices(settings: RuntimeSettings, platform: Platform,
     globalData: createGlobalRecord(),
     common,
     componentConfig,
-    localLog,
+    localLog: records.localLog,
     cloudBackend,
-    remoteEventLog: createRemoteEventLog({ cloud: cloudBackend, redactor, clock }),
+    remoteEventLog: records.remoteEventLog,
     fileUtils: later('fileUtils'),
     storageSpace: later('storageSpace'),
     permission: later('permission'),

@@ -4,7 +4,6 @@ import { examYearIndex } from '@/modules/common'
 import { KEY } from '@/modules/keys'
 import { preconnect, removeFirstFrame } from './firstFrame'
 import { APP } from './identity'
-import { onLaunch } from './launch'
 import { ENTRY_PAGE } from './pageTable'
 import { loadSettings, SettingsError } from './settings'
 import { createShell } from './shell'
@@ -67,7 +66,8 @@ export async function start() {
     // Drawn now, or failed to come: either way the frame must not stand in for a page.
     removeFirstFrame(document)
   }
-  onLaunch(services).catch((error: unknown) => console.error('update check', error))
+  // What runs once at launch (an interrupted recording kept, the update check) loads after the first page.
+  import('./launch').then(({ onLaunch }) => onLaunch(services)).catch((error: unknown) => console.error('launch', error))
   // The offline cache is set up off the first page's path, once everything it needs has loaded.
   const registerOffline = () => startOffline(window)
   if (document.readyState === 'complete') registerOffline()

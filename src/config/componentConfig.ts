@@ -1,5 +1,6 @@
 import { NETWORK_FAILURE_TEXT, type ServiceClient } from '@/modules/common'
 import type { SystemFacility, UiFacility } from '@/platform/types'
+import { APP_UPDATE_LOOK } from './appUpdateLook'
 
 export interface VersionInfo {
   versionCode: number
@@ -26,8 +27,7 @@ const VERSION_TYPE = { android: 1101, other: 1102 } as const
 
 export function createComponentConfig(deps: { common: ServiceClient; system: SystemFacility; ui: UiFacility }): ComponentConfig {
   return {
-    appUpdateColor: 'f00',
-    appUpdateIcon: '',
+    ...APP_UPDATE_LOOK,
     async getServerNo(version, setupPage = false, callback) {
       const type = deps.system.getSystemInfo().platform === 'android' ? VERSION_TYPE.android : VERSION_TYPE.other
       let api: typeof import('@/modules/api')

@@ -42,7 +42,7 @@ export interface LocalLog {
 
 export interface LocalLogDeps {
   files: PrivateFiles
-  clock: Clock
+  clock: Pick<Clock, 'now'>
   redactor: Redactor
   /** Where the log reports that it cannot write. */
   debug?: (...values: unknown[]) => void

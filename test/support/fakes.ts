@@ -4,6 +4,7 @@
  */
 import type { PageHandle, PageModel } from '@/app/pageStack'
 import * as supportServices from '@/app/supportServices'
+import * as records from '@/modules/records'
 import { createAppServices, createPageContext, type AppServices, type Navigation, type PageContext } from '@/app/context'
 import { findPage } from '@/app/pageTable'
 import type { RuntimeSettings } from '@/app/settings'
@@ -577,7 +578,10 @@ export interface FakeServices extends AppServices {
 export function createFakeServices(options: { platform?: Partial<FakePlatform>; settings?: RuntimeSettings } = {}): FakeServices {
   const platform = createFakePlatform(options.platform)
   // The support services' code is here already: their calls wait on promises alone, as after the first load.
-  return createAppServices(options.settings ?? testSettings, platform, { loadSupport: async () => supportServices }) as FakeServices
+  return createAppServices(options.settings ?? testSettings, platform, {
+    loadSupport: async () => supportServices,
+    loadRecords: async () => records,
+  }) as FakeServices
 }
 
 /** Navigation that records what a page asked for. */
