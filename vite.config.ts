@@ -7,6 +7,7 @@ import { rpx } from './build/rpx.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { slimIcons } from './build/slimIcons.ts'
+import { inlineImages } from './build/inlineImages.ts'
 
 export default defineConfig({
   base: './',
@@ -17,6 +18,8 @@ export default defineConfig({
     serviceWorker(fileURLToPath(new URL('./src/offline/serviceWorker.ts', import.meta.url))),
     // The app's start and the login page's code are fetched beside the entry, not after it.
     preloadEntryPage(['src/app/start.ts', 'src/pages/home/login.vue', 'src/pages/home/login.ts']),
+    // The first frame's logo comes with the page: the first paint shows it, with no request waited on.
+    inlineImages(fileURLToPath(new URL('./public', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

@@ -10,7 +10,8 @@
  *
  * Builds the app first unless BENCH_NO_BUILD=1; BENCH_SKIP_LIGHTHOUSE=1 prints the bytes alone;
  * BENCH_LHR=/tmp/lh keeps each Lighthouse report as /tmp/lh-<run>.json; BENCH_THROTTLING=devtools
- * measures under applied throttling instead of Lighthouse's simulation.
+ * measures under applied throttling instead of Lighthouse's simulation; BENCH_DIST=<folder> measures
+ * another build (it is not built then).
  *
  *   npx tsx bench/first-page.ts
  */
@@ -35,7 +36,7 @@ const THROTTLING = process.env.BENCH_THROTTLING === 'devtools' ? 'devtools' : 's
 const LOGIN_READY = '[data-page="pages/home/login"] input[name="account"]'
 const QUIET_MS = 1000
 
-const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+const distDir = process.env.BENCH_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB'
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER')
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -93,6 +94,58 @@ async function measureBytes(url: string) {
   } finally {
     await browser.close()
   }
+}
+
+/** Lighthouse's "slow 4G" figures, applied to the browser for real: round trip and bandwidths. */
+const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+/**
+ * The login page loaded through a slow mobile network for real (not simulated) at 4× CPU slowdown:
+ * when the first frame, the largest paint and the app's form appear, as the browser saw them.
+ */
+async function measureSlowNetwork(url: string, runs: number) {
+  const browser = await launchBrowser()
+  const results: { fcp: number; lcp: number; ready: number }[] = []
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await phoneContext(browser, 'android')
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G })
+      await page.addInitScript(`window.__lcp = 0
+        new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__lcp = entry.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('${LOGIN_READY}')) return
+          window.__loginReadyAt = performance.now()
+          observer.disconnect()
+        }).observe(document, { childList: true, subtree: true })`)
+      await page.goto(url)
+      await page.waitForSelector(LOGIN_READY, { timeout: 60_000 })
+      await page.waitForTimeout(500)
+      results.push(
+        (await page.evaluate(`({
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          lcp: window.__lcp,
+          ready: window.__loginReadyAt,
+        })`)) as { fcp: number; lcp: number; ready: number },
+      )
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  return results
+}
+
+function printSlowNetwork(results: Awaited<ReturnType<typeof measureSlowNetwork>>) {
+  const ms = (key: 'fcp' | 'lcp' | 'ready') => `${Math.round(median(results.map((result) => result[key])))} ms`
+  const all = (key: 'fcp' | 'lcp' | 'ready') => results.map((result) => Math.round(result[key])).join(', ')
+  console.log(`Through a slow 4G network for real (150 ms round trip, 1.6 Mbit/s), 4× CPU slowdown, median of ${results.length}:`)
+  console.log(`  first contentful paint ${ms('fcp').padStart(8)}   (${all('fcp')})`)
+  console.log(`  largest paint          ${ms('lcp').padStart(8)}   (${all('lcp')})`)
+  console.log(`  login form drawn       ${ms('ready').padStart(8)}   (${all('ready')})`)
 }
 
 /** A headless Chromium of its own, reachable on a debugging port, for Lighthouse to drive. */
@@ -240,12 +293,14 @@ function printLighthouse(runs: LighthouseRun[]) {
 }
 
 async function main() {
-  if (process.env.BENCH_NO_BUILD !== '1') await build({ logLevel: 'warn', configFile: 'vite.config.ts', mode: 'production' })
+  if (process.env.BENCH_NO_BUILD !== '1' && !process.env.BENCH_DIST)
+    await build({ logLevel: 'warn', configFile: 'vite.config.ts', mode: 'production' })
   let standIns: Awaited<ReturnType<typeof startStandIns>> | null = null
   const server = await startGzipServer({ distDir, settings: () => standIns?.settings ?? {} })
   try {
     standIns = await startStandIns({ appOrigin: new URL(server.url).origin })
     printBytes(await measureBytes(server.url), server.url)
+    printSlowNetwork(await measureSlowNetwork(server.url, RUNS))
     if (process.env.BENCH_SKIP_LIGHTHOUSE !== '1') printLighthouse(await runLighthouse(server.url))
   } finally {
     await Promise.allSettled([server.close(), standIns?.close()])

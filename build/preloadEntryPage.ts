@@ -88,6 +88,8 @@ function inlineEntryStyles(html: string, bundle: Record<string, { type: string; 
     if (!asset || asset.type !== 'asset' || asset.source === undefined) return tag
     const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
     if (css.length > INLINE_LIMIT || css.includes('</')) return tag
-    return `<style>${css}</style>`
+    // The link stays, disabled (so never fetched): the loader of the app's code finds the sheet
+    // in place and does not fetch it again for the code that imports it.
+    return `<style>${css}</style>\n    ${tag.replace(/\s*\/?>$/, ' disabled>')}`
   })
 }

@@ -31,11 +31,8 @@ function filesOf(keys: string[], { lazily = false, except = [] as string[] } = {
 }
 
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!
-// The login page's view and model, as the start loads them (the model's chunk is named, not keyed by its source).
-const loginPage = (manifest['src/app/start.ts'].dynamicImports ?? []).filter((key) =>
-  /^(src\/pages\/home\/login\.vue|_login-.*\.js)$/.test(key),
-)
-const loginRoute = filesOf([entry, 'src/app/start.ts', ...loginPage])
+// The login page is part of the start: its route is the entry, the start and what they import.
+const loginRoute = filesOf([entry, 'src/app/start.ts'])
 const minus = (files: Set<string>, without: Set<string>) => new Set([...files].filter((file) => !without.has(file)))
 /** What the start itself may load later (the update check, toasts, the logs ...), beside the page table. */
 const startLoads = filesOf(manifest['src/app/start.ts'].dynamicImports ?? [], {
@@ -49,12 +46,12 @@ const dialogsAndToasts = minus(filesOf(['src/platform/browser/uiKit.ts']), login
 
 const LOGIN_FORM = '[data-page="pages/home/login"] input[name="account"]'
 
-/** What the page asked for, file names as the manifest has them. */
+/** What the page asked for of the app, paths as the manifest has them. */
 function requested(page: Page): string[] {
   const files: string[] = []
   page.on('request', (request) => {
-    const path = new URL(request.url()).pathname.replace(/^\//, '')
-    if (path.startsWith('assets/')) files.push(path)
+    const url = new URL(request.url())
+    if (url.origin === new URL(app.url).origin) files.push(url.pathname.replace(/^\//, ''))
   })
   return files
 }
@@ -70,20 +67,33 @@ afterAll(async () => {
 })
 
 describe('the first page', () => {
-  it('loads no other page and no dialog or toast code until one is called', async () => {
-    expect(loginPage).toHaveLength(2)
+  it('comes within the start and loads no other page and no dialog or toast code until one is called', async () => {
     expect(otherPages.size).toBeGreaterThan(20)
     expect(dialogsAndToasts.size).toBeGreaterThan(0)
     const context = await phoneContext(app.browser, 'android')
     const page = await context.newPage()
     const files = requested(page)
+    // What the page had asked for when the app's form appeared. Text: the test runner renames functions.
+    await page.addInitScript(`new MutationObserver((_, observer) => {
+      if (!document.querySelector('${LOGIN_FORM}')) return
+      window.__beforeForm = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.replace(/^\\//, ''))
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })`)
     await page.goto(app.url)
     await page.waitForSelector(LOGIN_FORM)
     // The launch hook's update check runs after the page shows: let it finish.
     await page.waitForLoadState('networkidle')
+    const beforeForm = (await page.evaluate('window.__beforeForm')) as string[]
+    // the entry's own stylesheet is written into the page and never fetched
+    const entryStyles = new Set(manifest[entry].css)
+    expect(entryStyles.size).toBeGreaterThan(0)
+    expect(new Set(beforeForm.filter((file) => file.startsWith('assets/')))).toEqual(minus(loginRoute, entryStyles))
+    expect(files.filter((file) => entryStyles.has(file))).toEqual([])
+    // the logo came with the page
+    expect(files.filter((file) => file.includes('kixt-logo'))).toEqual([])
+    expect(beforeForm.filter((file) => file.includes('kixt-logo'))).toEqual([])
     expect(files.filter((file) => otherPages.has(file))).toEqual([])
     expect(files.filter((file) => dialogsAndToasts.has(file))).toEqual([])
-    expect(files).toContain(manifest['src/pages/home/login.vue'].file)
 
     // Submitting without the agreement mark asks for it in a dialog: its code comes now.
     await page.locator('.submit button').click()
@@ -112,16 +122,21 @@ describe('the first page', () => {
 })
 
 describe.each(['android', 'iphone'] as const)('the first frame on %s', (phone) => {
-  it('paints before the app and lines up with the page the app draws, without a layout shift', async () => {
+  // Loaded a few times: whether the app's logo is counted instead is a race between the frame's paint and the app.
+  it.each([1, 2, 3])('paints before the app and lines up with the page the app draws, without a layout shift (load %i)', async () => {
     const context = await phoneContext(app.browser, phone)
     const page = await context.newPage()
     // Before any of the app's code runs: the first frame's boxes, the first paint, the layout shifts,
     // and the moment the app's form appears. Text, not a function: the test runner renames functions.
     await page.addInitScript(`
-      window.__seen = { shifts: [], frame: null, formAt: null }
+      window.__seen = { shifts: [], frame: null, formAt: null, largest: [] }
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) window.__seen.shifts.push(entry.value)
       }).observe({ type: 'layout-shift', buffered: true })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          window.__seen.largest.push({ inFrame: !!entry.element?.closest('#first-frame'), tag: entry.element?.tagName, at: entry.startTime })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
       const box = (selector) => {
         const rect = document.querySelector(selector).getBoundingClientRect()
         return { x: rect.x, y: rect.y, width: rect.width, height: rect.height }
@@ -146,7 +161,12 @@ describe.each(['android', 'iphone'] as const)('the first frame on %s', (phone) =
       }
       return { bar: box('${login} .nav-bar'), logo: box('${login} .logo'), title: box('${login} .system-title') }
     })()`)
-    const seen = (await page.evaluate('window.__seen')) as { shifts: number[]; frame: Record<string, object>; formAt: number }
+    const seen = (await page.evaluate('window.__seen')) as {
+      shifts: number[]
+      frame: Record<string, object>
+      formAt: number
+      largest: { inFrame: boolean; tag: string; at: number }[]
+    }
     const firstPaint = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`)) as
       number | null
 
@@ -154,6 +174,10 @@ describe.each(['android', 'iphone'] as const)('the first frame on %s', (phone) =
     expect(seen.shifts).toEqual([])
     expect(firstPaint).not.toBeNull()
     expect(firstPaint!).toBeLessThan(seen.formAt)
+    // The largest paint is the frame's logo, before the app's form: the app's own logo, drawn the
+    // same size beneath it, is no larger paint.
+    expect(seen.largest.map(({ inFrame, tag }) => ({ inFrame, tag })).at(-1)).toEqual({ inFrame: true, tag: 'IMG' })
+    expect(seen.largest.at(-1)!.at).toBeLessThan(seen.formAt)
     await context.close()
   })
 })

@@ -71,4 +71,44 @@ describe.each(['android', 'iphone'] as const)('app shell on %s', (phone) => {
     expect(currentPath(page)).toBe('pages/home/login')
     await context.close()
   })
+
+  it('the login page follows a finger pulled down from its top, says what letting go does, and springs back', async () => {
+    const { page, context, errors } = await openPhone(app, phone)
+    const login = page.locator('[data-page="pages/home/login"]')
+    await login.locator('input[name="account"]').waitFor()
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    const head = login.locator('.pull-down-head')
+    const shift = () => login.locator('.pull-down-track').evaluate((track) => new DOMMatrix(getComputedStyle(track).transform).m42)
+
+    // A short pull: the page moves with the finger and springs back on letting go, nothing else.
+    await touch('touchStart', 300)
+    for (const y of [310, 320, 330]) await touch('touchMove', y)
+    expect(await head.textContent()).toContain('下拉即可刷新...')
+    expect(await shift()).toBe(30)
+    await touch('touchEnd', 330)
+    await page.waitForFunction(() =>
+      document.querySelector('.pull-down-track')!.getAttribute('style')!.includes('transition-duration: 300ms'),
+    )
+    await expect.poll(shift).toBe(0)
+    expect((await head.textContent())!.trim()).toBe('')
+
+    // Past the head's height: letting go refreshes (the login page binds nothing to it) and springs back.
+    await touch('touchStart', 300)
+    for (const y of [330, 360, 390, 420]) await touch('touchMove', y)
+    expect(await head.textContent()).toContain('释放即可刷新...')
+    // 120 px pulled: 50 one to one, the next 50 at half, the last 20 at a quarter
+    expect(await shift()).toBe(80)
+    await touch('touchEnd', 420)
+    await expect.poll(shift).toBe(0)
+    expect((await head.textContent())!.trim()).toBe('')
+    expect(errors).toEqual([])
+
+    // Pages whose row leaves pull-down refresh off have none.
+    await shell(page, (handle) => handle.stack.push('/pages/mine/agreement'))
+    await page.waitForSelector('[data-page="pages/mine/agreement"] .page-body')
+    expect(await page.locator('[data-page="pages/mine/agreement"] .pull-down').count()).toBe(0)
+    await context.close()
+  })
 })

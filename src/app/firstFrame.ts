@@ -6,21 +6,37 @@
 /**
  * Resolves once the first frame has been painted with its logo, or once the logo has failed or
  * taken longer than `atMostMs`; at once where there is no first frame (development server, tests).
+ *
+ * Painted means on screen: where the browser reports its largest paints, the report of the logo
+ * says so (a frame taken away before its paint was reported would leave the app's logo, drawn
+ * later, counted as the page's largest paint); elsewhere a frame after the logo is decoded.
  */
 export function firstFramePainted(win: Window, atMostMs: number): Promise<void> {
   const logo = win.document.querySelector<HTMLImageElement>('#first-frame img')
   return new Promise((resolve) => {
     if (!logo) return resolve()
-    // After the next frame has been drawn, not before it.
-    const afterPaint = () => win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
-    if (logo.complete) return afterPaint()
-    const timer = win.setTimeout(afterPaint, atMostMs)
+    let observer: PerformanceObserver | null = null
     const done = () => {
+      observer?.disconnect()
       win.clearTimeout(timer)
-      afterPaint()
+      resolve()
     }
-    logo.addEventListener('load', done, { once: true })
+    const timer = win.setTimeout(done, atMostMs)
     logo.addEventListener('error', done, { once: true })
+    const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver
+    if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      const watching = new Observer((list) => {
+        if (list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element | null }).element === logo)) done()
+      })
+      observer = watching
+      watching.observe({ type: 'largest-contentful-paint', buffered: true })
+      return
+    }
+    const afterPaint = () => win.requestAnimationFrame(() => win.setTimeout(done, 0))
+    // Decoded first: a loaded picture is drawn only once decoded, which may take frames more.
+    const decoded = () => void logo.decode().then(afterPaint, afterPaint)
+    if (logo.complete) decoded()
+    else logo.addEventListener('load', decoded, { once: true })
   })
 }
 
@@ -32,6 +48,11 @@ export function showStartFailure(doc: Document) {
   line.className = 'first-frame-failure'
   line.textContent = '网络请求异常,请稍后再试'
   frame.append(line)
+}
+
+/** Where the first frame's logo was drawn from (the page's own copy, or a file), if it was drawn. */
+export function firstFrameLogo(doc: Document): string | null {
+  return doc.querySelector<HTMLImageElement>('#first-frame img')?.currentSrc || null
 }
 
 /** Takes the first frame away; the app has drawn the same page beneath it. */

@@ -2,7 +2,7 @@ import { createApp, h, nextTick } from 'vue'
 import { createAppServices, pageOperations } from './context'
 import { examYearIndex } from '@/modules/common'
 import { KEY } from '@/modules/keys'
-import { preconnect, removeFirstFrame } from './firstFrame'
+import { firstFrameLogo, preconnect, removeFirstFrame } from './firstFrame'
 import { APP } from './identity'
 import { ENTRY_PAGE } from './pageTable'
 import { loadSettings, SettingsError } from './settings'
@@ -13,6 +13,7 @@ import { createBrowserHistory } from '@/platform/browser/history'
 import { lazyFacility } from '@/platform/lazy'
 import type { RichTextFacility } from '@/platform/types'
 import { RICH_TEXT } from '@/components/richTextKey'
+import { LOGO_SOURCE } from '@/components/logoSource'
 import { startOffline, takeOverWaitingVersion } from '@/offline/browser'
 
 /** Starts the app: reads the settings, builds the services and the shell, and shows the entry page. */
@@ -50,6 +51,7 @@ export async function start() {
     }),
   )
   app.provide(RICH_TEXT, richText)
+  app.provide(LOGO_SOURCE, firstFrameLogo(document))
   app.mount(root)
   // A handle for development and the browser tests to look at the running app from the console.
   // It holds the keys (the token among them) and every service, so a production build has none:
