@@ -15,8 +15,8 @@
  *
  *   npx tsx bench/first-page.ts
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -52,7 +52,7 @@ interface Loaded {
 async function measureBytes(url: string) {
   const browser = await launchBrowser()
   try {
-    const context = await phoneContext(browser, 'android')
+    const context = await phoneContext(browser, 'android', { ignoreHTTPSErrors: true })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -108,7 +108,7 @@ async function measureSlowNetwork(url: string, runs: number) {
   const results: { fcp: number; lcp: number; ready: number }[] = []
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await phoneContext(browser, 'android')
+      const context = await phoneContext(browser, 'android', { ignoreHTTPSErrors: true })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -159,6 +159,8 @@ async function startDebuggableChromium() {
       '--disable-gpu',
       '--no-first-run',
       '--remote-debugging-port=0',
+      // the benchmark's own certificate, made for this run
+      '--ignore-certificate-errors',
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
@@ -181,7 +183,8 @@ async function startDebuggableChromium() {
       const ended = new Promise((resolve) => child.once('exit', resolve))
       child.kill()
       await ended
-      rmSync(profile, { recursive: true, force: true })
+      // the browser's helper processes may still be writing for a moment after it has ended
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
     },
   }
 }
@@ -197,10 +200,12 @@ interface LighthouseRun {
 
 async function runLighthouse(url: string): Promise<LighthouseRun[]> {
   const { default: lighthouse } = await import('lighthouse')
-  const chromium = await startDebuggableChromium()
   const runs: LighthouseRun[] = []
-  try {
-    for (let run = 0; run < RUNS; run++) {
+  // Each run in a browser of its own, as a candidate's first visit: a connection kept open from an
+  // earlier run would carry over into the next one's figures.
+  for (let run = 0; run < RUNS; run++) {
+    const chromium = await startDebuggableChromium()
+    try {
       const result = await lighthouse(url, {
         port: chromium.port,
         logLevel: 'error',
@@ -232,9 +237,9 @@ async function runLighthouse(url: string): Promise<LighthouseRun[]> {
         cls: value('cumulative-layout-shift'),
         notes,
       })
+    } finally {
+      await chromium.close()
     }
-  } finally {
-    await chromium.close()
   }
   return runs
 }
@@ -292,11 +297,40 @@ function printLighthouse(runs: LighthouseRun[]) {
   for (const note of notes) console.log(`  flagged: ${note}`)
 }
 
+/**
+ * The app needs a secure context (camera, private files, offline cache), so a host serves it over
+ * HTTPS, which browsers speak HTTP/2 over: so does the benchmark, with a certificate of its own
+ * (BENCH_PLAIN_HTTP=1 serves plain HTTP/1.1 instead).
+ */
+function benchCertificate(): { key: string; cert: string } | undefined {
+  if (process.env.BENCH_PLAIN_HTTP === '1') return undefined
+  const dir = mkdtempSync(join(tmpdir(), 'first-page-tls-'))
+  try {
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'].concat([
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        'key.pem',
+        '-out',
+        'cert.pem',
+      ]),
+      { cwd: dir, stdio: 'ignore' },
+    )
+    return { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 async function main() {
   if (process.env.BENCH_NO_BUILD !== '1' && !process.env.BENCH_DIST)
     await build({ logLevel: 'warn', configFile: 'vite.config.ts', mode: 'production' })
   let standIns: Awaited<ReturnType<typeof startStandIns>> | null = null
-  const server = await startGzipServer({ distDir, settings: () => standIns?.settings ?? {} })
+  const tls = benchCertificate()
+  const server = await startGzipServer({ distDir, settings: () => standIns?.settings ?? {}, tls })
+  console.log(`Served ${tls ? 'over HTTPS (HTTP/2)' : 'over plain HTTP/1.1'} from ${distDir}`)
   try {
     standIns = await startStandIns({ appOrigin: new URL(server.url).origin })
     printBytes(await measureBytes(server.url), server.url)

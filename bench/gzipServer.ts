@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
-import { createServer } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -29,10 +30,15 @@ export interface GzipServer {
  * The built app served as a production web server would: text compressed with gzip (level 6, the
  * usual server default) when the browser accepts it, the run-time settings beside the app.
  */
-export async function startGzipServer(options: { distDir: string; settings: () => object }): Promise<GzipServer> {
+export async function startGzipServer(options: {
+  distDir: string
+  settings: () => object
+  /** Served over HTTPS with HTTP/2 (HTTP/1.1 for clients without it), as a production host serves the app. */
+  tls?: { key: string; cert: string }
+}): Promise<GzipServer> {
   const root = normalize(options.distDir)
   const cache = new Map<string, Buffer>()
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
     const send = (body: Buffer, extension: string) => {
@@ -57,11 +63,12 @@ export async function startGzipServer(options: { distDir: string; settings: () =
     } catch {
       res.writeHead(404).end('not found')
     }
-  })
+  }
+  const server = options.tls ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle) : createServer(handle)
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}/`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

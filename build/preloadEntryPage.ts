@@ -69,7 +69,9 @@ export function preloadEntryPage(modules: string[]): Plugin {
         const inlined = inlineEntryStyles(html, bundle)
         const low = (tag: string) => tag.replace(/^<(script|link)\b/, '<$1 fetchpriority="low"')
         return {
+          // The page's comments are for the ones who work on it, not for the phones that load it.
           html: inlined
+            .replace(/\s*<!--[\s\S]*?-->/g, '')
             .replace(/<script type="module"[^>]*>/g, low)
             .replace(/<link rel="modulepreload"[^>]*>/g, (tag) => (tag.includes('fetchpriority') ? tag : low(tag))),
           tags,

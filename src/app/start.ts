@@ -14,12 +14,15 @@ import { lazyFacility } from '@/platform/lazy'
 import type { RichTextFacility } from '@/platform/types'
 import { RICH_TEXT } from '@/components/richTextKey'
 import { LOGO_SOURCE } from '@/components/logoSource'
-import { startOffline, takeOverWaitingVersion } from '@/offline/browser'
+import { hasWaitingVersion } from '@/offline/waiting'
 
 /** Starts the app: reads the settings, builds the services and the shell, and shows the entry page. */
 export async function start() {
   // Before anything else: a new version waiting from an earlier run takes over while nothing runs.
-  if (await takeOverWaitingVersion(window)) return
+  if (await hasWaitingVersion(window)) {
+    const { takeOverWaitingVersion } = await import('@/offline/browser')
+    if (await takeOverWaitingVersion(window)) return
+  }
   const root = document.getElementById('app')!
   let settings
   try {
@@ -71,7 +74,11 @@ export async function start() {
   // What runs once at launch (an interrupted recording kept, the update check) loads after the first page.
   import('./launch').then(({ onLaunch }) => onLaunch(services)).catch((error: unknown) => console.error('launch', error))
   // The offline cache is set up off the first page's path, once everything it needs has loaded.
-  const registerOffline = () => startOffline(window)
+  const registerOffline = () =>
+    import('@/offline/browser').then(
+      ({ startOffline }) => startOffline(window),
+      (error: unknown) => console.warn('offline cache not set up', error),
+    )
   if (document.readyState === 'complete') registerOffline()
   else window.addEventListener('load', registerOffline, { once: true })
 }

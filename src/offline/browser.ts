@@ -1,4 +1,5 @@
-import { registerServiceWorker, takeOverAtStart, type WorkerContainer } from './register'
+import { registerServiceWorker, takeOverAtStart } from './register'
+import { workerContainer as container } from './waiting'
 
 /** How long a start waits for a waiting version to take over (it takes about a second). */
 const TAKE_OVER_MS = 10_000
@@ -20,12 +21,6 @@ async function quiet(win: Window, quietMs = 500, atMostMs = 5000): Promise<void>
       since = Date.now()
     }
   }
-}
-
-function container(win: Window): WorkerContainer | null {
-  // The development server builds no worker.
-  if (import.meta.env.DEV || !('serviceWorker' in win.navigator)) return null
-  return win.navigator.serviceWorker as unknown as WorkerContainer
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserHttp, createBrowserUpload } from './http'
+import { createBrowserHttp } from './http'
+import { createBrowserUpload } from './upload'
 
 interface Seen {
   url: string

@@ -1,6 +1,6 @@
-import type { FieldRecord, FileSource, HttpFacility, HttpRequest, HttpResponse, TransportFailure, UploadFacility } from '../types'
+import type { FieldRecord, HttpFacility, HttpRequest, HttpResponse, TransportFailure } from '../types'
 
-function fieldText(value: unknown): string {
+export function fieldText(value: unknown): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'object') return JSON.stringify(value)
   return String(value)
@@ -20,13 +20,13 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record
 }
 
-function failure(error: unknown, timedOut: boolean): TransportFailure {
+export function failure(error: unknown, timedOut: boolean): TransportFailure {
   if (timedOut) return { errMsg: 'request:fail timeout' }
   return { errMsg: `request:fail ${error instanceof Error ? error.message : String(error)}` }
 }
 
 /** Sends with a time-out; any reply that arrives resolves, whatever its status. */
-async function send(fetchImpl: typeof fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
+export async function send(fetchImpl: typeof fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -72,39 +72,6 @@ export function createBrowserHttp(fetchImpl: typeof fetch = fetch.bind(globalThi
         // not JSON: the body stays text, as the platform's own client hands it over
       }
       return { data: data as T, statusCode: response.status, header: headerRecord(response.headers) }
-    },
-  }
-}
-
-function baseName(path: string): string {
-  return path.split(/[\\/]/).pop() || 'file'
-}
-
-export function createBrowserUpload(files: FileSource, fetchImpl: typeof fetch = fetch.bind(globalThis)): UploadFacility {
-  return {
-    async upload(request) {
-      let blob: Blob
-      try {
-        // An empty path sends an empty file part: the face check does so when the photo is not to be compared.
-        blob = request.filePath === '' ? new Blob([]) : await files.open(request.filePath)
-      } catch (error) {
-        throw {
-          errMsg: `uploadFile:fail file not readable: ${error instanceof Error ? error.message : String(error)}`,
-        } satisfies TransportFailure
-      }
-      const form = new FormData()
-      for (const [name, value] of Object.entries(request.formData)) {
-        if (value !== undefined) form.append(name, fieldText(value))
-      }
-      form.append(request.name, blob, request.filePath === '' ? '' : baseName(request.filePath))
-      const response = await send(fetchImpl, request.url, { method: 'POST', body: form }, request.timeout)
-      let text: string
-      try {
-        text = await response.text()
-      } catch (error) {
-        throw failure(error, false)
-      }
-      return { data: text, statusCode: response.status }
     },
   }
 }

@@ -2,16 +2,17 @@ import type { Platform } from '../index'
 import type { SliceDigests } from '../slicing'
 import { createBrowserClock } from './clock'
 import { createBrowserExternal } from './external'
-import { createBrowserHttp, createBrowserUpload } from './http'
+import { createBrowserHttp } from './http'
 import { createBrowserKeyValue } from './keyValue'
 import { lazyFacility } from '../lazy'
-import { createBrowserAlbum, createBrowserAudio } from './media'
-import { createMemoryFiles, withMemoryFiles } from './memoryFiles'
+import { createBrowserAudio } from './media'
+import type { MemoryFiles } from './memoryFiles'
+import type { FileSource, ScreenFacility } from '../types'
 import { OPFS_ROOT } from './opfsProtocol'
 import type { FileWriterChoice } from './opfsWriters'
 import { createPathConverter } from '../paths'
 import { createBrowserStorage } from './storage'
-import { createBrowserScreen, createBrowserSystem, type AppIdentity } from './system'
+import { createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
 import { createBrowserVideo } from './video'
 
@@ -36,13 +37,22 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
   let digestStore: Promise<SliceDigests> | null = null
   const sliceDigests = () => (digestStore ??= import('../slicing').then((m) => m.createSliceDigests()))
   const clock = createBrowserClock(win)
+  const onResize = (listener: () => void) => {
+    win.addEventListener('resize', listener)
+    return () => win.removeEventListener('resize', listener)
+  }
   // Picked pictures and downloaded documents stay in memory; the upload reads them as local files.
-  const memory = createMemoryFiles()
-  const readable = withMemoryFiles(memory, files)
+  // That code comes with the first picture, document or upload.
+  let memoryParts: Promise<{ memory: MemoryFiles; readable: FileSource }> | null = null
+  const inMemory = () =>
+    (memoryParts ??= import('./memoryFiles').then((m) => {
+      const memory = m.createMemoryFiles()
+      return { memory, readable: m.withMemoryFiles(memory, files) }
+    }))
   return {
     keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
     http: createBrowserHttp(),
-    upload: createBrowserUpload(readable),
+    upload: lazyFacility(() => Promise.all([import('./upload'), inMemory()]).then(([m, { readable }]) => m.createBrowserUpload(readable))),
     files,
     storage: createBrowserStorage(win.navigator.storage),
     permissions: lazyFacility(() => import('./permissions').then((m) => m.createBrowserPermissions({ navigator: win.navigator, ui }))),
@@ -60,11 +70,15 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     video: createBrowserVideo(win.document, files),
     ui,
     system,
-    screen: createBrowserScreen(win),
+    // The screen controls serve the recording pages: their code comes with the first call. A resize
+    // listener answers its own way to stop at once, so it needs none of that code.
+    screen: lazyFacility<ScreenFacility>(() => import('./screen').then((m) => ({ ...m.createBrowserScreen(win), onResize })), {
+      eager: { onResize },
+    }),
     external: createBrowserExternal(win),
     clock,
     audio: createBrowserAudio(win, win.document.baseURI),
-    album: createBrowserAlbum(win, files),
+    album: lazyFacility(() => import('./album').then((m) => m.createBrowserAlbum(win, files))),
     camera: {
       create: (host) =>
         lazyFacility(() =>
@@ -75,8 +89,12 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
           ),
         ),
     },
-    imagePicker: lazyFacility(() => import('./imagePicker').then((m) => m.createBrowserImagePicker(win.document, memory))),
-    documents: lazyFacility(() => import('./documents').then((m) => m.createBrowserDocuments(win, memory, readable))),
+    imagePicker: lazyFacility(() =>
+      Promise.all([import('./imagePicker'), inMemory()]).then(([m, { memory }]) => m.createBrowserImagePicker(win.document, memory)),
+    ),
+    documents: lazyFacility(() =>
+      Promise.all([import('./documents'), inMemory()]).then(([m, { memory, readable }]) => m.createBrowserDocuments(win, memory, readable)),
+    ),
     payment: lazyFacility(() => import('./payment').then((m) => m.createBrowserPayment(ui))),
   }
 }
