@@ -1,17 +1,19 @@
 /**
  * What the first page costs as a browser loads it. Serves the built app gzip-compressed with its
- * settings (pointing at the local stand-ins), then:
+ * settings (pointing at the local stand-ins), over HTTPS with HTTP/2 as a host serves it, then:
  *
  * 1. opens it in Chromium on an emulated mid-range phone (4× CPU slowdown) and sums the encoded
  *    bytes of the JS and CSS requested until the login page is interactive and the network has
  *    been quiet for a while, listing every chunk, with the first paint and the time to interactive;
- * 2. runs Lighthouse (mobile preset, simulated throttling) on the login page BENCH_RUNS times
- *    (default 3) and prints the median performance score, LCP, FCP, TBT and CLS.
+ * 2. loads it BENCH_RUNS times (default 3) through a slow 4G network applied by the browser and
+ *    prints the median first paint, largest paint and the moment the form is drawn;
+ * 3. runs Lighthouse (mobile preset, simulated throttling) on the login page BENCH_RUNS times, each
+ *    in a browser of its own, and prints the median performance score, LCP, FCP, TBT and CLS.
  *
- * Builds the app first unless BENCH_NO_BUILD=1; BENCH_SKIP_LIGHTHOUSE=1 prints the bytes alone;
+ * Builds the app first unless BENCH_NO_BUILD=1; BENCH_SKIP_LIGHTHOUSE=1 leaves step 3 out;
  * BENCH_LHR=/tmp/lh keeps each Lighthouse report as /tmp/lh-<run>.json; BENCH_THROTTLING=devtools
  * measures under applied throttling instead of Lighthouse's simulation; BENCH_DIST=<folder> measures
- * another build (it is not built then).
+ * another build (it is not built then); BENCH_PLAIN_HTTP=1 serves plain HTTP/1.1.
  *
  *   npx tsx bench/first-page.ts
  */
@@ -302,11 +304,19 @@ function printLighthouse(runs: LighthouseRun[]) {
  * HTTPS, which browsers speak HTTP/2 over: so does the benchmark, with a certificate of its own
  * (BENCH_PLAIN_HTTP=1 serves plain HTTP/1.1 instead).
  */
+function openssl(...args: Parameters<typeof execFileSync>) {
+  try {
+    return execFileSync(...args)
+  } catch (error) {
+    throw new Error(`the benchmark's certificate needs openssl (apt-get install openssl), or BENCH_PLAIN_HTTP=1: ${String(error)}`)
+  }
+}
+
 function benchCertificate(): { key: string; cert: string } | undefined {
   if (process.env.BENCH_PLAIN_HTTP === '1') return undefined
   const dir = mkdtempSync(join(tmpdir(), 'first-page-tls-'))
   try {
-    execFileSync(
+    openssl(
       'openssl',
       ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'].concat([
         '-addext',
