@@ -166,9 +166,8 @@ async function startDebuggableChromium() {
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
+    // A process group of its own, so that its helper processes end with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   )
   const port = await new Promise<number>((resolve, reject) => {
     let text = ''
@@ -183,10 +182,14 @@ async function startDebuggableChromium() {
     port,
     async close() {
       const ended = new Promise((resolve) => child.once('exit', resolve))
-      child.kill()
+      process.kill(-child.pid!, 'SIGTERM')
       await ended
-      // the browser's helper processes may still be writing for a moment after it has ended
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+      try {
+        // a helper may still be writing for a moment after the browser has ended
+        rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
+      } catch (error) {
+        console.warn(`left the browser profile ${profile}: ${String(error)}`)
+      }
     },
   }
 }
