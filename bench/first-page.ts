@@ -51,19 +51,30 @@ interface Loaded {
   startedAt: number
 }
 
+/**
+ * A fresh emulated phone at 4× CPU slowdown whose page notes, before any of the app's code runs,
+ * the moment the app draws the login form (`__loginReadyAt`) and the latest largest paint (`__lcp`),
+ * both in the page's own clock. Text, not a function: the script runner renames functions.
+ */
+async function phonePage(browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const context = await phoneContext(browser, 'android', { ignoreHTTPSErrors: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.addInitScript(`window.__lcp = 0
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__lcp = entry.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('${LOGIN_READY}')) return
+      window.__loginReadyAt = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })`)
+  return { context, page, cdp }
+}
+
 async function measureBytes(url: string) {
   const browser = await launchBrowser()
   try {
-    const context = await phoneContext(browser, 'android', { ignoreHTTPSErrors: true })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    // The moment the app draws the login form, taken inside the page, against the requests' start.
-    await page.addInitScript(`new MutationObserver((_, observer) => {
-      if (!document.querySelector('${LOGIN_READY}')) return
-      window.__loginReadyAt = performance.timeOrigin + performance.now()
-      observer.disconnect()
-    }).observe(document, { childList: true, subtree: true })`)
+    const { context, page } = await phonePage(browser)
     const loaded: Promise<Loaded | null>[] = []
     let lastRequest = Date.now()
     const started = Date.now()
@@ -81,7 +92,7 @@ async function measureBytes(url: string) {
     })
     await page.goto(url)
     await page.waitForSelector(LOGIN_READY)
-    const readyAt = (await page.evaluate('window.__loginReadyAt')) as number
+    const readyAt = (await page.evaluate('performance.timeOrigin + window.__loginReadyAt')) as number
     const readyMs = readyAt - started
     while (Date.now() - lastRequest < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 100))
     // Passed as text: the script runner's helpers for function names do not exist in the page.
@@ -110,19 +121,9 @@ async function measureSlowNetwork(url: string, runs: number) {
   const results: { fcp: number; lcp: number; ready: number }[] = []
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await phoneContext(browser, 'android', { ignoreHTTPSErrors: true })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const { context, page, cdp } = await phonePage(browser)
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G })
-      await page.addInitScript(`window.__lcp = 0
-        new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__lcp = entry.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('${LOGIN_READY}')) return
-          window.__loginReadyAt = performance.now()
-          observer.disconnect()
-        }).observe(document, { childList: true, subtree: true })`)
       await page.goto(url)
       await page.waitForSelector(LOGIN_READY, { timeout: 60_000 })
       await page.waitForTimeout(500)

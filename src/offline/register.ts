@@ -1,4 +1,5 @@
 /** Registers the app's service worker and lets a waiting new version take over at a start. */
+import { waitingVersion } from './waiting'
 
 /** The parts of the browser's service-worker container this module uses. */
 export interface WorkerContainer {
@@ -41,10 +42,8 @@ export interface TakeOverOptions {
  * for good (asking again does not help). Hence the start waits here instead of running alongside.
  */
 export async function takeOverAtStart(options: TakeOverOptions): Promise<boolean> {
-  const { container } = options
-  const waiting = (await container.getRegistration())?.waiting
-  // Without a controller this is the first install, which takes over by itself.
-  if (!waiting || !container.controller) return false
+  const waiting = await waitingVersion(options.container)
+  if (!waiting) return false
   await options.settled()
   return new Promise((resolve) => {
     let waited = false
@@ -52,7 +51,7 @@ export async function takeOverAtStart(options: TakeOverOptions): Promise<boolean
       waited = true
       resolve(false)
     }, options.timeoutMs)
-    container.addEventListener(
+    options.container.addEventListener(
       'controllerchange',
       () => {
         // Too late: the app has started meanwhile and a page may be recording; it is not started over.

@@ -1,4 +1,4 @@
-import type { WorkerContainer } from './register'
+import type { WorkerContainer, WorkerRegistration } from './register'
 
 /** The browser's service workers, where it has them and the app is built (the development server builds no worker). */
 export function workerContainer(win: Window): WorkerContainer | null {
@@ -7,16 +7,15 @@ export function workerContainer(win: Window): WorkerContainer | null {
 }
 
 /**
- * Whether an earlier run left a new version waiting to take over this start: the start asks this
- * first and loads the take-over's code only then.
+ * The version an earlier run left waiting to take over this start, if any. Without a controller a
+ * waiting version is the first install, which takes over by itself: none then.
  */
+export async function waitingVersion(workers: WorkerContainer | null): Promise<WorkerRegistration['waiting']> {
+  if (!workers?.controller) return null
+  return (await workers.getRegistration())?.waiting ?? null
+}
+
+/** Whether a version waits to take over: the start asks this first and loads the take-over's code only then. */
 export async function hasWaitingVersion(win: Window): Promise<boolean> {
-  const workers = workerContainer(win)
-  // Without a controller a waiting version is the first install, which takes over by itself.
-  if (!workers?.controller) return false
-  try {
-    return !!(await workers.getRegistration())?.waiting
-  } catch {
-    return false
-  }
+  return waitingVersion(workerContainer(win)).then(Boolean, () => false)
 }
