@@ -16,8 +16,11 @@ svg() { # template colour output: pictures the app shows at several sizes stay v
 
 # app icons for the home screen: rounded ones, a full-bleed maskable one whose drawing keeps inside
 # the safe circle, and the Apple touch icon (full bleed; the system rounds it)
+# Two colours and their smoothed edges: a palette of 64 looks the same at a quarter of the size, and
+# the browser fetches the icons beside the first page.
 appicon() { # radius scale size output
   sed -e "s/RADIUS/$1/" -e "s/SCALE/$2/" icons/app-icon.svg.tpl | rsvg-convert -w "$3" -h "$3" -o "$out/app/$4"
+  pngquant 64 --speed 1 --strip --force --output "$out/app/$4" -- "$out/app/$4"
 }
 mkdir -p "$out/app"
 appicon 10 1 192 icon-192.png
