@@ -39,6 +39,9 @@ export interface PlatformStrategy {
 
 const OUTLINE_TIP_DELAY_MS = 3000
 
+/** The face photo, as both systems' cameras take it (`quailty` is the camera's own spelling). */
+const FACE_PHOTO = { base64: false, quailty: 80, flashMode: 'off', pictureWidth: 640, pictureHeight: 480 } as const
+
 export function androidStrategy(core: FlowCore, leave: () => void): PlatformStrategy {
   const { state, ctx, deps } = core
   const record = (): StartRecordOptions => ({
@@ -78,14 +81,7 @@ export function androidStrategy(core: FlowCore, leave: () => void): PlatformStra
       // The face-step recording ends here; its file stays in the private folder, listed nowhere.
       core.events.send('simpleStop', state.orderId, { content: (await core.ask((view) => view.stopRecord())) ?? {} })
     },
-    photoOptions: () => ({
-      base64: false,
-      quailty: 80,
-      flashMode: 'off',
-      pictureWidth: 640,
-      pictureHeight: 480,
-      path: core.freshPath('.jpg'),
-    }),
+    photoOptions: () => ({ ...FACE_PHOTO, path: core.freshPath('.jpg') }),
     afterPhoto: () => void core.reopen(),
     async startExamRecording() {
       const answer = await core.ask((view) => view.startRecord(record()))
@@ -123,14 +119,7 @@ export function iosStrategy(core: FlowCore): PlatformStrategy {
     },
     startFaceStep: async () => 'nothing',
     beforePhoto: async () => {},
-    photoOptions: () => ({
-      base64: false,
-      quailty: 80,
-      flashMode: 'off',
-      pictureWidth: 640,
-      pictureHeight: 480,
-      ...(variant.iosCamera.photoPath ? { path: core.freshPath('.jpg') } : {}),
-    }),
+    photoOptions: () => ({ ...FACE_PHOTO, ...(variant.iosCamera.photoPath ? { path: core.freshPath('.jpg') } : {}) }),
     afterPhoto(succeeded) {
       if (succeeded) state.typebg = 1
     },

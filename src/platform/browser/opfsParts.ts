@@ -168,6 +168,18 @@ export function takeWriterLock(locks: WriterLocks | undefined, names: readonly s
   })
 }
 
+/**
+ * Joins a file's parts where there is room for it. Joining needs room for one more copy of the
+ * file; until then every chunk is on disk in its part, readers see it, and a later worker tries again.
+ */
+export async function joinWhenRoom(root: FileSystemDirectoryHandle, names: readonly string[]): Promise<void> {
+  try {
+    await joinParts(root, names)
+  } catch (error) {
+    console.warn(`parts of "${names.join('/')}" not joined yet:`, error)
+  }
+}
+
 /** Joins the parts that no writer holds any more: those of a page that died while writing. */
 export async function joinAbandoned(root: FileSystemDirectoryHandle, locks: WriterLocks | undefined): Promise<void> {
   const all = await partsRoot(root, false)
@@ -179,10 +191,7 @@ export async function joinAbandoned(root: FileSystemDirectoryHandle, locks: Writ
     const release = await takeWriterLock(locks, names)
     if (!release) continue
     try {
-      await joinParts(root, names)
-    } catch (error) {
-      // Joining needs room for a second copy of the file; until then readers see the parts.
-      console.warn(`parts of "${names.join('/')}" not joined yet:`, error)
+      await joinWhenRoom(root, names)
     } finally {
       release()
     }

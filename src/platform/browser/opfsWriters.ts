@@ -5,6 +5,7 @@ import {
   currentFile,
   dropParts,
   joinParts,
+  joinWhenRoom,
   partName,
   pendingParts,
   PARTS_ROOT,
@@ -227,11 +228,7 @@ async function openChunkWriter({ root, names, append, locks }: AppendOptions): P
           open()
           closed = true
           try {
-            await joinParts(root, names)
-          } catch (error) {
-            // Every chunk is on disk in its part and readers see it; joining needs room for one more
-            // copy of the file, and the next file worker tries again.
-            console.warn(`parts of "${names.join('/')}" not joined yet:`, error)
+            await joinWhenRoom(root, names)
           } finally {
             release()
           }
