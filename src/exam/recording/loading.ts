@@ -8,7 +8,6 @@ const json = (value: unknown) => (typeof value === 'number' ? value : JSON.strin
 /** Loading the page: the hardware and storage dialogs, the registration's fields, sizing, the first camera open. */
 export function createLoading(core: FlowCore, leave: () => void) {
   const { ctx, deps, state, variant } = core
-  const ios = variant.platform === 'ios'
   const ui = ctx.platform.ui
 
   async function detectSystem() {
@@ -27,7 +26,7 @@ export function createLoading(core: FlowCore, leave: () => void) {
   }
 
   async function detectStorage() {
-    if (!ios) deps.files.getDirEntry('tesmora')
+    if (core.strategy.load.createsFolder) deps.files.getDirEntry('tesmora')
     const total = await deps.storage.getFileSystemSize()
     const free = await deps.storage.getFileSystemFreeSize()
     state.freesize = free ?? ''
@@ -56,7 +55,7 @@ export function createLoading(core: FlowCore, leave: () => void) {
   return {
     onLoad() {
       void ctx.platform.screen.lockOrientation('landscape-primary')
-      if (!ios) void detectSystem()
+      if (core.strategy.load.hardwareDialog) void detectSystem()
       void detectStorage()
     },
     onReady() {
@@ -79,7 +78,7 @@ export function createLoading(core: FlowCore, leave: () => void) {
       const info = ctx.platform.system.getSystemInfo()
       state.windowWidth = info.windowWidth
       state.windowHeight = info.windowHeight
-      if (ios || !core.previewSize) sizeToWindow()
+      if (!core.strategy.keepsPreviewProportions || !core.previewSize) sizeToWindow()
       else core.fitPreview()
     },
   }
