@@ -167,7 +167,7 @@ describe('page stack', () => {
     expect(history.address).toBe('/pages/mine/order')
   })
 
-  it('a page that keeps itself on the browser\'s back stays, with its address; the app\'s own back still closes it', async () => {
+  it("a page that keeps itself on the browser's back stays, with its address; the app's own back still closes it", async () => {
     const keeps = { page: 'videoCamera' }
     const { stack, log, history } = setup(true, keeps)
     await stack.launch('/pages/mine/order')
@@ -181,7 +181,12 @@ describe('page stack', () => {
     expect(paths(stack)).toEqual(['pages/mine/order', 'pages/mine/videoREC', 'pages/mine/videoCamera'])
     expect(history.address).toBe('/pages/mine/videoCamera')
     await stack.back()
-    expect(log).toEqual(['videoCamera back pressed at /pages/mine/videoCamera', 'videoCamera unload', 'videoCamera disposed', 'videoREC show'])
+    expect(log).toEqual([
+      'videoCamera back pressed at /pages/mine/videoCamera',
+      'videoCamera unload',
+      'videoCamera disposed',
+      'videoREC show',
+    ])
     // A page that answers false is closed by the browser's back as before.
     keeps.page = ''
     log.length = 0

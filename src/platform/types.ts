@@ -181,7 +181,7 @@ export interface Clock {
 export interface HistoryAdapter {
   push(address: string, depth: number): void
   replace(address: string, depth: number): void
-  /** Moves through history; the resulting pop reaches `onPop` before the promise settles. */
+  /** Moves through history; the resulting pop reaches `onPop`, and every other listener of that pop has run, before the promise settles. */
   go(delta: number): Promise<void>
   onPop(listener: (depth: number | null) => void): void
 }

@@ -4,7 +4,7 @@ import type { JournalRecord } from './journal'
 import { trackFinishing } from './journal'
 import { listRecord, reportRecord, type AttemptOutcome, type AttemptReportDeps } from './report'
 import type { StepEvent } from './steps'
-import { INTERRUPTION_TEXT, TIPS, type InterruptionCause } from './texts'
+import { DIALOGS, INTERRUPTION_TEXT, TIPS, type InterruptionCause } from './texts'
 
 export function reportDeps(core: FlowCore): AttemptReportDeps {
   return {
@@ -111,7 +111,7 @@ export function createFinisher(core: FlowCore) {
     if (!variant.savedBeepAfterReport && !cause) core.voice.play('click.wav')
     state.tips = cause ? INTERRUPTION_TEXT[cause] : variant.texts.savedTip
     state.video_path = file
-    if (cause) void core.alert(INTERRUPTION_TEXT[cause], '录制已停止')
+    if (cause) void core.alert(INTERRUPTION_TEXT[cause], DIALOGS.stoppedTitle)
   }
 
   function saveFailed() {

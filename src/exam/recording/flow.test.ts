@@ -810,7 +810,9 @@ describe('the attempt journal and leaving in the middle', () => {
       ])
       await o.tap()
       await o.wait(100)
-      expect(atReport).toEqual([expect.objectContaining({ stage: 'listed', size: 1234, duration: 12.5, success: 1, file: o.page.state.video_path })])
+      expect(atReport).toEqual([
+        expect.objectContaining({ stage: 'listed', size: 1234, duration: 12.5, success: 1, file: o.page.state.video_path }),
+      ])
       expect(journal(o.services)).toEqual([expect.objectContaining({ stage: 'reported', file: o.page.state.video_path })])
     },
   )
@@ -945,21 +947,25 @@ describe('a take that outlives what happens around the page', () => {
   it.each([
     ['50 minutes ahead', 50 * 60_000],
     ['2 hours back', -2 * 3600_000],
-  ])('the phone’s time set %s in the exam moves neither the clock nor the 45-minute limit', async (_label, shift) => {
-    const o = await open(FORMAL_ANDROID)
-    await toExam(o)
-    const before = o.page.state.duration
-    o.services.platform.clock.shiftWall(shift)
-    await o.wait(3000)
-    expect(o.page.pageState()).toBe('Exam')
-    expect(o.page.state.duration - before).toBe(3)
-    expect(o.page.state.showTime).not.toMatch(/-/)
-    const left = (2701 - o.page.state.duration) * 1000
-    await o.wait(left - 2000)
-    expect(o.page.pageState()).toBe('Exam')
-    await o.wait(3000)
-    expect(o.page.pageState()).toBe('Saved')
-  }, 20_000)
+  ])(
+    'the phone’s time set %s in the exam moves neither the clock nor the 45-minute limit',
+    async (_label, shift) => {
+      const o = await open(FORMAL_ANDROID)
+      await toExam(o)
+      const before = o.page.state.duration
+      o.services.platform.clock.shiftWall(shift)
+      await o.wait(3000)
+      expect(o.page.pageState()).toBe('Exam')
+      expect(o.page.state.duration - before).toBe(3)
+      expect(o.page.state.showTime).not.toMatch(/-/)
+      const left = (2701 - o.page.state.duration) * 1000
+      await o.wait(left - 2000)
+      expect(o.page.pageState()).toBe('Exam')
+      await o.wait(3000)
+      expect(o.page.pageState()).toBe('Saved')
+    },
+    20_000,
+  )
 
   it('a double tap on "下一步" does not land on "完成考试", which appears under the finger', async () => {
     const o = await open(FORMAL_ANDROID)

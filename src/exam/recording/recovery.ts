@@ -73,7 +73,8 @@ function reportingDeps(deps: RecoveryDeps, variant: RecordingVariant): AttemptRe
     now: deps.now,
     random: deps.random,
     log: deps.log,
-    alert: async (content) => void (await deps.ui.showModal({ title: '', content, showCancel: false, confirmText: '确定' }).catch(() => undefined)),
+    alert: async (content) =>
+      void (await deps.ui.showModal({ title: '', content, showCancel: false, confirmText: '确定' }).catch(() => undefined)),
   }
 }
 
@@ -87,14 +88,23 @@ async function listCutOff(deps: RecoveryDeps, variant: RecordingVariant, record:
     ? { success: 1, path, duration: found.duration, recovered: true }
     : { success: 0, path, msg: found.problem, recovered: true }
   const fileMd5 = saved ? await deps.files.getFileMd5(file).catch(() => '') : ''
-  recordingEvents(deps.events, variant.eventPrefix).send('stopRecord', record.orderId, { content, fileMd5, fileSize: saved ? found.size : '' })
-  deps.log.log('上次录制意外中断', json(record), json(content))
-  return listRecord(reportingDeps(deps, variant), variant, { ...record, path, recovered: true, told: false }, {
-    file: saved ? file : '',
-    success: saved ? 1 : 0,
-    message: saved ? variant.texts.saveOk : variant.texts.saveFailPrefix + found.problem,
-    ...(saved ? { size: found.size, duration: found.duration } : {}),
+  recordingEvents(deps.events, variant.eventPrefix).send('stopRecord', record.orderId, {
+    content,
+    fileMd5,
+    fileSize: saved ? found.size : '',
   })
+  deps.log.log('上次录制意外中断', json(record), json(content))
+  return listRecord(
+    reportingDeps(deps, variant),
+    variant,
+    { ...record, path, recovered: true, told: false },
+    {
+      file: saved ? file : '',
+      success: saved ? 1 : 0,
+      message: saved ? variant.texts.saveOk : variant.texts.saveFailPrefix + found.problem,
+      ...(saved ? { size: found.size, duration: found.duration } : {}),
+    },
+  )
 }
 
 /** A reported take: its list entry is written again if the key-value store lost it; an old one is let go. */
@@ -157,7 +167,7 @@ export async function finishInterruptedAttempts(deps: RecoveryDeps, orderId?: st
       title: DIALOGS.title,
       content: toTell.some((record) => record.success === 1) ? RECOVERED_TEXT : UNREADABLE_TEXT,
       showCancel: false,
-      confirmText: '我知道了',
+      confirmText: DIALOGS.recoveredConfirm,
     })
     .catch(() => undefined)
   for (const record of toTell) {

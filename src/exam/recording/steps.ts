@@ -124,7 +124,14 @@ export const STEPS: Record<Step, StepRules> = {
   },
   Occupied: { on: {}, footer: 'back', cancel: true, asksBeforeLeaving: false, effects: [], camera: [] },
   CameraUnavailable: { on: { retryCamera: 'Opening' }, footer: 'retry', cancel: true, asksBeforeLeaving: false, effects: [], camera: [] },
-  Ready: { on: { startPressed: 'Starting', cameraUnavailable: 'CameraUnavailable' }, footer: 'start', cancel: true, asksBeforeLeaving: false, effects: [], camera: [] },
+  Ready: {
+    on: { startPressed: 'Starting', cameraUnavailable: 'CameraUnavailable' },
+    footer: 'start',
+    cancel: true,
+    asksBeforeLeaving: false,
+    effects: [],
+    camera: [],
+  },
   // Android records the face step.
   Starting: {
     on: { started: 'FaceStep', startRefused: 'Ready', cameraUnavailable: 'CameraUnavailable' },
@@ -135,7 +142,14 @@ export const STEPS: Record<Step, StepRules> = {
     camera: ['record'],
   },
   // Android opens the camera again after every photo, whatever the check then says.
-  FaceStep: { on: { facePressed: 'Checking', ...BEFORE_EXAM }, footer: 'face', cancel: true, asksBeforeLeaving: true, effects: ATTEMPT, camera: ['open'] },
+  FaceStep: {
+    on: { facePressed: 'Checking', ...BEFORE_EXAM },
+    footer: 'face',
+    cancel: true,
+    asksBeforeLeaving: true,
+    effects: ATTEMPT,
+    camera: ['open'],
+  },
   Checking: {
     on: { faceFailed: 'FaceStep', facePassed: 'Passed', ...BEFORE_EXAM },
     footer: 'faceBusy',
@@ -179,7 +193,14 @@ export const STEPS: Record<Step, StepRules> = {
   },
   Saved: { on: { shown: 'SaveFailed' }, footer: 'back', cancel: false, asksBeforeLeaving: false, effects: [], camera: [] },
   Interrupted: { on: { shown: 'SaveFailed' }, footer: 'back', cancel: false, asksBeforeLeaving: false, effects: [], camera: [] },
-  SaveFailed: { on: { startPressed: 'Restarting', cameraUnavailable: 'CameraUnavailable' }, footer: 'start', cancel: true, asksBeforeLeaving: false, effects: [], camera: [] },
+  SaveFailed: {
+    on: { startPressed: 'Restarting', cameraUnavailable: 'CameraUnavailable' },
+    footer: 'start',
+    cancel: true,
+    asksBeforeLeaving: false,
+    effects: [],
+    camera: [],
+  },
   Restarting: {
     on: { started: 'Exam', startRefused: 'SaveFailed', cameraUnavailable: 'CameraUnavailable' },
     footer: 'start',

@@ -2,7 +2,7 @@ import type { CameraAnswer, StartRecordOptions, TakePictureOptions } from '@/pla
 import type { FlowCore } from './core'
 import { choosePreviewSize } from './names'
 import { withScheme } from './report'
-import { TIPS } from './texts'
+import { DIALOGS, TIPS } from './texts'
 
 export const BIT_RATE = 2_764_800
 /** iOS: the exam recording starts this long after the step button, when the prompts are over. */
@@ -88,11 +88,11 @@ export function androidStrategy(core: FlowCore, leave: () => void): PlatformStra
       if (chosen && !(chosen.width === 1280 && chosen.height === 720)) {
         void ctx.platform.ui
           .showModal({
-            title: '温馨提醒',
-            content: '当前手机摄像头未能以推荐分辨率1280*720录制,录制效果与预览效果可能有所差异,请仔细核对',
+            title: DIALOGS.previewTitle,
+            content: DIALOGS.previewText,
             showCancel: true,
-            confirmText: '我知道了,依然录制',
-            cancelText: '换台设备录制',
+            confirmText: DIALOGS.previewKeep,
+            cancelText: DIALOGS.previewLeave,
           })
           .then((result) => !result.confirm && leave())
       }

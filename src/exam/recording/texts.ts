@@ -39,9 +39,19 @@ export type InterruptionCause = keyof typeof INTERRUPTION_TEXT
 
 export const DIALOGS = {
   title: '温馨提示',
+  hardwareTitle: '硬件检测',
+  hardwareText:
+    '请在进入在线考级前使用本功能检查设备是否正确授权。权限申请说明：修改或删除存储卡中的内容权限是为了保存考生考试视频，相机/录制音频权限是为了调起用户相机进行视频考试，读取存储卡中的内容是为了上传用户考试数据',
+  storageTitle: '手机容量告警',
+  storageText: '手机空闲容量小于5G，可能导致录制视频无法保存，点击确定继续录制，点击取消返回',
+  previewTitle: '温馨提醒',
+  previewText: '当前手机摄像头未能以推荐分辨率1280*720录制,录制效果与预览效果可能有所差异,请仔细核对',
+  previewKeep: '我知道了,依然录制',
+  previewLeave: '换台设备录制',
   confirmFinish: '点击确认完成考试，如误点可取消继续录制',
   confirmLeave: '点击确认退出当前页面，如误点可取消继续录制',
   stoppedTitle: '录制已停止',
+  recoveredConfirm: '我知道了',
   permissionTitle: '权限受限',
   permissionText: '启动视频录制失败，请检查权限设置',
   examStartFailed: '视频录制出错了,请重试',
