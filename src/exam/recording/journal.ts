@@ -73,6 +73,11 @@ export function trackFinishing(work: Promise<unknown>) {
   void work.finally(() => finishing.delete(work)).catch(() => {})
 }
 
+/** Resolves once every stop procedure of this window has ended. */
+export async function untilFinished(): Promise<void> {
+  if (finishing.size > 0) await Promise.allSettled([...finishing])
+}
+
 export interface AttemptJournal {
   /** Every readable record; those of the key-value store's earlier journal are moved over first. */
   records(): Promise<JournalRecord[]>
@@ -123,7 +128,7 @@ type RecoverySources = Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 're
  * when the journal holds a record. Answers how many takes were cut off and finished now.
  */
 export async function finishInterruptedAttemptsLater(sources: RecoverySources, orderId?: string): Promise<number> {
-  if (finishing.size > 0) await Promise.allSettled([...finishing])
+  await untilFinished()
   const journal = createAttemptJournal(sources.platform.journal, sources.keys)
   let open: JournalRecord[]
   try {

@@ -6,7 +6,7 @@ import type { RecordingDeps } from './deps'
 import { createExamRecording } from './exam'
 import { createFaceCheck } from './face'
 import { createFinisher } from './finish'
-import { RECORDING_LOCK } from './journal'
+import { RECORDING_LOCK, untilFinished } from './journal'
 import { createLoading } from './loading'
 import { formatDuration } from './names'
 import { createStarting, unavailableCause } from './starting'
@@ -76,16 +76,19 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
 
   // One recording page at a time across the app's windows: a second one opens no camera.
   let pageLock: HeldLock | null = null
-  const holding: Promise<boolean> = ctx.platform.locks.tryHold(RECORDING_LOCK).then(
-    (lock) => {
-      if (core.closed) lock?.release()
-      else pageLock = lock
-      if (!lock && core.move('occupied')) state.tips = TIPS.occupied
-      return lock !== null
-    },
-    // Without working locks the page goes on as the only one.
-    () => true,
-  )
+  // A page of this window that closed a moment ago may still be finishing its take: it is waited for.
+  const holding: Promise<boolean> = untilFinished()
+    .then(() => ctx.platform.locks.tryHold(RECORDING_LOCK))
+    .then(
+      (lock) => {
+        if (core.closed) lock?.release()
+        else pageLock = lock
+        if (!lock && core.move('occupied')) state.tips = TIPS.occupied
+        return lock !== null
+      },
+      // Without working locks the page goes on as the only one.
+      () => true,
+    )
 
   function cameraUnavailable(answer: CameraAnswer | null) {
     if (core.move('cameraUnavailable')) state.tips = CAMERA_UNAVAILABLE_TIPS[unavailableCause(answer) ?? 'other']
