@@ -763,6 +763,17 @@ describe('iOS recording page', () => {
 
 const journal = (services: FakeServices) => [...services.platform.journal.records.values()]
 
+/** Start, face check, "下一步", with the camera's answer to the exam recording held back until after the step button. */
+async function nextBeforeExamStart(o: Opened) {
+  await o.tap()
+  faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+  const examStart = o.deps.camera.hold('startRecord')
+  await o.tap()
+  await o.wait(100)
+  await o.tap()
+  return examStart
+}
+
 describe('the attempt journal and leaving in the middle', () => {
   it.each([
     ['formal-android', FORMAL_ANDROID, 'formal', 2],
@@ -819,12 +830,7 @@ describe('the attempt journal and leaving in the middle', () => {
 
   it('Android: "下一步" before the camera has answered the exam recording opens the record at once; the answer names its file', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.tap()
-    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
-    const examStart = o.deps.camera.hold('startRecord')
-    await o.tap()
-    await o.wait(100)
-    await o.tap()
+    const examStart = await nextBeforeExamStart(o)
     expect(o.page.pageState()).toBe('Exam')
     await o.wait(10)
     expect(journal(o.services)).toEqual([expect.objectContaining({ attempt: 2, path: '', stage: 'recording' })])
@@ -835,12 +841,7 @@ describe('the attempt journal and leaving in the middle', () => {
 
   it('Android: an exam recording that does not start ends the attempt with no report, even after "下一步"', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.tap()
-    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
-    const examStart = o.deps.camera.hold('startRecord')
-    await o.tap()
-    await o.wait(100)
-    await o.tap()
+    const examStart = await nextBeforeExamStart(o)
     examStart.answer({ success: 0, msg: 'recorder busy' })
     await o.wait(100)
     expect(o.page.pageState()).toBe('Failed')
