@@ -5,6 +5,7 @@ describe('older versions kept for their windows', () => {
   it('a take-over keeps every older cache for every window open at that moment, beside what an earlier one kept', () => {
     const first = keepForOpenWindows(NOTHING_KEPT, ['shell-v1'], ['a', 'b'])
     expect(first).toEqual({ caches: ['shell-v1'], windows: ['a', 'b'] })
+    expect(keepForOpenWindows(NOTHING_KEPT, [], ['a'])).toEqual(NOTHING_KEPT)
     // v3 takes over while a (v1) and c (v2) are open: both older versions stay for both.
     expect(keepForOpenWindows(first, ['shell-v1', 'shell-v2'], ['a', 'c'])).toEqual({
       caches: ['shell-v1', 'shell-v2'],

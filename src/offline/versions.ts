@@ -19,7 +19,9 @@ const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a,
 
 /** At a take-over: every older cache stays for every window open now, beside what was kept before. */
 export function keepForOpenWindows(kept: KeptVersions, olderCaches: readonly string[], openWindows: readonly string[]): KeptVersions {
-  return { caches: union(kept.caches, olderCaches), windows: union(kept.windows, openWindows) }
+  const caches = union(kept.caches, olderCaches)
+  // The first install has no older version: nothing to keep, for nobody.
+  return caches.length === 0 ? NOTHING_KEPT : { caches, windows: union(kept.windows, openWindows) }
 }
 
 /**
