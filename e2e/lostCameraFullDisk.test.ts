@@ -43,14 +43,23 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     app = await startApp()
   }
 
-  it('the back action in the exam keeps the take: listed, reported, counted at the hub', async () => {
+  it('the back action in the exam asks first, as "取消" does; declined it records on, confirmed it keeps the take: listed, reported, counted at the hub', async () => {
     await fresh()
     const { page, context, errors } = await openPhone(app, phone)
     await signIn(page, CANDIDATE.zhang)
     await openFormalRecording(page, phone)
     await enterExam(page, phone)
     await page.waitForTimeout(3000)
+    const leaving = page.locator('.van-dialog', { hasText: '点击确认退出当前页面，如误点可取消继续录制' })
     await page.goBack()
+    await leaving.locator('.van-dialog__cancel').click()
+    await leaving.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain(phone === 'android' ? 'pages/mine/videoCamera' : 'pages/mine/videoCameraIOS')
+    expect(app.standIns.exam.requests.find('/order/updateExamTime')).toHaveLength(0)
+    await footer(page, '完成考试').waitFor()
+    await page.goBack()
+    await leaving.locator('.van-dialog__confirm').click()
+    await footer(page, '返回').click({ timeout: 15_000 })
     const hub = page.locator('[data-page="pages/mine/videoREC"]')
     await hub.getByText('(已录制1次)').waitFor({ timeout: 20_000 })
     const [entry] = (await appKey(page, 'videoHistory_26001')) as string[]

@@ -39,8 +39,12 @@ export async function enterExam(page: Page, phone: 'android' | 'iphone'): Promis
   return phone === 'android' ? passedAt : Date.now()
 }
 
-/** The open journal records of the running app. */
+/** The journal records of the running app whose take still waits for something (a listing or a report). */
 export async function journalRecords(page: Page): Promise<Record<string, unknown>[]> {
-  const text = await appKey(page, 'recordingJournal')
-  return typeof text === 'string' && text ? JSON.parse(text) : []
+  const records = await page.evaluate(() =>
+    (
+      window as unknown as { __tesmora: { services: { platform: { journal: { all(): Promise<Record<string, unknown>[]> } } } } }
+    ).__tesmora.services.platform.journal.all(),
+  )
+  return records.filter((record) => record.stage !== 'reported')
 }

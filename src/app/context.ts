@@ -113,6 +113,7 @@ function createPageTimers(clock: Clock): PageTimers {
   const intervals = new Set<number>()
   return {
     now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
     setTimeout(callback, ms) {
       const id = clock.setTimeout(() => {
         timeouts.delete(id)

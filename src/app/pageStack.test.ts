@@ -3,7 +3,7 @@ import { PageStack, type HistoryAdapter, type LoadedPage, type PageModel } from 
 import { resolvePageUrl } from './url'
 
 /** Pages that write every hook call into one log. */
-function recordingPages() {
+function recordingPages(keepsOnBack: { page?: string } = {}, location: () => string = () => '') {
   const log: string[] = []
   const loadPage = async (path: string): Promise<LoadedPage> => ({
     view: null,
@@ -16,6 +16,10 @@ function recordingPages() {
         onReady: () => log.push(`${name} ready`),
         onHide: () => log.push(`${name} hide`),
         onUnload: () => log.push(`${name} unload`),
+        ...('page' in keepsOnBack && {
+          keepsOnBack: () => keepsOnBack.page === name,
+          onBackPress: () => log.push(`${name} back pressed at ${location()}`),
+        }),
       }
     },
   })
@@ -60,9 +64,9 @@ class FakeHistory implements HistoryAdapter {
   }
 }
 
-function setup(withHistory = true) {
-  const pages = recordingPages()
+function setup(withHistory = true, keepsOnBack: { page?: string } = {}) {
   const history = withHistory ? new FakeHistory() : undefined
+  const pages = recordingPages(keepsOnBack, () => history?.address ?? '')
   const errors: string[] = []
   const stack = new PageStack({ loadPage: pages.loadPage, history, onHookError: (path, hook) => errors.push(`${path} ${hook}`) })
   return { stack, log: pages.log, history: history!, errors }
@@ -161,6 +165,33 @@ describe('page stack', () => {
     await stack.back()
     expect(paths(stack)).toEqual(['pages/mine/order'])
     expect(history.address).toBe('/pages/mine/order')
+  })
+
+  it("a page that keeps itself on the browser's back stays, with its address; the app's own back still closes it", async () => {
+    const keeps = { page: 'videoCamera' }
+    const { stack, log, history } = setup(true, keeps)
+    await stack.launch('/pages/mine/order')
+    await stack.push('videoREC?orderId=5')
+    await stack.push('videoCamera')
+    log.length = 0
+    await history.userBack()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    // The page is told once its address is back, so that a dialog it opens is not closed by that move.
+    expect(log).toEqual(['videoCamera back pressed at /pages/mine/videoCamera'])
+    expect(paths(stack)).toEqual(['pages/mine/order', 'pages/mine/videoREC', 'pages/mine/videoCamera'])
+    expect(history.address).toBe('/pages/mine/videoCamera')
+    await stack.back()
+    expect(log).toEqual([
+      'videoCamera back pressed at /pages/mine/videoCamera',
+      'videoCamera unload',
+      'videoCamera disposed',
+      'videoREC show',
+    ])
+    // A page that answers false is closed by the browser's back as before.
+    keeps.page = ''
+    log.length = 0
+    await history.userBack()
+    expect(log).toEqual(['videoREC unload', 'videoREC disposed', 'order show'])
   })
 
   it('a forward step to a closed page is undone', async () => {

@@ -14,6 +14,13 @@ export interface PageModel {
   onHide?(): void
   onUnload?(): void
   onPullDownRefresh?(): void | Promise<void>
+  /**
+   * Whether the system back (the browser's back button or gesture) leaves this page on screen
+   * now. When it does, the stack puts the page's history entry back and then calls `onBackPress`,
+   * where the page asks or acts itself. The app's own `navigateBack` never asks.
+   */
+  keepsOnBack?(): boolean
+  onBackPress?(): void
 }
 
 export interface PageInstance {
@@ -78,6 +85,8 @@ export class PageStack {
   private readonly disposers = new Map<number, (() => void)[]>()
   private readonly readyPages = new Set<number>()
   private silent = false
+  /** A back move of the app's own is under way: the page is not asked. */
+  private goingBack = false
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly options: PageStackOptions) {
@@ -155,7 +164,12 @@ export class PageStack {
       const depth = this.pages.length - count
       // The browser's pop does the work, so its back button and this share one path;
       // popping here too covers a history that did not move.
-      await this.options.history?.go(-count)
+      this.goingBack = true
+      try {
+        await this.options.history?.go(-count)
+      } finally {
+        this.goingBack = false
+      }
       this.popTo(depth)
     })
   }
@@ -246,10 +260,45 @@ export class PageStack {
   private onHistoryPop(depth: number | null) {
     if (this.silent || depth === null) return
     if (depth < this.pages.length) {
+      const top = this.pages[this.pages.length - 1]
+      if (!this.goingBack && this.keepsPage(top)) {
+        // The page stays: its history entry comes back first (a dialog the page opens would be
+        // closed by that move), without a second pop reaching anyone.
+        void this.forwardSilently(this.pages.length - depth).then(() => {
+          if (this.isOnStack(top)) this.callBackPress(top)
+        })
+        return
+      }
       this.popTo(depth)
     } else if (depth > this.pages.length) {
       // A forward step to a page that was closed: there is nothing to bring back, so undo it.
       void this.options.history?.go(this.pages.length - depth)
+    }
+  }
+
+  private keepsPage(page: PageInstance): boolean {
+    try {
+      return page.model.keepsOnBack?.() === true
+    } catch (error) {
+      this.options.onHookError?.(page.path, 'keepsOnBack', error)
+      return false
+    }
+  }
+
+  private callBackPress(page: PageInstance) {
+    try {
+      page.model.onBackPress?.()
+    } catch (error) {
+      this.options.onHookError?.(page.path, 'onBackPress', error)
+    }
+  }
+
+  private async forwardSilently(delta: number) {
+    this.silent = true
+    try {
+      await this.options.history?.go(delta)
+    } finally {
+      this.silent = false
     }
   }
 

@@ -4,7 +4,7 @@ import type { PageAddress, PagePath } from '@/app/pageTable'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
-import { finishInterruptedAttemptsLater, hasUnfinishedAttempts } from './recording/journal'
+import { finishInterruptedAttemptsLater } from './recording/journal'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
 /** What sets the formal hub and the practice hub apart. */
@@ -73,14 +73,21 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
   })
   const track = createLoader(state.load)
 
-  /** A transport failure keeps what the page showed; an answer without the registration clears it. */
-  function requetData() {
+  /**
+   * A transport failure keeps what the page showed; an answer without the registration clears it.
+   * The fetch shows as loading from the start, also while `before` (the finishing of a cut-off
+   * take) runs.
+   */
+  function fetchAfter(before?: Promise<unknown>) {
     return track(async () => {
+      await before?.catch(() => undefined)
       const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
       take(envelope.data)
       return envelope.data ? null : refusalText(envelope)
     })
   }
+
+  const requetData = () => fetchAfter()
 
   function take(order: ExamOrder | undefined) {
     state.data = order ?? null
@@ -123,9 +130,9 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     },
     onShow() {
       lockPortrait()
-      // A recording of this registration cut off by a reload or a crash is counted before the count is read.
-      if (!hasUnfinishedAttempts(ctx.keys, state.orderId)) void requetData()
-      else void finishInterruptedAttemptsLater({ ...ctx, common: ctx.$common }, state.orderId).then(requetData, requetData)
+      // A recording of this registration cut off by a reload, a crash or a dead browser, or whose
+      // report went unanswered, is listed and counted before the count is read.
+      void fetchAfter(finishInterruptedAttemptsLater({ ...ctx, common: ctx.$common }, state.orderId))
     },
     requetData,
     cardTitle: variant.cardTitle,

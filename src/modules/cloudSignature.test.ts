@@ -19,7 +19,14 @@ function backend() {
     binding,
     files,
     redactor: createRedactor(),
-    clock: { now: () => SIGNED_AT, setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} },
+    clock: {
+      now: () => SIGNED_AT,
+      monotonic: () => 0,
+      setTimeout: () => 0,
+      clearTimeout: () => {},
+      setInterval: () => 0,
+      clearInterval: () => {},
+    },
     crypto: { subtle: globalThis.crypto.subtle, randomUUID: () => nonces.shift()! } as unknown as Crypto,
     transport: {
       async send(request) {

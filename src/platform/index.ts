@@ -9,9 +9,11 @@ import type { VideoFacility } from './video'
 import type { CameraFacility } from './camera'
 import type {
   Clock,
+  DurableJournal,
   ExternalFacility,
   HttpFacility,
   KeyValueFacility,
+  LockFacility,
   ScreenFacility,
   SystemFacility,
   UiFacility,
@@ -33,6 +35,10 @@ export type * from './media'
  */
 export interface Platform {
   keyValue: KeyValueFacility
+  /** Records that must survive a killed browser: the exam recordings under way and their reports. */
+  journal: DurableJournal
+  /** Locks shared by the app's windows: one recording at a time, one finisher per record. */
+  locks: LockFacility
   http: HttpFacility
   upload: UploadFacility
   /** The private file system; it is also the FileSource that uploads read local files through. */

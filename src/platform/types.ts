@@ -167,7 +167,10 @@ export interface ExternalFacility {
 
 /** Time and timers; tests pass a fake one. */
 export interface Clock {
+  /** Wall-clock time, ms since the epoch: moves when the phone's time is set. */
   now(): number
+  /** ms on a steady clock from an arbitrary origin: only real time moves it. Measures durations. */
+  monotonic(): number
   setTimeout(callback: () => void, ms: number): number
   clearTimeout(id: number): void
   setInterval(callback: () => void, ms: number): number
@@ -178,7 +181,7 @@ export interface Clock {
 export interface HistoryAdapter {
   push(address: string, depth: number): void
   replace(address: string, depth: number): void
-  /** Moves through history; the resulting pop reaches `onPop` before the promise settles. */
+  /** Moves through history; the resulting pop reaches `onPop`, and every other listener of that pop has run, before the promise settles. */
   go(delta: number): Promise<void>
   onPop(listener: (depth: number | null) => void): void
 }
@@ -187,4 +190,34 @@ export interface HistoryAdapter {
 export interface RichTextFacility {
   /** The markup with scripts, handlers, positioning and borrowed classes taken out; links open outside. */
   sanitize(html: string): Promise<string>
+}
+
+/** One record of the durable journal: a plain JSON-shaped object with a unique `id`. */
+export interface DurableRecord {
+  id: string
+  [field: string]: unknown
+}
+
+/**
+ * Records written straight to disk: once a `put` or `remove` has resolved it has reached storage,
+ * so a browser killed the moment after keeps it (the key-value store writes lazily and does not).
+ * Shared by every window of the app.
+ */
+export interface DurableJournal {
+  /** Every record, in no set order. */
+  all(): Promise<DurableRecord[]>
+  /** Writes the record, replacing one with the same id. */
+  put(record: DurableRecord): Promise<void>
+  remove(id: string): Promise<void>
+}
+
+/** A lock this window holds until it lets go (or the window goes away). */
+export interface HeldLock {
+  release(): void
+}
+
+/** Named locks shared by every window of the app; a closed or crashed window lets go of its own. */
+export interface LockFacility {
+  /** Takes the lock when nobody holds it; null at once when somebody (this window or another) does. */
+  tryHold(name: string): Promise<HeldLock | null>
 }

@@ -21,6 +21,7 @@ export const TEST_SIGNED_IN_TOKEN = 'token-of-a-signed-in-candidate'
 
 const realClock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms) as unknown as number,
   clearTimeout: (id: number) => clearTimeout(id),
   setInterval: (callback: () => void, ms: number) => setInterval(callback, ms) as unknown as number,

@@ -32,6 +32,8 @@ import type {
 import type { VideoContext, VideoFacility } from '@/platform/video'
 import type {
   Clock,
+  DurableJournal,
+  DurableRecord,
   FileSource,
   HttpFacility,
   HttpRequest,
@@ -52,6 +54,7 @@ import type {
 } from '@/platform/types'
 
 import { FakeCamera } from './fakeCamera'
+import { createWindowLocks } from '@/platform/browser/locks'
 
 export * from './fakeCamera'
 
@@ -239,16 +242,44 @@ export class FakeScreen implements ScreenFacility {
   }
 }
 
+/** The durable journal in memory; `failing` makes every write refuse, as a full or blocked store does. */
+export class FakeJournal implements DurableJournal {
+  readonly records = new Map<string, DurableRecord>()
+  failing = false
+  async all() {
+    return [...this.records.values()].map((record) => structuredClone(record))
+  }
+  async put(record: DurableRecord) {
+    if (this.failing) throw new Error('QuotaExceededError: the journal is full')
+    this.records.set(record.id, structuredClone(record))
+  }
+  async remove(id: string) {
+    if (this.failing) throw new Error('QuotaExceededError: the journal is full')
+    this.records.delete(id)
+  }
+}
+
 /** A clock that moves only when told to. */
 export class FakeClock implements Clock {
   private time = 0
+  /** The steady clock: moved by `advance` only, never by `shiftWall`. */
+  private steady = 0
+  /** How far the phone's time has been set away from the timers' time. */
+  private wallShift = 0
   private nextId = 1
   private readonly timers = new Map<number, { at: number; every?: number; callback: () => void }>()
   constructor(start = Date.UTC(2026, 5, 1, 8, 0, 0)) {
     this.time = start
   }
   now() {
-    return this.time
+    return this.time + this.wallShift
+  }
+  monotonic() {
+    return this.steady
+  }
+  /** Sets the phone's time `ms` ahead (or back): the wall clock jumps, timers and the steady clock do not. */
+  shiftWall(ms: number) {
+    this.wallShift += ms
   }
   setTimeout(callback: () => void, ms: number) {
     const id = this.nextId++
@@ -282,11 +313,13 @@ export class FakeClock implements Clock {
         }
       }
       if (!due) break
+      this.steady += due.at - this.time
       this.time = due.at
       if (due.every) due.at += due.every
       else this.timers.delete(dueId)
       due.callback()
     }
+    this.steady += end - this.time
     this.time = end
   }
 }
@@ -504,6 +537,7 @@ export class FakePayment implements PaymentFacility {
 
 export interface FakePlatform extends Platform {
   keyValue: FakeKeyValue
+  journal: FakeJournal
   http: FakeHttp
   upload: FakeUpload
   ui: FakeUi
@@ -530,6 +564,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   const files = overrides.files ?? createTestFiles()
   return {
     keyValue: new FakeKeyValue(),
+    journal: new FakeJournal(),
+    locks: createWindowLocks(),
     http: new FakeHttp(),
     upload: new FakeUpload(),
     files,

@@ -1,5 +1,6 @@
 import type { PageContext } from '@/app/context'
-import { MEDIA_FOLDER } from '@/modules/fileUtils'
+import { CAMERA_TEMP_SEGMENT, MEDIA_FOLDER } from '@/modules/fileUtils'
+import type { PrivateFiles } from '@/platform/files'
 import type { RecordingDeps } from './deps'
 import type { RecoveryDeps } from './recovery'
 
@@ -31,14 +32,36 @@ export function recordingDeps(ctx: PageContext): RecordingDeps {
 export function recoveryDeps(
   services: Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 'remoteEventLog' | 'localLog'> & { common: PageContext['$common'] },
 ): RecoveryDeps {
+  const { files } = services.platform
   return {
     keys: services.keys,
-    files: services.fileUtils,
+    journal: services.platform.journal,
+    locks: services.platform.locks,
+    files: {
+      getFileSize: (path) => services.fileUtils.getFileSize(path),
+      getFileMd5: (path) => services.fileUtils.getFileMd5(path),
+      getVideoInfo: (path) => services.fileUtils.getVideoInfo(path),
+      cameraRecordings: () => cameraRecordings(files),
+    },
     common: services.common,
     album: services.platform.album,
     events: services.remoteEventLog,
     ui: services.platform.ui,
     log: services.localLog,
+    now: () => services.platform.clock.now(),
     random: Math.random,
   }
+}
+
+/** The recordings of the camera's own folder (those asked for without a path), with their last change. */
+async function cameraRecordings(files: PrivateFiles): Promise<{ path: string; changedAt: number }[]> {
+  const root = files.paths.storageRoot === '/' ? '' : files.paths.storageRoot
+  const entries = await files.list(root + CAMERA_TEMP_SEGMENT).catch(() => [])
+  const videos = entries.filter((entry) => entry.isFile && entry.name.endsWith('.mp4'))
+  return Promise.all(
+    videos.map(async (entry) => ({
+      path: entry.fullPath,
+      changedAt: (await files.stat(entry.fullPath).catch(() => null))?.modificationTime?.getTime() ?? 0,
+    })),
+  )
 }

@@ -1,35 +1,19 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import type { CameraAnswer, CameraView, PreviewSize } from '@/platform/camera'
+import type { HeldLock } from '@/platform/types'
 import type { RecordingDeps } from './deps'
 import { recordingEvents, type RecordingEvents } from './events'
 import { createAttemptJournal, type AttemptJournal, type JournalRecord } from './journal'
 import { mediaFileName } from './names'
-import { nextStep, type Step, type StepEvent } from './steps'
+import { allowsCamera, allowsEffect, footerOf, nextStep, type CameraOperation, type Effect, type Step, type StepEvent } from './steps'
 import type { PlatformStrategy } from './strategies'
+import { TIPS } from './texts'
 import type { RecordingVariant } from './variants'
 import { createVoice, type Voice } from './voice'
 
-export const TIPS = {
-  ready: '考生如已准备好，请点击开始考试按钮',
-  faceIn: '请考生将脸移入框内，点击人脸识别按钮',
-  faceFail: '人脸识别未通过，请重试',
-  facePass: '人脸识别通过，请继续考试',
-  faceOffline: '网络未连接，人脸识别需要网络，请连接网络后重试',
-  outline: '请调整拍摄角度，对准屏幕轮廓位置，点击下一步按钮',
-  rules: '单次视频录制时间不超过45分钟,考生共有三次录制机会,选取最满意的视频上传',
-  introduce: '考生自报姓名,身份证号,考试专业,考试级别,考试曲目（篇目或舞蹈名）,请在滴声后开始',
-  recording: '正在考试',
-  permission: '需要相机和麦克风权限才能录制考试视频，请在浏览器或系统设置中允许后，点击重新打开',
-  cameraLostBeforeExam: '摄像头已断开，本次录制未开始计次，请返回后重新进入录制',
-} as const
-
-/** What stopped an attempt by itself, and what the candidate is told. */
-export const INTERRUPTION_TEXT = {
-  camera: '摄像头已断开，录制已停止，已保存断开前录制的视频',
-  storage: '手机存储空间已满，录制已停止，已保存此前录制的视频',
-} as const
-export type InterruptionCause = keyof typeof INTERRUPTION_TEXT
+/** A footer button that appeared less than this long ago ignores taps: they were meant for the one before. */
+export const FOOTER_ARMING_MS = 500
 
 /** The recording page's record: its step, and the fields its view shows. */
 export interface RecordingState {
@@ -63,6 +47,8 @@ export interface RecordingState {
   freesize: string
   /** The number of the attempt being recorded. */
   exam_times: number
+  /** The footer button has been on screen long enough to take a tap. */
+  footerArmed: boolean
 }
 
 function createState(): RecordingState {
@@ -86,8 +72,12 @@ function createState(): RecordingState {
     video_path: '',
     freesize: '',
     exam_times: 3,
+    footerArmed: true,
   })
 }
+
+/** How far the exam recording has come: it starts at the pass on Android, 23 s after "下一步" on iOS. */
+export type ExamStart = 'none' | 'pending' | 'started' | 'failed'
 
 /** What the parts of the flow share: the page's state, its step, the camera and the voice. */
 export interface FlowCore {
@@ -98,13 +88,17 @@ export interface FlowCore {
   voice: Voice
   events: RecordingEvents
   journal: AttemptJournal
-  /** The journal record of the exam recording running, if any. */
+  /** The journal record of the exam recording running, if any, and the lock that keeps the recovery off it. */
   attempt: JournalRecord | null
+  attemptLock: HeldLock | null
   /** Path of the exam recording the camera is writing (from its start answer). */
   examFile: string
+  examStart: ExamStart
   closed: boolean
   /** The face check has passed once on this visit (the overlay keeps its pass look). */
   passedOnce: boolean
+  /** The highest attempt number saved on this visit: the service counts it before the hub reads the count again. */
+  counted: number
   camera: CameraView | null
   /** Set once the flow is built. */
   strategy: PlatformStrategy
@@ -116,10 +110,21 @@ export interface FlowCore {
   reopen(): Promise<void>
   /** Moves to the step the table gives; false (and nothing changes) when the step does not allow the event. */
   move(event: StepEvent): boolean
-  /** Runs a camera operation; a refusal of the component itself reads as no answer. */
-  ask<T extends CameraAnswer>(operation: (view: CameraView) => Promise<T>): Promise<T | null>
+  /**
+   * Runs a camera operation when the step allows it; a step that does not, a closed page or a
+   * refusal of the component itself read as no answer.
+   */
+  ask<T extends CameraAnswer>(operation: CameraOperation, call: (view: CameraView) => Promise<T>): Promise<T | null>
+  /** Runs `callback` after `ms` while the steps allow `effect`; a move into a step that does not cancels it. */
+  after(effect: Effect, ms: number, callback: () => void): void
+  /** Runs `callback` every `ms` while the steps allow `effect`. */
+  every(effect: Effect, ms: number, callback: () => void): void
+  /** Cancels the timers of one effect now. */
+  cancel(effect: Effect): void
   freshPath(extension: '.mp4' | '.jpg'): string
   storedCount(): number
+  /** The number of the next attempt: the stored count or the last one saved here, whichever is higher, + 1. */
+  nextAttempt(): number
   /** A confirmation with "确认"; true only when confirmed. */
   confirm(title: string, content: string): Promise<boolean>
   alert(content: string, title?: string): Promise<void>
@@ -132,18 +137,54 @@ export function createCore(
   strategyOf: (core: FlowCore) => PlatformStrategy,
 ): FlowCore {
   const state = createState()
+  const running = new Map<number, { effect: Effect; interval: boolean }>()
+  let arming: number | null = null
+
+  function clear(id: number) {
+    const timer = running.get(id)
+    running.delete(id)
+    if (timer?.interval) ctx.timers.clearInterval(id)
+    else ctx.timers.clearTimeout(id)
+  }
+
+  function cancelLeft(step: Step) {
+    for (const [id, timer] of [...running]) if (!allowsEffect(step, timer.effect)) clear(id)
+  }
+
+  /** A new footer button takes taps only after a moment: a double tap must not land on it. */
+  function armFooter() {
+    if (arming !== null) ctx.timers.clearTimeout(arming)
+    state.footerArmed = false
+    arming = ctx.timers.setTimeout(() => {
+      arming = null
+      state.footerArmed = true
+    }, FOOTER_ARMING_MS)
+  }
+
   const core: Omit<FlowCore, 'strategy'> & { strategy?: PlatformStrategy } = {
     ctx,
     deps,
     variant,
     state,
-    voice: createVoice({ audio: deps.audio, timers: ctx.timers, log: deps.log, setTip: (tip) => (state.tips = tip) }),
+    voice: createVoice({
+      audio: deps.audio,
+      // The prompts' timers belong to the steps that allow them.
+      timers: {
+        setTimeout: (callback, ms) => schedule('prompts', ms, callback, false),
+        clearTimeout: (id) => clear(id),
+      },
+      log: deps.log,
+      setTip: (tip) => (state.tips = tip),
+    }),
     events: recordingEvents(deps.events, variant.eventPrefix),
-    journal: createAttemptJournal(ctx.keys),
+    journal: createAttemptJournal(ctx.platform.journal, ctx.keys),
     attempt: null,
+    attemptLock: null,
     examFile: '',
+    examStart: 'none',
     closed: false,
     passedOnce: false,
+    counted: 0,
     camera: null,
     previewSize: null,
     fitPreview() {
@@ -155,20 +196,29 @@ export function createCore(
     move(event) {
       const next = nextStep(state.step, event)
       if (!next) return false
+      const footerChanged = footerOf(next) !== footerOf(state.step)
       state.step = next
+      cancelLeft(next)
+      if (footerChanged) armFooter()
       return true
     },
-    async ask(operation) {
-      if (!core.camera || core.closed) return null
+    async ask(operation, call) {
+      if (!core.camera || core.closed || !allowsCamera(state.step, operation)) return null
       try {
-        return await operation(core.camera)
+        return await call(core.camera)
       } catch (error) {
         deps.log.error('camera', error)
         return null
       }
     },
+    after: (effect, ms, callback) => void schedule(effect, ms, callback, false),
+    every: (effect, ms, callback) => void schedule(effect, ms, callback, true),
+    cancel(effect) {
+      for (const [id, timer] of [...running]) if (timer.effect === effect) clear(id)
+    },
     freshPath: (extension) => deps.files.mediaPath(mediaFileName(new Date(ctx.timers.now()), deps.random, extension)),
     storedCount: () => ctx.keys.number(variant.keys.examTimes(state.orderId), 0),
+    nextAttempt: () => Math.max(core.storedCount(), core.counted) + 1,
     async confirm(title, content) {
       try {
         const result = await ctx.platform.ui.showModal({ title, content, showCancel: true, confirmText: '确认', cancelText: '取消' })
@@ -185,6 +235,20 @@ export function createCore(
       }
     },
   }
+
+  /** A timer of an effect the step allows; -1 (nothing scheduled) when it does not, or the page is closed. */
+  function schedule(effect: Effect, ms: number, callback: () => void, interval: boolean): number {
+    if (core.closed || !allowsEffect(state.step, effect)) return -1
+    const run = () => {
+      if (!interval) running.delete(id)
+      if (core.closed || !allowsEffect(state.step, effect)) return
+      callback()
+    }
+    const id = interval ? ctx.timers.setInterval(run, ms) : ctx.timers.setTimeout(run, ms)
+    running.set(id, { effect, interval })
+    return id
+  }
+
   core.strategy = strategyOf(core as FlowCore)
   return core as FlowCore
 }

@@ -1,10 +1,11 @@
 import { detectFace, isFaceMatch, isSuccess, uploadFacePhoto } from '@/modules/api'
 import { KEY } from '@/modules/keys'
-import { TIPS, type FlowCore } from './core'
+import type { FlowCore } from './core'
 import { json, withScheme } from './report'
+import { TIPS } from './texts'
 
 /** The face check: "人脸识别", the photo, its upload and the comparison. */
-export function createFaceCheck(core: FlowCore, onPass: () => void) {
+export function createFaceCheck(core: FlowCore, startExamRecording: () => void) {
   const { state, ctx, deps, variant } = core
 
   /** A face call that got no answer: with the phone offline, the tip names the network as the cause. */
@@ -22,7 +23,7 @@ export function createFaceCheck(core: FlowCore, onPass: () => void) {
   async function takePicture() {
     if (!core.move('facePressed')) return // the grey button: a check is in progress
     await core.strategy.beforePhoto()
-    const answer = await core.ask((view) => view.takePicture(core.strategy.photoOptions()))
+    const answer = await core.ask('photo', (view) => view.takePicture(core.strategy.photoOptions()))
     core.events.send('takePicture', state.orderId, { result: json(answer) })
     const succeeded = !!answer && answer.success !== 0 && typeof answer.img === 'string'
     core.strategy.afterPhoto(succeeded)
@@ -63,14 +64,13 @@ export function createFaceCheck(core: FlowCore, onPass: () => void) {
     if (!compare) return failed(await unanswered(TIPS.faceFail))
     const success = compare.envelope.success
     if (success === 0 || success === '0' || success === undefined) return failed(TIPS.faceFail)
-    if (variant.platform === 'ios') state.exam_times = core.storedCount() + 1
+    core.strategy.comparisonAnswered()
     if (!isFaceMatch(compare.envelope)) return failed(TIPS.faceFail)
     if (!core.move('facePassed')) return
     core.passedOnce = true
     core.voice.play('step1.mp3')
     state.tips = TIPS.facePass
-    core.strategy.afterPass()
-    void onPass()
+    core.strategy.afterPass(startExamRecording)
   }
 
   return { takePicture, checkImageMach }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
 import { createRecordingDeps, type FakeRecordingDeps } from '../../../test/support/recording'
 import { createRecordingModel as createRecordingPage, type RecordingPage } from './page'
+import { FOOTER_ARMING_MS } from './core'
 import { FOOTER_TEXT } from './steps'
 import { choosePreviewSize, formatDuration, mediaFileName } from './names'
 import { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS, type RecordingVariant } from './variants'
@@ -21,6 +22,10 @@ interface Opened {
   /** Moves the clock on in small steps, letting answers arrive in between. */
   wait(ms: number): Promise<void>
   footer(): string | null
+  /** Waits until the footer button takes taps, as a candidate's next tap comes. */
+  armed(): Promise<void>
+  /** A tap on the footer button once it takes taps. */
+  tap(): Promise<void>
   unload(): void
 }
 
@@ -44,6 +49,8 @@ async function open(
   services.platform.upload.next = { data: JSON.stringify({ success: 1, data: { path: '/face/12.jpg' } }), statusCode: 200 }
   http.reply('/order/updateExamTime', { success: 1, msg: 'ok' })
   http.reply('/order/updateTryExamTime', { success: 1, msg: 'ok' })
+  // The service's count, asked when a report is refused: the sign-in still holds.
+  http.reply('/order/getOrderOne', { success: 1, data: { id: 12, exam_times: 1, try_exam_times: 1 } })
   setup(services, deps)
   const fake = createFakePage(PAGE_PATH[variant.name], (ctx) => createRecordingPage(ctx, deps, variant), services)
   const clock = services.platform.clock
@@ -60,6 +67,10 @@ async function open(
   page.onShow()
   page.onReady()
   await wait(1600)
+  const armed = async () => {
+    if (!page.state.footerArmed) await wait(FOOTER_ARMING_MS)
+  }
+  await armed()
   return {
     page,
     deps,
@@ -69,6 +80,11 @@ async function open(
     footer: () => {
       const button = page.footerButton()
       return button && FOOTER_TEXT[button]
+    },
+    armed,
+    tap: async () => {
+      await armed()
+      await page.onFooter()
     },
     unload: () => fake.unload(),
   }
@@ -89,12 +105,12 @@ const event = (deps: FakeRecordingDeps, name: string) => deps.sent.find((sent) =
 
 /** Start, face check with a passing score, step button. */
 async function toExam(o: Opened) {
-  await o.page.onFooter()
+  await o.tap()
   await o.wait(100)
   faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
-  await o.page.onFooter()
+  await o.tap()
   await o.wait(100)
-  o.page.onFooter()
+  await o.tap()
   await o.wait(20_000)
 }
 
@@ -167,7 +183,7 @@ describe('Android recording page: one whole attempt', () => {
     expect(deps.camera.ops()).toEqual(['create', 'release', 'getSupportedPreviewSizesByCameraId', 'openCamera'])
     expect(deps.camera.calls[3].options).toEqual({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
 
-    await page.onFooter()
+    await o.tap()
     expect(page.pageState()).toBe('FaceStep')
     expect(page.state.tips).toBe('请考生将脸移入框内，点击人脸识别按钮')
     expect(deps.played).toEqual(['click.wav', 'step0.mp3'])
@@ -182,7 +198,7 @@ describe('Android recording page: one whole attempt', () => {
     expect(services.platform.screen.calls).toContain('keepScreenOn true')
 
     faceAnswers(services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
-    await page.onFooter()
+    await o.tap()
     await o.wait(200)
     expect(events(deps)).toEqual(['startRecord', 'simpleStop', 'takePicture', 'faceUpload', 'faceDetect', 'simpleStart'])
     const photo = (deps.camera.calls.find((call) => call.op === 'takePicture')!.options as { path: string }).path
@@ -214,7 +230,7 @@ describe('Android recording page: one whole attempt', () => {
     expect(page.state.tips).toBe('人脸识别通过，请继续考试')
 
     deps.played.length = 0
-    page.onFooter()
+    await o.tap()
     expect(page.pageState()).toBe('Exam')
     expect(o.footer()).toBe('完成考试')
     const tipsAt: Record<number, string> = {}
@@ -231,7 +247,7 @@ describe('Android recording page: one whole attempt', () => {
     expect(page.state.showTime).toMatch(/秒$/)
 
     const recording = (deps.camera.calls.filter((call) => call.op === 'startRecord')[1].options as { path: string }).path
-    await page.onFooter()
+    await o.tap()
     expect(services.platform.ui.modals.at(-1)).toMatchObject({
       title: '温馨提示',
       content: '点击确认完成考试，如误点可取消继续录制',
@@ -271,7 +287,7 @@ describe('Android recording page: one whole attempt', () => {
     expect(event(deps, 'saveVideoToPhotosAlbum')).toEqual({ filePath: 'file://' + recording, content: 'local video save success' })
     expect(services.keys.get('exam_times_12')).toBe(1)
 
-    await page.onFooter()
+    await o.tap()
     expect(o.nav.calls).toEqual(['navigateBack 1'])
   })
 })
@@ -282,9 +298,9 @@ describe('Android recording page: the face check', () => {
     [80.5, '人脸识别通过，请继续考试', 'Passed'],
   ])('a score of %d → %s', async (score, tip, state) => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     faceAnswers(o.services, { success: 1, data: { path: '/f.jpg' } }, { success: 1, data: { score } })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.page.state.tips).toBe(tip)
     expect(o.page.pageState()).toBe(state)
@@ -296,9 +312,9 @@ describe('Android recording page: the face check', () => {
     ['the comparison has no result', [{ success: 1, data: { path: '/f.jpg' } }, { success: 0 }], '人脸识别未通过，请重试', 2],
   ])('when %s: tip, step2.mp3, and the face button is usable again', async (_, bodies, tip, uploads) => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     faceAnswers(o.services, ...bodies)
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.page.state.tips).toBe(tip)
     expect(o.deps.played.at(-1)).toBe('step2.mp3')
@@ -311,10 +327,10 @@ describe('Android recording page: the face check', () => {
     ['online, the service out of reach', 'wifi', '人脸采集失败，请重试'],
   ])('a photo upload without an answer, %s: the tip says why', async (_, network, tip) => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     o.services.platform.system.networkType = network
     o.services.platform.upload.next = { fail: { errMsg: 'uploadFile:fail' } }
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.page.state.tips).toBe(tip)
     expect(o.footer()).toBe('人脸识别')
@@ -322,9 +338,9 @@ describe('Android recording page: the face check', () => {
 
   it('a refused photo makes the button usable again without a tip change; the camera opens again after every photo', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     o.deps.camera.script('takePicture', { success: 0, msg: 'busy' })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(300)
     expect(o.page.state.tips).toBe('请考生将脸移入框内，点击人脸识别按钮')
     expect(o.footer()).toBe('人脸识别')
@@ -333,16 +349,17 @@ describe('Android recording page: the face check', () => {
 
   it('while a check runs the face button is grey and a second tap does nothing', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     let release: () => void = () => {}
     o.services.platform.upload.upload = () =>
       new Promise((resolve) => (release = () => resolve({ data: '{"success":0}', statusCode: 200 })))
+    await o.armed()
     void o.page.onFooter()
     await o.wait(100)
     expect(o.page.pageState()).toBe('Checking')
     expect(o.footer()).toBe('人脸识别')
     expect(o.page.footerButton()).toBe('faceBusy')
-    await o.page.onFooter()
+    await o.tap()
     expect(o.deps.camera.ops().filter((op) => op === 'takePicture')).toHaveLength(1)
     release()
     await o.wait(50)
@@ -351,9 +368,9 @@ describe('Android recording page: the face check', () => {
 
   it('with detectFace other than 1 both uploads get an empty file path', async () => {
     const o = await open(FORMAL_ANDROID, (services) => services.keys.set('detectFace', 0))
-    await o.page.onFooter()
+    await o.tap()
     faceAnswers(o.services, { success: 1, data: { path: '/f.jpg' } }, { success: 1, data: { score: 99 } })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.services.platform.upload.uploads.map((upload) => upload.filePath)).toEqual(['', ''])
   })
@@ -361,13 +378,13 @@ describe('Android recording page: the face check', () => {
   it('with typebg 1 the outline tip and next.mp3 come 3000 ms after the pass, cutting step3.mp3', async () => {
     const o = await open(FORMAL_ANDROID, (services) => services.keys.set('typebg_12', 1))
     expect(o.page.state.typebg_image).toBe('/static/bg/0101.png')
-    await o.page.onFooter()
+    await o.tap()
     faceAnswers(o.services, { success: 1, data: { path: '/f.jpg' } }, { success: 1, data: { score: 99 } })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(50)
     expect(o.page.overlay()).toEqual({ showLayer: true, faceFrame: false, background: '/static/bg/0101.png', mirror: true })
     await o.wait(2000)
-    o.page.onFooter()
+    await o.tap()
     o.deps.played.length = 0
     await o.wait(1000)
     expect(o.deps.played).toEqual(['step3.mp3', 'next.mp3'])
@@ -382,7 +399,7 @@ describe('Android recording page: stopping and leaving', () => {
     const o = await open(FORMAL_ANDROID)
     await toExam(o)
     o.deps.camera.script('stopRecord', { success: 0, msg: 'disk full' })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.services.keys.get('videoHistory_12')).toEqual([''])
     expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({
@@ -398,9 +415,9 @@ describe('Android recording page: stopping and leaving', () => {
     expect(o.footer()).toBe('开始考试')
 
     o.deps.camera.script('stopRecord', () => ({ success: 1, path: '/data/doc/tesmora/again.mp4' }))
-    await o.page.onFooter()
+    await o.tap()
     expect(o.footer()).toBe('完成考试')
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.services.keys.get('videoHistory_12')).toEqual(['', 'file:///data/doc/tesmora/again.mp4'])
     expect(o.services.platform.http.requests.filter((r) => r.url.endsWith('/order/updateExamTime')).map((r) => r.data.exam_times)).toEqual([
@@ -410,7 +427,7 @@ describe('Android recording page: stopping and leaving', () => {
 
   it('"取消" confirmed before "下一步" closes without a report; after it saves and stays', async () => {
     const before = await open(FORMAL_ANDROID)
-    await before.page.onFooter()
+    await before.tap()
     await before.page.goHistory()
     expect(before.services.platform.ui.modals.at(-1)).toMatchObject({ content: '点击确认退出当前页面，如误点可取消继续录制' })
     expect(before.nav.calls).toEqual(['navigateBack 1'])
@@ -441,7 +458,7 @@ describe('Android recording page: stopping and leaving', () => {
 
   it('the clock ends the attempt at 2701 s in any state, without a dialog', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(2700_000)
     expect(o.page.pageState()).toBe('FaceStep')
     expect(o.page.state.showTime).toBe('45分0秒')
@@ -459,10 +476,11 @@ describe('Android recording page: stopping and leaving', () => {
       'stopRecord',
       () => new Promise((resolve) => (answer = () => resolve({ success: 1, path: '/data/doc/tesmora/x.mp4' }))),
     )
+    await o.armed()
     void o.page.onFooter()
     await o.wait(50)
     expect(o.page.pageState()).toBe('Stopping')
-    await o.page.onFooter()
+    await o.tap()
     await o.page.goHistory()
     answer()
     await o.wait(50)
@@ -472,14 +490,14 @@ describe('Android recording page: stopping and leaving', () => {
 
   it('a finish before the voice prompts are over drops the prompts still to come: the saved tip stays', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
-    o.page.onFooter()
+    await o.tap()
     await o.wait(1000)
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.page.pageState()).toBe('Saved')
     const playedAtSave = o.deps.played.length
@@ -493,7 +511,7 @@ describe('Android recording page: stopping and leaving', () => {
       services.platform.http.replaceReply('/order/updateExamTime', { success: 0, msg: '次数已用完' }),
     )
     await toExam(o)
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: '更新考试次数失败,返回信息:次数已用完', showCancel: false })
     expect(o.services.keys.list('videoHistory_12')).toHaveLength(1)
@@ -563,16 +581,17 @@ describe('Android recording page: loading and starting', () => {
   it('a start refused for lack of permission offers the settings, says what is needed and opens the camera again on request', async () => {
     const o = await open(FORMAL_ANDROID)
     o.deps.camera.script('startRecord', { success: 0, msg: 'NotAllowedError: Permission denied' })
-    await o.page.onFooter()
+    await o.tap()
     expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ title: '权限受限', content: '启动视频录制失败，请检查权限设置' })
     expect(o.deps.settingsOpened).toBe(1)
-    expect(o.page.pageState()).toBe('PermissionNeeded')
+    expect(o.page.pageState()).toBe('CameraUnavailable')
     expect(o.page.state.tips).toMatch(/相机和麦克风权限/)
     expect(o.footer()).toBe('重新打开')
     expect(o.page.showsCancel()).toBe(true)
     expect(o.nav.calls).toEqual([])
 
     const opens = o.deps.camera.ops().filter((op) => op === 'openCamera').length
+    await o.armed()
     void o.page.onFooter()
     await o.wait(200)
     expect(o.deps.camera.ops().filter((op) => op === 'openCamera')).toHaveLength(opens + 1)
@@ -589,8 +608,9 @@ describe('Android recording page: loading and starting', () => {
           { success: 1 },
         ),
       )
-      expect(o.page.pageState()).toBe('PermissionNeeded')
+      expect(o.page.pageState()).toBe('CameraUnavailable')
       expect(o.footer()).toBe('重新打开')
+      await o.armed()
       void o.page.onFooter()
       await o.wait(200)
       expect(o.page.pageState()).toBe('Ready')
@@ -604,7 +624,7 @@ describe('Android recording page: loading and starting', () => {
   ])('%s: another start failure shows its dialog and goes back', async (_, variant, text) => {
     const o = await open(variant)
     o.deps.camera.script('startRecord', { success: 0, msg: 'no camera' })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(50)
     expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: text })
     expect(o.nav.calls).toEqual(['navigateBack 1'])
@@ -625,13 +645,13 @@ describe('iOS recording page', () => {
     })
     expect(deps.logs.some((line) => line.startsWith('测试录制视频 file:///opfs/camera_tmp/'))).toBe(true)
 
-    await page.onFooter()
+    await o.tap()
     expect(page.pageState()).toBe('FaceStep')
     expect(deps.camera.ops()).toHaveLength(5)
     expect(events(deps)).toEqual([])
 
     faceAnswers(services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 81 } })
-    await page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(services.platform.upload.uploads[0].url).toBe('https://exam.test/app2026/upload/upload?module=face')
     expect(page.state.typebg).toBe(1)
@@ -639,7 +659,7 @@ describe('iOS recording page', () => {
     expect(o.footer()).toBe('下一步')
     expect(page.overlay()).toMatchObject({ showLayer: true, faceFrame: false, mirror: true, background: '' })
 
-    page.onFooter()
+    await o.tap()
     expect(o.footer()).toBeNull()
     expect(page.pageState()).toBe('Announcing')
     await o.wait(22_900)
@@ -655,7 +675,7 @@ describe('iOS recording page', () => {
     expect(o.footer()).toBe('完成考试')
 
     const written = (start.options as { path: string }).path
-    await page.onFooter()
+    await o.tap()
     await o.wait(100)
     const [folder, target, source] = deps.copies[0]
     expect([folder, source]).toEqual(['/data/doc/tesmora/', written])
@@ -674,7 +694,7 @@ describe('iOS recording page', () => {
     await toExam(o)
     await o.wait(4000)
     const written = o.deps.camera.lastOptions('startRecord').path!
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.page.pageState()).toBe('Saved')
     expect(o.nav.calls).toEqual([])
@@ -704,11 +724,11 @@ describe('iOS recording page', () => {
 
   it('closing the page during the 23 s announcement never touches the camera again', async () => {
     const o = await open(FORMAL_IOS)
-    await o.page.onFooter()
+    await o.tap()
     faceAnswers(o.services, { success: 1, data: { path: '/f.jpg' } }, { success: 1, data: { score: 99 } })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(50)
-    o.page.onFooter()
+    await o.tap()
     await o.page.goHistory()
     expect(o.nav.calls).toEqual(['navigateBack 1'])
     const touched = o.deps.camera.calls.length
@@ -726,7 +746,7 @@ describe('iOS recording page', () => {
     const start = o.deps.camera.calls.filter((call) => call.op === 'startRecord')[1]
     expect(start.options).toEqual({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 })
     expect(o.deps.camera.calls.find((call) => call.op === 'takePicture')!.options).not.toHaveProperty('path')
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     const target = o.deps.copies[0][1]
     expect(o.page.state.video_path).toBe('file://' + target)
@@ -741,29 +761,40 @@ describe('iOS recording page', () => {
   })
 })
 
-const journal = (services: FakeServices) => {
-  const text = services.keys.get('recordingJournal')
-  return typeof text === 'string' && text ? (JSON.parse(text) as Record<string, unknown>[]) : []
-}
+const journal = (services: FakeServices) => [...services.platform.journal.records.values()]
 
 describe('the attempt journal and leaving in the middle', () => {
   it.each([
     ['formal-android', FORMAL_ANDROID, 'formal', 2],
     ['practice-ios', PRACTICE_IOS, 'practice', 2],
   ] as const)(
-    '%s: "下一步" opens the record; the stop writes size and duration before the report and removes it after',
+    '%s: the record is on disk from "下一步" (iOS: before the recording starts), listed with size and duration before the report, reported after it',
     async (_name, variant, kind, attempt) => {
       let atReport: Record<string, unknown>[] = []
-      const o = await open(variant, (services) => {
+      let atExamStart: Record<string, unknown>[] = []
+      const o = await open(variant, (services, deps) => {
         const http = services.platform.http
         const request = http.request.bind(http)
         http.request = (sent) => {
           if (sent.url.includes('ExamTime')) atReport = journal(services)
           return request(sent)
         }
+        const start = deps.camera.create.bind(deps.camera)
+        deps.createCamera = (host) => {
+          const view = start(host)
+          const startRecord = view.startRecord.bind(view)
+          view.startRecord = (options) => {
+            atExamStart = journal(services)
+            return startRecord(options)
+          }
+          return view
+        }
       })
       await toExam(o)
-      if (variant.platform === 'ios') await o.wait(4000)
+      if (variant.platform === 'ios') {
+        await o.wait(4000)
+        expect(atExamStart).toEqual([expect.objectContaining({ stage: 'recording', path: '' })])
+      }
       expect(o.page.pageState()).toBe('Exam')
       expect(journal(o.services)).toEqual([
         {
@@ -774,35 +805,59 @@ describe('the attempt journal and leaving in the middle', () => {
           attempt,
           path: expect.stringMatching(/\.mp4$/),
           startedAt: expect.any(Number),
+          stage: 'recording',
         },
       ])
-      await o.page.onFooter()
+      await o.tap()
       await o.wait(100)
-      expect(atReport).toEqual([expect.objectContaining({ size: 1234, duration: 12.5, listed: true })])
-      expect(journal(o.services)).toEqual([])
+      expect(atReport).toEqual([
+        expect.objectContaining({ stage: 'listed', size: 1234, duration: 12.5, success: 1, file: o.page.state.video_path }),
+      ])
+      expect(journal(o.services)).toEqual([expect.objectContaining({ stage: 'reported', file: o.page.state.video_path })])
     },
   )
 
-  it('Android: "下一步" before the camera has answered the exam recording still opens the record, once the answer comes', async () => {
+  it('Android: "下一步" before the camera has answered the exam recording opens the record at once; the answer names its file', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
     const examStart = o.deps.camera.hold('startRecord')
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
-    o.page.onFooter()
+    await o.tap()
     expect(o.page.pageState()).toBe('Exam')
-    expect(journal(o.services)).toEqual([])
+    await o.wait(10)
+    expect(journal(o.services)).toEqual([expect.objectContaining({ attempt: 2, path: '', stage: 'recording' })])
     examStart.answer()
     await o.wait(50)
     expect(journal(o.services)).toEqual([expect.objectContaining({ attempt: 2, path: o.deps.camera.lastOptions('startRecord').path })])
   })
 
+  it('Android: an exam recording that does not start ends the attempt with no report, even after "下一步"', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await o.tap()
+    faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+    const examStart = o.deps.camera.hold('startRecord')
+    await o.tap()
+    await o.wait(100)
+    await o.tap()
+    examStart.answer({ success: 0, msg: 'recorder busy' })
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Failed')
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: '视频录制出错了,请重试recorder busy' })
+    expect(o.nav.calls).toEqual(['navigateBack 1'])
+    o.unload()
+    await o.wait(100)
+    expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
+    expect(o.services.keys.get('videoHistory_12')).toBe('')
+    expect(journal(o.services)).toEqual([])
+  })
+
   it('nothing is journalled before "下一步": leaving then reports nothing', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
     expect(o.page.pageState()).toBe('Passed')
     expect(journal(o.services)).toEqual([])
@@ -830,7 +885,7 @@ describe('the attempt journal and leaving in the middle', () => {
       local_file: 'file://' + recording,
     })
     expect(o.deps.albumSaves).toEqual(['file://' + recording])
-    expect(journal(o.services)).toEqual([])
+    expect(journal(o.services).map((record) => record.stage)).toEqual(['reported'])
     // The camera is let go only once it has answered the stop with the finished file.
     const ops = o.deps.camera.ops()
     if (ops.includes('destroy')) expect(ops.lastIndexOf('stopRecord')).toBeLessThan(ops.indexOf('destroy'))
@@ -843,11 +898,11 @@ describe('a lost camera or a full disk', () => {
     ['storage', '手机存储空间已满'],
   ] as const)('%s in the exam: the prompts stop, the take is kept and reported, the candidate is told', async (cause, text) => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
-    await o.page.onFooter()
+    await o.tap()
     await o.wait(100)
-    o.page.onFooter()
+    await o.tap()
     await o.wait(5000) // the prompts are half-way
     o.deps.played.length = 0
     o.deps.camera.interrupt(cause)
@@ -867,7 +922,7 @@ describe('a lost camera or a full disk', () => {
 
   it('a camera lost before "下一步" ends the attempt with a message and reports nothing', async () => {
     const o = await open(FORMAL_ANDROID)
-    await o.page.onFooter()
+    await o.tap()
     o.deps.camera.interrupt('camera')
     await o.wait(100)
     expect(o.page.pageState()).toBe('Failed')
@@ -875,7 +930,182 @@ describe('a lost camera or a full disk', () => {
     expect(o.page.state.duration).toBe(0)
     expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
     expect(o.footer()).toBe('返回')
-    await o.page.onFooter()
+    await o.tap()
     expect(o.nav.calls).toEqual(['navigateBack 1'])
+  })
+})
+
+/** Start and a passing face check: "下一步" shows. */
+async function toPassed(o: Opened) {
+  await o.tap()
+  faceAnswers(o.services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
+  await o.tap()
+  await o.wait(100)
+}
+
+describe('a take that outlives what happens around the page', () => {
+  it.each([
+    ['50 minutes ahead', 50 * 60_000],
+    ['2 hours back', -2 * 3600_000],
+  ])(
+    'the phone’s time set %s in the exam moves neither the clock nor the 45-minute limit',
+    async (_label, shift) => {
+      const o = await open(FORMAL_ANDROID)
+      await toExam(o)
+      const before = o.page.state.duration
+      o.services.platform.clock.shiftWall(shift)
+      await o.wait(3000)
+      expect(o.page.pageState()).toBe('Exam')
+      expect(o.page.state.duration - before).toBe(3)
+      expect(o.page.state.showTime).not.toMatch(/-/)
+      const left = (2701 - o.page.state.duration) * 1000
+      await o.wait(left - 2000)
+      expect(o.page.pageState()).toBe('Exam')
+      await o.wait(3000)
+      expect(o.page.pageState()).toBe('Saved')
+    },
+    20_000,
+  )
+
+  it('a double tap on "下一步" does not land on "完成考试", which appears under the finger', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await toPassed(o)
+    await o.tap()
+    await o.wait(100)
+    await o.page.onFooter()
+    expect(o.page.state.footerArmed).toBe(false)
+    expect(o.services.platform.ui.modals).toHaveLength(0)
+    expect(o.page.pageState()).toBe('Exam')
+    // Half a second later the same button takes a tap.
+    await o.tap()
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ content: '点击确认完成考试，如误点可取消继续录制' })
+  })
+
+  it('the system back asks first in an attempt, as "取消" does; declined, the exam records on; with nothing under way it leaves', async () => {
+    const idle = await open(FORMAL_ANDROID)
+    expect(idle.page.keepsOnBack()).toBe(false)
+
+    const o = await open(FORMAL_ANDROID)
+    await toExam(o)
+    expect(o.page.keepsOnBack()).toBe(true)
+    o.services.platform.ui.modalAnswers.push({ confirm: false, cancel: true })
+    o.page.onBackPress()
+    // A second back while the question is open asks nothing more.
+    o.page.onBackPress()
+    await o.wait(100)
+    expect(o.services.platform.ui.modals.map((m) => m.content)).toEqual(['点击确认退出当前页面，如误点可取消继续录制'])
+    expect(o.page.pageState()).toBe('Exam')
+    o.page.onBackPress()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Saved')
+    expect(o.services.platform.http.requests.filter((r) => r.url.endsWith('/order/updateExamTime'))).toHaveLength(1)
+  })
+
+  it('iOS: a camera lost or the page hidden during the 23 s announcement starts no recording and reports nothing', async () => {
+    for (const cut of [(o: Opened) => o.deps.camera.interrupt('camera'), (o: Opened) => o.page.onHide()]) {
+      const o = await open(FORMAL_IOS)
+      await toPassed(o)
+      await o.tap()
+      expect(o.page.pageState()).toBe('Announcing')
+      await o.wait(10_000)
+      const starts = o.deps.camera.ops().filter((op) => op === 'startRecord').length
+      cut(o)
+      await o.wait(20_000)
+      expect(o.page.pageState()).toBe('Failed')
+      expect(o.deps.camera.ops().filter((op) => op === 'startRecord')).toHaveLength(starts)
+      expect(events(o.deps)).not.toContain('startRecord')
+      expect(o.services.platform.http.requests.filter((r) => r.url.includes('ExamTime'))).toEqual([])
+      expect(o.page.state.duration).toBe(0)
+      expect(o.footer()).toBe('返回')
+    }
+  })
+
+  it('a second recording page while one holds the recording says so, opens no camera and offers only the way back', async () => {
+    const first = await open(FORMAL_ANDROID)
+    await toExam(first)
+    const second = await open(PRACTICE_ANDROID, (services) => {
+      // The second window shares the first one's locks.
+      services.platform.locks = first.services.platform.locks
+    })
+    expect(second.page.pageState()).toBe('Occupied')
+    expect(second.page.state.tips).toBe('另一个窗口正在录制考试视频，请在该窗口完成录制后再进入')
+    expect(second.footer()).toBe('返回')
+    expect(second.deps.camera.ops().filter((op) => op !== 'create' && op !== 'release')).toEqual([])
+    await second.tap()
+    expect(second.nav.calls).toEqual(['navigateBack 1'])
+
+    // Once the first page has closed and finished, the next one may record.
+    first.unload()
+    await first.wait(100)
+    const third = await open(PRACTICE_ANDROID, (services) => {
+      services.platform.locks = first.services.platform.locks
+    })
+    expect(third.page.pageState()).toBe('Ready')
+  })
+
+  it('leaving in any step lets go of the camera: the face step’s recording ends with it', async () => {
+    for (const to of [async (o: Opened) => o.tap(), toPassed, toExam]) {
+      const o = await open(FORMAL_ANDROID)
+      await to(o)
+      o.unload()
+      await o.wait(100)
+      expect(o.deps.camera.isDestroyed).toBe(true)
+      expect(o.deps.camera.recordingPath).toBeNull()
+    }
+  })
+
+  it('a report refused for an expired sign-in keeps the take listed and says it will be reported after signing in', async () => {
+    const o = await open(FORMAL_ANDROID, (services) => {
+      services.platform.http.replaceReply('/order/updateExamTime', { success: 0, msg: '登录已过期,请重新登录' })
+      services.platform.http.replaceReply('/order/getOrderOne', { success: 0, msg: '登录已过期,请重新登录' })
+    })
+    await toExam(o)
+    await o.tap()
+    await o.wait(100)
+    expect(o.services.platform.ui.modals.at(-1)).toMatchObject({
+      content: '更新考试次数失败,返回信息:登录已过期,请重新登录。视频已保存在手机上，重新登录后会自动补报本次录制',
+    })
+    expect(o.services.keys.list('videoHistory_12')).toHaveLength(1)
+    expect(journal(o.services)).toEqual([expect.objectContaining({ stage: 'listed', success: 1, attempt: 2 })])
+  })
+
+  it('the next take on the same page after a kept one is the next attempt; after a failed save the same one', async () => {
+    const o = await open(FORMAL_ANDROID)
+    await toExam(o)
+    o.page.onHide()
+    await o.wait(100)
+    o.page.onShow()
+    expect(o.page.pageState()).toBe('SaveFailed')
+    o.deps.camera.script('stopRecord', { success: 0, msg: 'disk full' })
+    await o.tap()
+    await o.tap()
+    await o.wait(100)
+    o.deps.camera.script('stopRecord', () => ({ success: 1, path: '/data/doc/tesmora/again.mp4' }))
+    await o.tap()
+    await o.tap()
+    await o.wait(100)
+    const numbers = o.services.platform.http.requests.filter((r) => r.url.endsWith('/order/updateExamTime')).map((r) => r.data.exam_times)
+    expect(numbers).toEqual([2, 3, 3])
+  })
+
+  it('iOS: the clock limit in the face step reports the stored count + 1', async () => {
+    const o = await open(FORMAL_IOS)
+    await o.tap()
+    await o.wait(2702_000)
+    expect(o.services.platform.http.last('/order/updateExamTime').data).toMatchObject({ exam_times: 2, success: 0 })
+  }, 20_000)
+
+  it.each([
+    ['busy', 'the camera could not be started; another app may be using it (NotReadableError: Device in use)', '正被其他应用占用'],
+    ['missing', 'no camera found (NotFoundError: Requested device not found)', '未找到可用的摄像头'],
+  ])('a %s camera at the open names the cause and offers "重新打开"', async (_label, msg, text) => {
+    const o = await open(FORMAL_ANDROID, (_services, deps) => deps.camera.answer('openCamera', { success: 0, msg }, { success: 1 }))
+    expect(o.page.pageState()).toBe('CameraUnavailable')
+    expect(o.page.state.tips).toContain(text)
+    expect(o.footer()).toBe('重新打开')
+    await o.armed()
+    void o.page.onFooter()
+    await o.wait(200)
+    expect(o.page.pageState()).toBe('Ready')
   })
 })

@@ -1,15 +1,20 @@
 import type { PageContext } from '@/app/context'
 import type { KeyValueStore } from '@/modules/keyValueStore'
-import type { StoredValue } from '@/platform/types'
+import type { DurableJournal, DurableRecord } from '@/platform/types'
 
-/** The key that holds the open journal records, as JSON text. */
-export const JOURNAL_KEY = 'recordingJournal'
+/** The key-value key that held the records before they moved to the durable journal. */
+export const LEGACY_JOURNAL_KEY = 'recordingJournal'
 
 /**
- * One exam recording under way. Written when the recording starts, kept up to date by the stop
- * procedure, removed when the attempt has been listed and reported; a record still there at the
- * next start of the app is an attempt a reload, a crash or a closed tab cut off.
+ * Where an attempt stands:
+ * - `recording`: the exam recording runs (or the page died while it ran);
+ * - `listed`: the list entry is written, the service has not answered the report yet;
+ * - `reported`: the service answered. The record stays a while, so that a list entry the
+ *   key-value store had not yet put on disk when the browser died is written again.
  */
+export type AttemptStage = 'recording' | 'listed' | 'reported'
+
+/** One exam recording that counts, from its start until well after its report. */
 export interface JournalRecord {
   /** Unique per record: the start time and the file. */
   id: string
@@ -19,37 +24,28 @@ export interface JournalRecord {
   variant: 'formal-android' | 'formal-ios' | 'practice-android' | 'practice-ios'
   /** The attempt number announced and reported. */
   attempt: number
-  /** Absolute path of the file being written. */
+  /** Absolute path of the file being written; empty while the camera has not named it. */
   path: string
-  /** ms since the epoch. */
+  /** Wall-clock ms since the epoch. */
   startedAt: number
-  /** Written by the stop procedure once the camera has answered. */
+  stage: AttemptStage
+  /** Written with the list entry: "file://" + the kept file (empty after a failed save), and the report. */
+  file?: string
+  success?: 0 | 1
+  message?: string
   size?: number
   duration?: number
-  /** The list entry has been written; only the report may be missing. */
-  listed?: boolean
+  /** Finished by the recovery: the candidate is told once, then `told` is set. */
+  recovered?: boolean
+  told?: boolean
+  /** Wall-clock ms of the service's answer. */
+  reportedAt?: number
 }
 
-/** Records being finished in this run of the app: by their page, or by the recovery. */
-const claimed = new Set<string>()
-/** Stop procedures still running after their page closed; the hub waits for them before it counts. */
-const finishing = new Set<Promise<unknown>>()
+const VARIANTS = new Set(['formal-android', 'formal-ios', 'practice-android', 'practice-ios'])
+const STAGES = new Set(['recording', 'listed', 'reported'])
 
-export function trackFinishing(work: Promise<unknown>) {
-  finishing.add(work)
-  void work.finally(() => finishing.delete(work)).catch(() => {})
-}
-
-export interface AttemptJournal {
-  open(record: Omit<JournalRecord, 'id'>): JournalRecord
-  update(id: string, patch: Partial<Pick<JournalRecord, 'size' | 'duration' | 'listed'>>): void
-  remove(id: string): void
-  records(): JournalRecord[]
-  /** Takes a record for finishing; false when someone in this run already has it. */
-  claim(id: string): boolean
-}
-
-function isRecord(value: unknown): value is JournalRecord {
+export function isJournalRecord(value: unknown): value is JournalRecord {
   const record = value as JournalRecord
   return (
     typeof record === 'object' &&
@@ -58,43 +54,66 @@ function isRecord(value: unknown): value is JournalRecord {
     typeof record.orderId === 'string' &&
     typeof record.path === 'string' &&
     typeof record.attempt === 'number' &&
-    typeof record.startedAt === 'number'
+    typeof record.startedAt === 'number' &&
+    VARIANTS.has(record.variant) &&
+    STAGES.has(record.stage)
   )
 }
 
-function parse(value: StoredValue): JournalRecord[] {
-  if (typeof value !== 'string' || value === '') return []
+/** The lock a page holds while it can still write a record, and the recovery takes to finish it. */
+export const recordLock = (id: string) => `tesmora:attempt:${id}`
+/** The lock of the one recording page that may use the camera, across the app's windows. */
+export const RECORDING_LOCK = 'tesmora:recording'
+
+/** Stop procedures still running after their page closed; the hub waits for them before it counts. */
+const finishing = new Set<Promise<unknown>>()
+
+export function trackFinishing(work: Promise<unknown>) {
+  finishing.add(work)
+  void work.finally(() => finishing.delete(work)).catch(() => {})
+}
+
+/** Resolves once every stop procedure of this window has ended. */
+export async function untilFinished(): Promise<void> {
+  if (finishing.size > 0) await Promise.allSettled([...finishing])
+}
+
+export interface AttemptJournal {
+  /** Every readable record; those of the key-value store's earlier journal are moved over first. */
+  records(): Promise<JournalRecord[]>
+  /** Writes the record; resolves once it is on disk. */
+  put(record: JournalRecord): Promise<void>
+  remove(id: string): Promise<void>
+}
+
+function parseLegacy(text: unknown): JournalRecord[] {
+  if (typeof text !== 'string' || text === '') return []
   try {
-    const parsed: unknown = JSON.parse(value)
-    return Array.isArray(parsed) ? parsed.filter(isRecord) : []
+    const parsed: unknown = JSON.parse(text)
+    if (!Array.isArray(parsed)) return []
+    // The earlier journal knew a record only as open or listed; a listed one was finished then,
+    // as far as anything can tell now (its report is not known), and is not taken over.
+    return parsed
+      .filter((record: Record<string, unknown>) => typeof record === 'object' && record !== null && !record.listed)
+      .map((record: Record<string, unknown>) => ({ ...record, stage: 'recording' }))
+      .filter(isJournalRecord)
   } catch {
     return []
   }
 }
 
-export function createAttemptJournal(keys: Pick<KeyValueStore, 'get' | 'set'>): AttemptJournal {
-  const read = () => parse(keys.get(JOURNAL_KEY))
-  const write = (records: JournalRecord[]) => keys.set(JOURNAL_KEY, records.length ? JSON.stringify(records) : '')
+export function createAttemptJournal(store: DurableJournal, keys: Pick<KeyValueStore, 'get' | 'set'>): AttemptJournal {
   return {
-    open(fields) {
-      const record: JournalRecord = { ...fields, id: `${fields.startedAt}:${fields.path}` }
-      write([...read().filter((other) => other.id !== record.id), record])
-      claimed.add(record.id)
-      return record
+    async records() {
+      const legacy = parseLegacy(keys.get(LEGACY_JOURNAL_KEY))
+      if (legacy.length > 0) {
+        for (const record of legacy) await store.put(record as unknown as DurableRecord)
+        keys.set(LEGACY_JOURNAL_KEY, '')
+      }
+      return ((await store.all()) as unknown[]).filter(isJournalRecord)
     },
-    update(id, patch) {
-      write(read().map((record) => (record.id === id ? { ...record, ...patch } : record)))
-    },
-    remove(id) {
-      write(read().filter((record) => record.id !== id))
-      claimed.delete(id)
-    },
-    records: read,
-    claim(id) {
-      if (claimed.has(id)) return false
-      claimed.add(id)
-      return true
-    },
+    put: (record) => store.put(record as unknown as DurableRecord),
+    remove: (id) => store.remove(id),
   }
 }
 
@@ -102,18 +121,22 @@ type RecoverySources = Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 're
   common: PageContext['$common']
 }
 
-/** Whether an attempt (of one registration, when given) still waits to be finished; read at once. */
-export function hasUnfinishedAttempts(keys: Pick<KeyValueStore, 'get'>, orderId?: string): boolean {
-  return finishing.size > 0 || parse(keys.get(JOURNAL_KEY)).some((record) => orderId === undefined || record.orderId === orderId)
-}
-
 /**
- * Finishes the open journal records (of one registration, when given). The finishing code loads
- * only when there is a record, so that a start without one costs nothing.
+ * Finishes the journal's records (of one registration, when given): lists and reports a take a
+ * closed page or a dead browser cut off, reports a take whose report went unanswered, and writes a
+ * reported take's list entry again when the key-value store lost it. The finishing code loads only
+ * when the journal holds a record. Answers how many takes were cut off and finished now.
  */
 export async function finishInterruptedAttemptsLater(sources: RecoverySources, orderId?: string): Promise<number> {
-  if (finishing.size > 0) await Promise.allSettled([...finishing])
-  const open = parse(sources.keys.get(JOURNAL_KEY)).filter((record) => orderId === undefined || record.orderId === orderId)
+  await untilFinished()
+  const journal = createAttemptJournal(sources.platform.journal, sources.keys)
+  let open: JournalRecord[]
+  try {
+    open = (await journal.records()).filter((record) => orderId === undefined || record.orderId === orderId)
+  } catch (error) {
+    sources.localLog.error('录制记录读取失败', error)
+    return 0
+  }
   if (open.length === 0) return 0
   const [{ finishInterruptedAttempts }, { recoveryDeps }] = await Promise.all([import('./recovery'), import('./contextDeps')])
   return finishInterruptedAttempts(recoveryDeps(sources), orderId)

@@ -1,5 +1,6 @@
 import { KEY } from '@/modules/keys'
 import type { FlowCore } from './core'
+import { DIALOGS } from './texts'
 
 const ANDROID_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA', 'android.permission.WRITE_EXTERNAL_STORAGE']
 
@@ -8,15 +9,13 @@ const json = (value: unknown) => (typeof value === 'number' ? value : JSON.strin
 /** Loading the page: the hardware and storage dialogs, the registration's fields, sizing, the first camera open. */
 export function createLoading(core: FlowCore, leave: () => void) {
   const { ctx, deps, state, variant } = core
-  const ios = variant.platform === 'ios'
   const ui = ctx.platform.ui
 
   async function detectSystem() {
     if (ctx.keys.text(KEY.detectStatus) !== '') return
     const result = await ui.showModal({
-      title: '硬件检测',
-      content:
-        '请在进入在线考级前使用本功能检查设备是否正确授权。权限申请说明：修改或删除存储卡中的内容权限是为了保存考生考试视频，相机/录制音频权限是为了调起用户相机进行视频考试，读取存储卡中的内容是为了上传用户考试数据',
+      title: DIALOGS.hardwareTitle,
+      content: DIALOGS.hardwareText,
       showCancel: true,
       cancelText: '取消',
       confirmText: '确定',
@@ -27,7 +26,7 @@ export function createLoading(core: FlowCore, leave: () => void) {
   }
 
   async function detectStorage() {
-    if (!ios) deps.files.getDirEntry('tesmora')
+    if (core.strategy.load.createsFolder) deps.files.getDirEntry('tesmora')
     const total = await deps.storage.getFileSystemSize()
     const free = await deps.storage.getFileSystemFreeSize()
     state.freesize = free ?? ''
@@ -36,8 +35,8 @@ export function createLoading(core: FlowCore, leave: () => void) {
     const gib = free === undefined ? NaN : Number(free)
     if (!Number.isFinite(gib) || free === '' || gib >= 5) return
     const result = await ui.showModal({
-      title: '手机容量告警',
-      content: '手机空闲容量小于5G，可能导致录制视频无法保存，点击确定继续录制，点击取消返回',
+      title: DIALOGS.storageTitle,
+      content: DIALOGS.storageText,
       showCancel: true,
       cancelText: '取消',
       confirmText: '确定',
@@ -56,7 +55,7 @@ export function createLoading(core: FlowCore, leave: () => void) {
   return {
     onLoad() {
       void ctx.platform.screen.lockOrientation('landscape-primary')
-      if (!ios) void detectSystem()
+      if (core.strategy.load.hardwareDialog) void detectSystem()
       void detectStorage()
     },
     onReady() {
@@ -79,7 +78,7 @@ export function createLoading(core: FlowCore, leave: () => void) {
       const info = ctx.platform.system.getSystemInfo()
       state.windowWidth = info.windowWidth
       state.windowHeight = info.windowHeight
-      if (ios || !core.previewSize) sizeToWindow()
+      if (!core.strategy.keepsPreviewProportions || !core.previewSize) sizeToWindow()
       else core.fitPreview()
     },
   }

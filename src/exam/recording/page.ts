@@ -1,19 +1,22 @@
 import { definePage, type PageContext } from '@/app/context'
 import type { CameraAnswer } from '@/platform/camera'
-import { createCore, TIPS, type FlowCore, type RecordingState } from './core'
+import type { HeldLock } from '@/platform/types'
+import { createCore, type FlowCore, type RecordingState } from './core'
 import type { RecordingDeps } from './deps'
+import { createExamRecording } from './exam'
 import { createFaceCheck } from './face'
 import { createFinisher } from './finish'
+import { RECORDING_LOCK, untilFinished } from './journal'
 import { createLoading } from './loading'
 import { formatDuration } from './names'
+import { createStarting, unavailableCause } from './starting'
 import { attemptUnderWay, footerOf, showsCancel, type FooterButton, type Step } from './steps'
-import { createExamRecording } from './exam'
-import { createStarting } from './starting'
 import { androidStrategy, BIT_RATE, iOS_EXAM_START_DELAY_MS, iosStrategy } from './strategies'
+import { CAMERA_UNAVAILABLE_TIPS, DIALOGS, TIPS } from './texts'
 import type { RecordingVariant } from './variants'
 
 /** An attempt ends by itself when the clock passes this many seconds (45 minutes). */
-const TIME_LIMIT_SECONDS = 2700
+export const TIME_LIMIT_SECONDS = 2700
 export { BIT_RATE, iOS_EXAM_START_DELAY_MS }
 
 export { voiceTimeline } from './exam'
@@ -27,6 +30,9 @@ export interface RecordingPage {
   onHide(): void
   onReady(): void
   onUnload(): void
+  /** The system back: in an attempt the page stays and asks first, as "取消" does. */
+  keepsOnBack(): boolean
+  onBackPress(): void
   /** The view hands over the element the camera preview goes into. */
   attachCamera(host: unknown): void
   footerButton(): FooterButton
@@ -47,17 +53,45 @@ export interface RecordingPage {
  * how, and the variant holds the texts and keys.
  */
 export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, variant: RecordingVariant): RecordingPage {
-  const ios = variant.platform === 'ios'
-  const core = createCore(ctx, deps, variant, (flow) => (ios ? iosStrategy(flow) : androidStrategy(flow, () => void goHistory())))
+  const core = createCore(ctx, deps, variant, (flow) =>
+    variant.platform === 'ios' ? iosStrategy(flow) : androidStrategy(flow, () => void goHistory()),
+  )
   const state = core.state
   const loading = createLoading(core, () => void goHistory())
   const clock = createClock(core, () => void finisher.stop('clockLimit'))
-  const finisher = createFinisher(core, clock.stop)
-  const face = createFaceCheck(core, () => (ios ? undefined : void exam.startExamRecording()))
+  const finisher = createFinisher(core)
+  const exam = createExamRecording(core, {
+    startFailed: (answer) => starting.startFailed(answer),
+    recordingStarted: finisher.recordingStarted,
+  })
+  const face = createFaceCheck(core, () => void exam.startExamRecording())
+  const starting = createStarting(core, clock, {
+    leave: goHistory,
+    cameraUnavailable,
+    openJournal: exam.openJournal,
+    recordingStarted: finisher.recordingStarted,
+  })
   let leaving: Promise<void> | null = null
+  let askingToLeave = false
 
-  function refuseCamera() {
-    if (core.move('cameraRefused')) state.tips = TIPS.permission
+  // One recording page at a time across the app's windows: a second one opens no camera.
+  let pageLock: HeldLock | null = null
+  // A page of this window that closed a moment ago may still be finishing its take: it is waited for.
+  const holding: Promise<boolean> = untilFinished()
+    .then(() => ctx.platform.locks.tryHold(RECORDING_LOCK))
+    .then(
+      (lock) => {
+        if (core.closed) lock?.release()
+        else pageLock = lock
+        if (!lock && core.move('occupied')) state.tips = TIPS.occupied
+        return lock !== null
+      },
+      // Without working locks the page goes on as the only one.
+      () => true,
+    )
+
+  function cameraUnavailable(answer: CameraAnswer | null) {
+    if (core.move('cameraUnavailable')) state.tips = CAMERA_UNAVAILABLE_TIPS[unavailableCause(answer) ?? 'other']
   }
 
   async function retryCamera() {
@@ -67,30 +101,27 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
     await core.reopen()
   }
 
-  const starting = createStarting(core, clock, { leave: goHistory, refuseCamera, openJournal: (path) => exam.openJournal(path) })
-  const exam = createExamRecording(core, (answer) => starting.startFailed(answer))
-
   core.reopen = async () => {
+    if (!(await holding) || core.closed) return
     const answer = await core.strategy.openCamera()
     if (core.closed) return
     if (answer?.success === 1) core.move('cameraOpened')
-    else if (refusedPermission(answer)) refuseCamera()
+    else if (answer) cameraUnavailable(answer)
   }
 
   // ---- finishing and leaving
 
   async function stopRecord() {
     if (state.step !== 'Exam') return
-    if (!(await core.confirm('温馨提示', '点击确认完成考试，如误点可取消继续录制'))) return
-    clock.stop()
+    if (!(await core.confirm(DIALOGS.title, DIALOGS.confirmFinish))) return
     const stopping = finisher.stop('finish')
-    if (!ios) core.voice.stop()
+    if (core.strategy.finishStopsVoice) core.voice.stop()
     await stopping
   }
 
-  /** In the exam with a recording to keep; on iOS an exam recording that never started leaves none. */
+  /** In the exam with a recording to keep; an exam recording that never started leaves none. */
   function recordingExam() {
-    return state.step === 'Exam' && !(ios && !core.examFile)
+    return state.step === 'Exam' && (core.examStart === 'started' || core.examStart === 'pending')
   }
 
   async function goHistory() {
@@ -98,13 +129,18 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
       void ctx.nav.navigateBack()
       return
     }
-    if (!(await core.confirm('温馨提示', '点击确认退出当前页面，如误点可取消继续录制'))) return
+    if (askingToLeave) return
+    askingToLeave = true
+    const confirmed = await core.confirm(DIALOGS.title, DIALOGS.confirmLeave).finally(() => (askingToLeave = false))
+    if (!confirmed) return
     if (recordingExam()) await finisher.stop('finish')
     // A stop under way ends by itself; the page stays to show its outcome.
     else if (state.step !== 'Stopping') void ctx.nav.navigateBack()
   }
 
   function onFooter() {
+    // A button that has just appeared under the finger takes no tap: it was meant for the one before.
+    if (!state.footerArmed) return undefined
     switch (footerOf(state.step)) {
       case 'retry':
         return retryCamera()
@@ -138,8 +174,14 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
     },
     onHide() {
       // The page goes into the background (another tab, another app): the exam recording ends
-      // here and is kept, before the browser takes the camera away or drops the page.
+      // here and is kept, before the browser takes the camera away or drops the page. An
+      // announcement ends without a recording: none may start while the page is hidden.
       if (recordingExam()) leaving = finisher.stop('finish')
+      else if (core.move('hidden')) {
+        core.voice.stop()
+        state.duration = 0
+        state.tips = TIPS.hiddenBeforeExam
+      }
     },
     onReady: () => loading.onReady(),
     onUnload() {
@@ -150,15 +192,23 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
       ctx.platform.screen.unlockOrientation()
       core.strategy.onClose()
     },
+    keepsOnBack: () => attemptUnderWay(state.step),
+    onBackPress: () => void goHistory(),
     attachCamera(host: unknown) {
       if (core.camera) return
       const camera = deps.createCamera(host)
       core.camera = camera
       const unsubscribe = camera.onInterruption(finisher.interrupted)
-      // The camera lives until a stop asked at closing has answered with the finished file.
+      // The camera lives until a stop asked at closing has answered with the finished file; then
+      // every track and recorder ends with it, and the next recording page may open.
       ctx.page.onDispose(() => {
-        unsubscribe?.()
-        void (leaving ?? Promise.resolve()).finally(() => camera.destroy())
+        unsubscribe()
+        void (leaving ?? Promise.resolve())
+          .finally(() => camera.destroy())
+          .finally(() => {
+            pageLock?.release()
+            pageLock = null
+          })
       })
     },
     footerButton: () => footerOf(state.step),
@@ -181,33 +231,27 @@ function overlayOf(core: FlowCore) {
   return { showLayer, faceFrame: showLayer && !background, background: background ? core.state.typebg_image : '', mirror: background }
 }
 
-function refusedPermission(answer: CameraAnswer | null) {
-  return typeof answer?.msg === 'string' && answer.msg.includes('Permission denied')
-}
-
-/** The recording clock: elapsed time from the start, not a tick count, so a throttled timer cannot slow it. */
+/**
+ * The recording clock: elapsed time on the steady clock from the start, not a tick count and not
+ * the wall clock, so that neither a throttled timer nor the phone's time being set moves it. It
+ * runs in the steps that allow it and stops by itself when the attempt leaves them.
+ */
 function createClock(core: FlowCore, onLimit: () => void) {
-  let timer: number | null = null
-  let startedAt = 0
-  const stop = () => {
-    if (timer !== null) core.ctx.timers.clearInterval(timer)
-    timer = null
-  }
   return {
-    stop,
+    stop: () => core.cancel('clock'),
     start() {
-      stop()
-      startedAt = core.ctx.timers.now()
+      core.cancel('clock')
+      const startedAt = core.ctx.timers.monotonic()
       core.state.duration = 0
-      timer = core.ctx.timers.setInterval(() => {
-        core.state.duration = Math.floor((core.ctx.timers.now() - startedAt) / 1000)
+      core.every('clock', 1000, () => {
+        core.state.duration = Math.floor((core.ctx.timers.monotonic() - startedAt) / 1000)
         core.state.showTime = formatDuration(core.state.duration)
         if (core.state.duration > TIME_LIMIT_SECONDS) {
-          stop()
+          core.cancel('clock')
           core.voice.stop()
           onLimit()
         }
-      }, 1000)
+      })
     },
   }
 }

@@ -1,9 +1,11 @@
 import type { PageContext } from '@/app/context'
 import { APP } from '@/app/identity'
-import { isSuccess, updateExamTime, updateTryExamTime } from '@/modules/api'
+import { getOrderOne, isSuccess, updateExamTime, updateTryExamTime } from '@/modules/api'
 import type { KeyValueStore } from '@/modules/keyValueStore'
 import type { AlbumFacility } from '@/platform/media'
 import type { RecordingEvents } from './events'
+import type { AttemptJournal, JournalRecord } from './journal'
+import { DIALOGS } from './texts'
 import type { RecordingVariant } from './variants'
 
 export const json = (value: unknown) => {
@@ -21,18 +23,22 @@ export interface AttemptReportDeps {
   keys: KeyValueStore
   album: AlbumFacility
   events: RecordingEvents
+  journal: AttemptJournal
+  now(): number
   random(): number
+  log: { error(...values: unknown[]): void }
   /** A dialog with one button; resolves when it closes. */
   alert(content: string): Promise<void>
 }
 
-export interface AttemptReport {
-  orderId: string
-  attempt: number
+/** What a stop gave, as the list entry and the report carry it. */
+export interface AttemptOutcome {
   /** "file://" + path of the kept recording; empty after a failed save. */
   file: string
   success: 0 | 1
   message: string
+  size?: number
+  duration?: number
 }
 
 /** Appends the list entry, the very step that makes an attempt visible to the candidate. */
@@ -41,15 +47,80 @@ export function listAttempt(deps: Pick<AttemptReportDeps, 'keys'>, variant: Reco
   deps.keys.set(historyKey, [...deps.keys.list(historyKey), file])
 }
 
-/** The album copy and the service's count, after the list entry. */
-export async function reportAttempt(deps: AttemptReportDeps, variant: RecordingVariant, report: AttemptReport): Promise<void> {
-  const { orderId, attempt: n, file, success, message } = report
+async function keep(deps: AttemptReportDeps, record: JournalRecord) {
+  try {
+    await deps.journal.put(record)
+  } catch (error) {
+    // The take is listed for this run all the same; only a killed browser could lose it now.
+    deps.log.error('录制记录写入失败', error)
+  }
+}
+
+/**
+ * Lists the take, keeps the record of it on disk as listed (so that the entry is written again
+ * should the key-value store lose it) before anything is reported, and copies it into the album.
+ */
+export async function listRecord(
+  deps: AttemptReportDeps,
+  variant: RecordingVariant,
+  record: JournalRecord,
+  outcome: AttemptOutcome,
+): Promise<JournalRecord> {
+  listAttempt(deps, variant, record.orderId, outcome.file)
+  const listed: JournalRecord = { ...record, ...outcome, stage: 'listed' }
+  await keep(deps, listed)
+  const { orderId } = record
+  const { file } = outcome
   deps.album.saveVideoToPhotosAlbum(file).then(
     () => deps.events.send('saveVideoToPhotosAlbum', orderId, { filePath: file, content: 'local video save success' }),
     (error: unknown) =>
       deps.events.send('saveVideoToPhotosAlbum', orderId, { filePath: file, content: 'local video save error', error: json(error) }),
   )
+  return listed
+}
 
+/** The registration's count at the service; null when the service did not give it (no sign-in, no network). */
+async function countAtService(deps: AttemptReportDeps, variant: RecordingVariant, orderId: string): Promise<number | null> {
+  try {
+    const { envelope } = await getOrderOne(deps.common, { order_id: orderId })
+    const order = envelope.data
+    if (!order || typeof order !== 'object') return null
+    const count = variant.practice ? order.try_exam_times : order.exam_times
+    return typeof count === 'number' && Number.isFinite(count) ? count : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * `answered`: the service took or refused the report; `deferred`: the sign-in had expired or the
+ * network failed, and the record waits, listed, for the next start or hub to report it.
+ */
+export type ReportOutcome = 'answered' | 'deferred'
+
+/**
+ * Reports a listed record to the service, once. A record already reported before (its answer lost
+ * to a reload) is found counted at the service and only marked. A refusal is final when the
+ * service still answers for the sign-in; when it does not, the sign-in was what stood in the way.
+ */
+export async function reportRecord(
+  deps: AttemptReportDeps,
+  variant: RecordingVariant,
+  record: JournalRecord,
+  { resend = false }: { resend?: boolean } = {},
+): Promise<ReportOutcome> {
+  const { orderId, attempt: n } = record
+  const file = record.file ?? ''
+  const success = record.success ?? 0
+  const message = record.message ?? ''
+  if (resend) {
+    const count = await countAtService(deps, variant, orderId)
+    if (count === null) return 'deferred'
+    if (success === 1 && count >= n) {
+      await keep(deps, { ...record, stage: 'reported', reportedAt: deps.now() })
+      return 'answered'
+    }
+  }
   const common = { order_id: orderId, local_file: file, success, save_msg: message, version: APP.appVersion }
   const formId = deps.random()
   let answer
@@ -59,7 +130,7 @@ export async function reportAttempt(deps: AttemptReportDeps, variant: RecordingV
         ? await updateExamTime(deps.common, { ...common, exam_times: n, form_id: formId })
         : await updateTryExamTime(deps.common, { ...common, try_exam_times: n, ...(variant.report.sendsFormId ? { form_id: formId } : {}) })
   } catch {
-    return // the service client has shown its network toast
+    return 'deferred' // the service client has shown its network toast
   }
   deps.events.send('updateExamTime', orderId, {
     exam_times: n,
@@ -69,5 +140,9 @@ export async function reportAttempt(deps: AttemptReportDeps, variant: RecordingV
     ...(variant.report.eventHasVersion ? { version: APP.appVersion } : {}),
     content: 'updateExamTime Result,' + json(answer.response),
   })
-  if (!isSuccess(answer.envelope)) await deps.alert('更新考试次数失败,返回信息:' + answer.envelope.msg)
+  const accepted = isSuccess(answer.envelope)
+  const final = accepted || (await countAtService(deps, variant, orderId)) !== null
+  if (final) await keep(deps, { ...record, stage: 'reported', reportedAt: deps.now() })
+  if (!accepted) await deps.alert(DIALOGS.reportRefused + answer.envelope.msg + (final ? '' : DIALOGS.reportDeferred))
+  return final ? 'answered' : 'deferred'
 }

@@ -1,10 +1,20 @@
 import type { CameraAnswer } from '@/platform/camera'
-import { TIPS, type FlowCore } from './core'
+import type { FlowCore } from './core'
 import { BIT_RATE } from './strategies'
+import { DIALOGS, TIPS } from './texts'
 
 export interface Clock {
   start(): void
   stop(): void
+}
+
+/** Why a camera answer failed, as far as the page acts on it. */
+export function unavailableCause(answer: CameraAnswer | null): 'permission' | 'busy' | 'missing' | null {
+  const msg = typeof answer?.msg === 'string' ? answer.msg : ''
+  if (msg.includes('Permission denied')) return 'permission'
+  if (/another app may be using it|could not be started/.test(msg)) return 'busy'
+  if (/^no (camera|microphone) found/.test(msg)) return 'missing'
+  return null
 }
 
 /**
@@ -14,10 +24,14 @@ export interface Clock {
 export function createStarting(
   core: FlowCore,
   clock: Clock,
-  hooks: { leave(): Promise<void>; refuseCamera(): void; openJournal(path: string): void },
+  hooks: {
+    leave(): Promise<void>
+    cameraUnavailable(answer: CameraAnswer | null): void
+    openJournal(path: string): Promise<void>
+    recordingStarted(): void
+  },
 ) {
   const { state, ctx, deps, variant } = core
-  const ios = variant.platform === 'ios'
 
   async function startRecord() {
     if (!core.move('startPressed')) return
@@ -32,6 +46,7 @@ export function createStarting(
 
   function beginAttempt(): boolean {
     if (!core.move('started')) return false
+    state.exam_times = core.nextAttempt()
     clock.start()
     state.tips = TIPS.faceIn
     core.voice.play('click.wav')
@@ -41,8 +56,8 @@ export function createStarting(
 
   /** After a failed save: records again at once; the check counts as passed and the step button as pressed. */
   async function retake() {
-    if (ios) await core.strategy.openCamera()
-    const answer = await core.ask((view) =>
+    await core.strategy.beforeRetake()
+    const answer = await core.ask('record', (view) =>
       view.startRecord({
         videoEncodingBitRate: BIT_RATE,
         videoWidth: state.videoWidth,
@@ -56,14 +71,18 @@ export function createStarting(
       return startFailed(answer)
     }
     core.examFile = String(answer.path ?? '')
-    if (beginAttempt()) hooks.openJournal(core.examFile)
+    core.examStart = 'started'
+    if (!beginAttempt()) return
+    hooks.recordingStarted()
+    await hooks.openJournal(core.examFile)
   }
 
   async function startFailed(answer: CameraAnswer | null) {
     const msg = typeof answer?.msg === 'string' ? answer.msg : ''
-    if (msg.includes('Permission denied')) {
-      hooks.refuseCamera()
-      if (await core.confirm('权限受限', '启动视频录制失败，请检查权限设置')) void deps.permission.gotoAppPermissionSetting()
+    const cause = unavailableCause(answer)
+    if (cause === 'permission') {
+      hooks.cameraUnavailable(answer)
+      if (await core.confirm(DIALOGS.permissionTitle, DIALOGS.permissionText)) void deps.permission.gotoAppPermissionSetting()
       return
     }
     const dialog = core.alert(variant.texts.startFailText + msg)

@@ -1,35 +1,42 @@
 import { describe, expect, it } from 'vitest'
-import { attemptUnderWay, footerOf, nextStep, showsCancel, TRANSITIONS, type Step, type StepEvent } from './steps'
+import { nextStep, STEPS, type Step, type StepEvent } from './steps'
+
+const steps = Object.keys(STEPS) as Step[]
+const TERMINAL: Step[] = ['Failed', 'Occupied']
+const successors = (step: Step) => Object.values(STEPS[step].on) as Step[]
 
 describe('the step table', () => {
-  it.each<[Step, StepEvent, Step]>([
-    ['Opening', 'cameraOpened', 'Ready'],
-    ['Opening', 'cameraRefused', 'PermissionNeeded'],
-    ['PermissionNeeded', 'retryCamera', 'Opening'],
-    ['Ready', 'startPressed', 'Starting'],
-    ['Starting', 'started', 'FaceStep'],
-    ['Starting', 'startRefused', 'Ready'],
-    ['Starting', 'cameraRefused', 'PermissionNeeded'],
-    ['FaceStep', 'facePressed', 'Checking'],
-    ['Checking', 'faceFailed', 'FaceStep'],
-    ['Checking', 'facePassed', 'Passed'],
-    ['Passed', 'nextPressed', 'Exam'],
-    ['Passed', 'announce', 'Announcing'],
-    ['Announcing', 'examStarted', 'Exam'],
-    ['Exam', 'finish', 'Stopping'],
-    ['Exam', 'interrupted', 'Stopping'],
-    ['FaceStep', 'clockLimit', 'Stopping'],
-    ['Passed', 'interrupted', 'Failed'],
-    ['Announcing', 'interrupted', 'Failed'],
-    ['Stopping', 'saved', 'Saved'],
-    ['Stopping', 'savedAfterInterruption', 'Interrupted'],
-    ['Stopping', 'saveFailed', 'SaveFailed'],
-    ['Saved', 'shown', 'SaveFailed'],
-    ['Interrupted', 'shown', 'SaveFailed'],
-    ['SaveFailed', 'startPressed', 'Restarting'],
-    ['Restarting', 'started', 'Exam'],
-  ])('%s + %s → %s', (from, event, to) => {
-    expect(nextStep(from, event)).toBe(to)
+  it('every step is reachable from the opening', () => {
+    const seen = new Set<Step>(['Opening'])
+    const queue: Step[] = ['Opening']
+    while (queue.length > 0) for (const next of successors(queue.shift()!)) if (!seen.has(next) && seen.add(next)) queue.push(next)
+    expect([...seen].sort()).toEqual([...steps].sort())
+  })
+
+  it('every step but the terminal ones has a way on, and the terminal ones offer only the way back', () => {
+    expect(steps.filter((step) => successors(step).length === 0).sort()).toEqual([...TERMINAL].sort())
+    for (const step of TERMINAL) expect([STEPS[step].footer, STEPS[step].asksBeforeLeaving]).toEqual(['back', false])
+  })
+
+  it('no camera or recorder work where nothing may run: the terminal steps, a kept take, a camera that could not open', () => {
+    for (const step of [...TERMINAL, 'Saved', 'Interrupted', 'CameraUnavailable', 'Ready', 'SaveFailed'] as Step[]) {
+      expect([step, STEPS[step].camera]).toEqual([step, []])
+      expect([step, STEPS[step].effects]).toEqual([step, []])
+    }
+  })
+
+  it('the timed work belongs where it is meant to run', () => {
+    const allowing = (effect: string) => steps.filter((step) => (STEPS[step].effects as readonly string[]).includes(effect))
+    expect(allowing('delayedStart')).toEqual(['Announcing'])
+    expect(allowing('prompts')).toEqual(['Passed', 'Announcing', 'Exam'])
+    // The clock runs from the start to the stop; wherever it runs, leaving asks first.
+    expect(allowing('clock')).toEqual(['FaceStep', 'Checking', 'Passed', 'Announcing', 'Exam'])
+    for (const step of allowing('clock')) expect(STEPS[step].asksBeforeLeaving).toBe(true)
+  })
+
+  it('only a kept take hides "取消"; a stop under way keeps the finish button but may not record again', () => {
+    expect(steps.filter((step) => !STEPS[step].cancel)).toEqual(['Saved', 'Interrupted'])
+    expect(STEPS.Stopping).toMatchObject({ footer: 'finish', camera: ['stop'] })
   })
 
   it.each<[Step, StepEvent, string]>([
@@ -42,30 +49,9 @@ describe('the step table', () => {
     ['Failed', 'examStarted', 'the iOS delayed start after the camera was lost'],
     ['Ready', 'facePassed', 'a face reply with no check running'],
     ['Saved', 'interrupted', 'a lost camera once the take is kept'],
+    ['Occupied', 'cameraOpened', 'a camera answer on a page another window holds'],
+    ['Exam', 'hidden', 'the page hidden in the exam (the take is finished instead)'],
   ])('%s ignores %s (%s)', (step, event) => {
     expect(nextStep(step, event)).toBeNull()
-  })
-
-  it('the footer, "取消" and the leaving rule follow from the step alone', () => {
-    const steps = Object.keys(TRANSITIONS) as Step[]
-    expect(Object.fromEntries(steps.map((step) => [step, footerOf(step)]))).toEqual({
-      Opening: null,
-      PermissionNeeded: 'retry',
-      Ready: 'start',
-      Starting: 'start',
-      FaceStep: 'face',
-      Checking: 'faceBusy',
-      Passed: 'next',
-      Announcing: null,
-      Exam: 'finish',
-      Stopping: 'finish',
-      Saved: 'back',
-      Interrupted: 'back',
-      SaveFailed: 'start',
-      Restarting: 'start',
-      Failed: 'back',
-    })
-    expect(steps.filter((step) => !showsCancel(step))).toEqual(['Saved', 'Interrupted'])
-    expect(steps.filter(attemptUnderWay)).toEqual(['FaceStep', 'Checking', 'Passed', 'Announcing', 'Exam', 'Stopping'])
   })
 })

@@ -1,7 +1,8 @@
 import type { CameraAnswer, StartRecordOptions, TakePictureOptions } from '@/platform/camera'
-import { TIPS, type FlowCore } from './core'
+import type { FlowCore } from './core'
 import { choosePreviewSize } from './names'
 import { withScheme } from './report'
+import { DIALOGS, TIPS } from './texts'
 
 export const BIT_RATE = 2_764_800
 /** iOS: the exam recording starts this long after the step button, when the prompts are over. */
@@ -14,21 +15,37 @@ export type StartAnswer = (CameraAnswer & { path?: string }) | null
  * answers what happened and leaves the step to the flow.
  */
 export interface PlatformStrategy {
+  /** Android shows the hardware dialog and makes the private folder at load; iOS neither. */
+  readonly load: { hardwareDialog: boolean; createsFolder: boolean }
+  /** Android keeps the chosen preview's proportions when the window turns; iOS fills the window. */
+  readonly keepsPreviewProportions: boolean
+  /** The step button leads Android into the exam (recording since the pass), iOS into the announcement. */
+  readonly nextEvent: 'nextPressed' | 'announce'
+  /** A confirmed finish silences the voice on Android; iOS lets a clip play on. */
+  readonly finishStopsVoice: boolean
   /** Opens camera 0 (at load, after an Android photo, before the iOS exam recording). */
   openCamera(): Promise<CameraAnswer | null>
-  /** "开始考试": Android records the face step (its answer is reported); iOS records nothing (null). */
+  /** "开始考试": Android records the face step (its answer is reported); iOS records nothing. */
   startFaceStep(): Promise<StartAnswer | 'nothing'>
   /** Before the face photo: Android ends the face-step recording. */
   beforePhoto(): Promise<void>
   photoOptions(): TakePictureOptions
   /** After the photo's answer: Android opens the camera again; iOS treats the type as one with an outline. */
   afterPhoto(succeeded: boolean): void
-  /** The exam recording where it starts: Android at the pass, iOS 23 s after "下一步". */
-  startExamRecording(): Promise<StartAnswer>
-  /** The attempt number announced by "下一步" and reported. */
-  attemptNumber(): number
-  /** Where the pass leads the voice and the background. */
-  afterPass(): void
+  /** The comparison answered, before its score is judged: iOS numbers the attempt here. */
+  comparisonAnswered(): void
+  /** The check passed: the outline tip, and (Android) the exam recording starts. */
+  afterPass(startExamRecording: () => void): void
+  /** "下一步" was pressed: iOS starts the exam recording when the prompts are over. */
+  afterNext(startExamRecording: () => void): void
+  /** The path the exam recording is asked to write, or '' when the camera chooses it. */
+  examPath(): string
+  /** Starts the exam recording into `path` (the camera's choice when empty). */
+  startExamRecording(path: string): Promise<StartAnswer>
+  /** An exam recording that did not start: Android leaves the page, iOS shows "完成考试" all the same. */
+  readonly examStartFailure: 'leave' | 'carryOn'
+  /** After a failed save, before recording again: iOS opens the camera its stop released. */
+  beforeRetake(): Promise<void>
   /** The file to keep from a stop answer: Android the camera's file, iOS a copy in the media folder (the camera's file when the copy fails). */
   keepFile(cameraPath: string): Promise<{ file: string; content: Record<string, unknown> }>
   /** After every stop: iOS releases the camera. */
@@ -44,16 +61,21 @@ const FACE_PHOTO = { base64: false, quailty: 80, flashMode: 'off', pictureWidth:
 
 export function androidStrategy(core: FlowCore, leave: () => void): PlatformStrategy {
   const { state, ctx, deps } = core
-  const record = (): StartRecordOptions => ({
+  const record = (path: string): StartRecordOptions => ({
     videoEncodingBitRate: BIT_RATE,
     videoWidth: state.videoWidth,
     videoHeight: state.videoHeight,
-    path: core.freshPath('.mp4'),
+    path,
   })
-  const strategy: PlatformStrategy = {
+  return {
+    load: { hardwareDialog: true, createsFolder: true },
+    keepsPreviewProportions: true,
+    nextEvent: 'nextPressed',
+    finishStopsVoice: true,
+    examStartFailure: 'leave',
     async openCamera() {
       state.cid = 0
-      const answer = await core.ask((view) => view.getSupportedPreviewSizesByCameraId({ cameraId: 0 }))
+      const answer = await core.ask('open', (view) => view.getSupportedPreviewSizesByCameraId({ cameraId: 0 }))
       const chosen = choosePreviewSize(Array.isArray(answer?.sizes) ? answer.sizes : [])
       if (!chosen) deps.log.log('摄像头未报告预览尺寸，按默认尺寸打开', state.videoWidth, state.videoHeight)
       const size = chosen ?? { width: state.videoWidth, height: state.videoHeight }
@@ -66,54 +88,62 @@ export function androidStrategy(core: FlowCore, leave: () => void): PlatformStra
       if (chosen && !(chosen.width === 1280 && chosen.height === 720)) {
         void ctx.platform.ui
           .showModal({
-            title: '温馨提醒',
-            content: '当前手机摄像头未能以推荐分辨率1280*720录制,录制效果与预览效果可能有所差异,请仔细核对',
+            title: DIALOGS.previewTitle,
+            content: DIALOGS.previewText,
             showCancel: true,
-            confirmText: '我知道了,依然录制',
-            cancelText: '换台设备录制',
+            confirmText: DIALOGS.previewKeep,
+            cancelText: DIALOGS.previewLeave,
           })
           .then((result) => !result.confirm && leave())
       }
-      return core.ask((view) => view.openCamera({ cameraId: 0, previewWidth: state.videoWidth, previewHeight: state.videoHeight }))
+      return core.ask('open', (view) => view.openCamera({ cameraId: 0, previewWidth: state.videoWidth, previewHeight: state.videoHeight }))
     },
-    startFaceStep: () => core.ask((view) => view.startRecord(record())),
+    startFaceStep: () => core.ask('record', (view) => view.startRecord(record(core.freshPath('.mp4')))),
     async beforePhoto() {
       // The face-step recording ends here; its file stays in the private folder, listed nowhere.
-      core.events.send('simpleStop', state.orderId, { content: (await core.ask((view) => view.stopRecord())) ?? {} })
+      core.events.send('simpleStop', state.orderId, { content: (await core.ask('stop', (view) => view.stopRecord())) ?? {} })
     },
     photoOptions: () => ({ ...FACE_PHOTO, path: core.freshPath('.jpg') }),
     afterPhoto: () => void core.reopen(),
-    async startExamRecording() {
-      const answer = await core.ask((view) => view.startRecord(record()))
+    comparisonAnswered: () => {},
+    afterPass(startExamRecording) {
+      if (state.typebg === 1) core.voice.playDelayed('next.mp3', TIPS.outline, OUTLINE_TIP_DELAY_MS)
+      startExamRecording()
+    },
+    afterNext: () => {},
+    examPath: () => core.freshPath('.mp4'),
+    async startExamRecording(path) {
+      const answer = await core.ask('record', (view) => view.startRecord(record(path)))
       core.events.send('simpleStart', state.orderId, { content: answer ?? {} })
       return answer
     },
-    attemptNumber: () => core.storedCount() + 1,
-    afterPass() {
-      if (state.typebg === 1) core.voice.playDelayed('next.mp3', TIPS.outline, OUTLINE_TIP_DELAY_MS)
-    },
+    beforeRetake: async () => {},
     keepFile: async (cameraPath) => ({ file: withScheme(cameraPath), content: {} }),
     afterStop: () => {},
     onClose: () => core.voice.stop(),
   }
-  return strategy
 }
 
 export function iosStrategy(core: FlowCore): PlatformStrategy {
-  const { state, ctx, deps, variant } = core
+  const { state, deps, variant } = core
   const format = variant.iosCamera.outputFormat ? { outputFormat: 'MPEG_4' as const } : {}
   let opened = false
-  return {
+  const strategy: PlatformStrategy = {
+    load: { hardwareDialog: false, createsFolder: false },
+    keepsPreviewProportions: false,
+    nextEvent: 'announce',
+    finishStopsVoice: false,
+    examStartFailure: 'carryOn',
     async openCamera() {
-      const answer = await core.ask((view) => view.openCamera({ cameraId: 0, scene: 2 }))
+      const answer = await core.ask('open', (view) => view.openCamera({ cameraId: 0, scene: 2 }))
       if (answer?.success !== 1 || opened) return answer
       opened = true
       // A short test recording wakes the recorder so that the exam recording starts without delay.
-      const test = await core.ask((view) =>
+      const test = await core.ask('record', (view) =>
         view.startRecord({ videoEncodingBitRate: BIT_RATE, videoWidth: 1280, videoHeight: 720, ...format }),
       )
       if (test?.success !== 1) return answer
-      const stopped = await core.ask((view) => view.stopRecord())
+      const stopped = await core.ask('stop', (view) => view.stopRecord())
       if (stopped?.success === 1) deps.log.log('测试录制视频', withScheme(String(stopped.path ?? '')))
       return answer
     },
@@ -123,26 +153,36 @@ export function iosStrategy(core: FlowCore): PlatformStrategy {
     afterPhoto(succeeded) {
       if (succeeded) state.typebg = 1
     },
-    async startExamRecording() {
+    comparisonAnswered() {
+      state.exam_times = core.nextAttempt()
+    },
+    afterPass() {
+      // The pass turns the layer to the outline picture on iOS, whatever the stored flag said.
+      core.voice.playDelayed('next.mp3', TIPS.outline, OUTLINE_TIP_DELAY_MS)
+      core.after('prompts', OUTLINE_TIP_DELAY_MS, () => (state.typebg_image = `/static/bg/${state.typecode}.png`))
+    },
+    afterNext(startExamRecording) {
+      // The announcement owns this timer: leaving it (a lost camera, the page closed) cancels the start.
+      core.after('delayedStart', iOS_EXAM_START_DELAY_MS, startExamRecording)
+    },
+    examPath: () => (variant.iosCamera.examRecordPath ? core.freshPath('.mp4') : ''),
+    async startExamRecording(path) {
       core.voice.stop()
-      await core.strategy.openCamera()
-      const answer = await core.ask((view) =>
+      await strategy.openCamera()
+      const answer = await core.ask('record', (view) =>
         view.startRecord({
           videoEncodingBitRate: BIT_RATE,
           videoWidth: state.videoWidth,
           videoHeight: state.videoHeight,
           ...format,
-          ...(variant.iosCamera.examRecordPath ? { path: core.freshPath('.mp4') } : {}),
+          ...(path ? { path } : {}),
         }),
       )
       if (!core.closed) core.events.send('startRecord', state.orderId, { freesize: state.freesize, content: answer ?? {} })
       return answer
     },
-    attemptNumber: () => state.exam_times,
-    afterPass() {
-      // The pass turns the layer to the outline picture on iOS, whatever the stored flag said.
-      core.voice.playDelayed('next.mp3', TIPS.outline, OUTLINE_TIP_DELAY_MS)
-      ctx.timers.setTimeout(() => (state.typebg_image = `/static/bg/${state.typecode}.png`), OUTLINE_TIP_DELAY_MS)
+    async beforeRetake() {
+      await strategy.openCamera()
     },
     async keepFile(cameraPath) {
       const target = core.freshPath('.mp4')
@@ -154,4 +194,5 @@ export function iosStrategy(core: FlowCore): PlatformStrategy {
     afterStop: () => core.camera?.release(),
     onClose: () => {},
   }
+  return strategy
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePage, createFakeServices, flush } from '../../../test/support/fakes'
 import { createRecordingDeps } from '../../../test/support/recording'
+import { FOOTER_ARMING_MS } from './core'
 import { createRecordingModel as createRecordingPage } from './page'
 import { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS, type RecordingVariant } from './variants'
 
@@ -31,13 +32,18 @@ async function attempt(variant: RecordingVariant, path: string) {
   page.onLoad()
   page.onShow()
   page.onReady()
+  // Each tap comes once its button takes taps.
+  const tap = async () => {
+    if (!page.state.footerArmed) await wait(FOOTER_ARMING_MS)
+    await page.onFooter()
+  }
   await wait(1600)
-  await page.onFooter() // 开始考试
-  await page.onFooter() // 人脸识别
+  await tap() // 开始考试
+  await tap() // 人脸识别
   await wait(100)
-  page.onFooter() // 下一步
+  await tap() // 下一步
   await wait(24_000)
-  await page.onFooter() // 完成考试
+  await tap() // 完成考试
   await wait(100)
 
   const report = services.platform.http.requests.find((request) => /update(Try)?ExamTime$/.test(request.url))!

@@ -13,10 +13,13 @@ export function createBrowserHistory(win: Window): HistoryAdapter & { initialDep
     return typeof depth === 'number' ? depth : null
   }
   win.addEventListener('popstate', (event) => {
-    listener?.(depthOf(event.state))
+    // The moves this pop answers; one the listener starts waits for a pop of its own.
     const resolved = waiting
     waiting = []
-    for (const resolve of resolved) resolve()
+    listener?.(depthOf(event.state))
+    // Settled once every other listener of this pop has run (a dialog that closes on a pop, say),
+    // so that what follows the move is not undone by the move itself.
+    if (resolved.length > 0) win.setTimeout(() => resolved.forEach((resolve) => resolve()), 0)
   })
   return {
     push(address, depth) {

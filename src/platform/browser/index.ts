@@ -4,6 +4,8 @@ import { createBrowserClock } from './clock'
 import { createBrowserExternal } from './external'
 import { createBrowserHttp } from './http'
 import { createBrowserKeyValue } from './keyValue'
+import { createBrowserLocks } from './locks'
+import { lazyCameraView } from './lazyCamera'
 import { lazyFacility } from '../lazy'
 import { createBrowserAudio } from './media'
 import type { MemoryFiles } from './memoryFiles'
@@ -15,6 +17,9 @@ import { createBrowserStorage } from './storage'
 import { createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
 import { createBrowserVideo } from './video'
+
+/** Where the journal lives in an engine without IndexedDB. */
+const JOURNAL_FALLBACK_KEY = 'recordingJournalStore'
 
 export interface BrowserPlatformOptions {
   /** How private files are written; `auto` (the default) takes the engine's best. Tests force either. */
@@ -49,8 +54,12 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
       const memory = m.createMemoryFiles()
       return { memory, readable: m.withMemoryFiles(memory, files) }
     }))
+  const keyValue = createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error))
   return {
-    keyValue: createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error)),
+    keyValue,
+    // Read at each start and each hub: small code of its own, loaded with the first call.
+    journal: lazyFacility(() => import('./journal').then((m) => m.createBrowserJournal(win.indexedDB, keyValue, JOURNAL_FALLBACK_KEY))),
+    locks: createBrowserLocks(win.navigator.locks),
     http: createBrowserHttp(),
     upload: lazyFacility(() => Promise.all([import('./upload'), inMemory()]).then(([m, { readable }]) => m.createBrowserUpload(readable))),
     files,
@@ -81,7 +90,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     album: lazyFacility(() => import('./album').then((m) => m.createBrowserAlbum(win, files))),
     camera: {
       create: (host) =>
-        lazyFacility(() =>
+        lazyCameraView(() =>
           import('./camera').then((m) =>
             m
               .createBrowserCamera(win, { files, now: () => new Date(clock.now()), report: (message) => console.error(message) })
