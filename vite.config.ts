@@ -8,6 +8,14 @@ import { serviceWorker } from './build/serviceWorker.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { slimIcons } from './build/slimIcons.ts'
 import { inlineImages } from './build/inlineImages.ts'
+import { manifestOutside } from './build/manifestOutside.ts'
+import { thirdPartyNotices } from './build/thirdPartyNotices.ts'
+import { version } from './package.json'
+
+const notices = thirdPartyNotices({
+  appName: `tesmora ${version}`,
+  nodeModules: fileURLToPath(new URL('./node_modules', import.meta.url)),
+})
 
 export default defineConfig({
   base: './',
@@ -20,7 +28,12 @@ export default defineConfig({
     preloadEntryPage(['src/app/start.ts', 'src/pages/home/login.vue', 'src/pages/home/login.ts']),
     // The first frame's logo comes with the page: the first paint shows it, with no request waited on.
     inlineImages(fileURLToPath(new URL('./public', import.meta.url))),
+    // The licences of the packages the app ships, served beside it.
+    notices.app,
+    // The build's own checks read the manifest; what is deployed carries none.
+    manifestOutside(),
   ],
+  worker: { plugins: () => [notices.worker] },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   // Every component is written with setup functions: the options API stays out of the runtime.

@@ -169,6 +169,49 @@ describe('sign-in and account pages on an Android phone', () => {
     await context.close()
   })
 
+  it('no text field takes more than its rule allows, and none sends more: sign-in, password change, feedback', async () => {
+    const { page, context, errors } = await openPhone(app, 'android', SIZE)
+    const sent = (path: string) => app.standIns.exam.requests.find(path).at(-1)?.json as Record<string, string>
+    // A million characters pasted into each field of the sign-in.
+    const huge = '9'.repeat(1_000_000)
+    await signIn(page, { account: huge, password: huge })
+    expect(await toastText(page)).toBe('该证件号未报名本年度考级')
+    expect([sent('/member/applogin').account, sent('/member/applogin').password]).toEqual(['9'.repeat(18), '9'.repeat(16)])
+    await toastGone(page)
+    await signIn(page, CANDIDATE.zhang)
+    await onPage(page, 'pages/mine/order')
+
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+    await page.locator(MINE).getByRole('button', { name: '修改密码' }).click()
+    await onPage(page, 'pages/mine/modifyPwd')
+    const form = page.locator('[data-page="pages/mine/modifyPwd"]')
+    for (const name of ['oldpwd', 'newpwd', 'newpwd2']) await form.locator(`input[name="${name}"]`).fill('a1'.repeat(20))
+    expect(
+      await Promise.all(
+        ['oldpwd', 'newpwd', 'newpwd2'].map(async (name) => (await form.locator(`input[name="${name}"]`).inputValue()).length),
+      ),
+    ).toEqual([16, 16, 16])
+    await form.locator('.submit-button').click()
+    expect(await toastText(page)).toBe('原密码错误')
+    expect(sent('/my/change_pwd')).toMatchObject({ oldpwd: 'a1'.repeat(8), newpwd: 'a1'.repeat(8), newpwd2: 'a1'.repeat(8) })
+    await toastGone(page)
+    await page.goBack()
+    await onPage(page, 'pages/mine/mine')
+
+    await page.locator(MINE).getByRole('button', { name: '关于系统' }).click()
+    await onPage(page, 'pages/mine/aboutSystem')
+    await page.locator('[data-page="pages/mine/aboutSystem"]').getByText('意见反馈').click()
+    await onPage(page, 'pages/mine/feedBack')
+    const feedback = page.locator('[data-page="pages/mine/feedBack"]')
+    await feedback.locator('textarea').fill('意'.repeat(80))
+    expect(await feedback.locator('.van-field__word-limit').textContent()).toBe('50/50')
+    await feedback.locator('.submit-button').click()
+    expect(await toastText(page)).toBe('感谢您的反馈')
+    expect(sent('/user/advice').content).toBe('意'.repeat(50))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('cancellation: the notice, the reason rules, then the application is sent and the candidate is back on tab 2, still signed in', async () => {
     const { page, context, errors } = await openPhone(app, 'android', SIZE)
     await signIn(page, CANDIDATE.zhang)
@@ -182,11 +225,11 @@ describe('sign-in and account pages on an Android phone', () => {
     const cancel = page.locator('[data-page="pages/mine/cancel"]')
     await cancel.locator('.submit-button').click()
     expect(await toastText(page)).toBe('请输入内容')
+    // The box takes no 51st character (the rule's message stays for a text that came another way).
     await cancel.locator('textarea').fill('考'.repeat(51))
-    await toastGone(page)
-    await cancel.locator('.submit-button').click()
-    expect(await toastText(page)).toBe('字数不可以超过50字哦！')
-    await expectAccessible(page, 'cancellation with too long a reason')
+    expect((await cancel.locator('textarea').inputValue()).length).toBe(50)
+    expect(await cancel.locator('.van-field__word-limit').textContent()).toBe('50/50')
+    await expectAccessible(page, 'cancellation with a full reason')
     await cancel.locator('textarea').fill('   ')
     await toastGone(page)
     await cancel.locator('.submit-button').click()

@@ -162,6 +162,23 @@ describe('a hostile notice', () => {
           () => [...document.querySelectorAll('*')].filter((e) => e.getAttributeNames().some((n) => n.startsWith('on'))).length,
         ),
       ).toBe(0)
+      // Every line of the notice stays inside the notice's own box, whatever offset it was given.
+      const outOfBox = await host.locator('.notice-text').evaluate((box) => {
+        const frame = box.getBoundingClientRect()
+        const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
+        const out: string[] = []
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          for (const rect of range.getClientRects()) {
+            if (rect.left < frame.left - 1 || rect.right > frame.right + 1 || rect.top < frame.top - 1 || rect.bottom > frame.bottom + 1)
+              out.push(node.textContent.trim())
+          }
+        }
+        return out
+      })
+      expect(outOfBox).toEqual([])
       await host.locator('.notice-text').hover()
       // The button is what a tap there reaches, nothing laid over it.
       const button = host.locator('button.go')

@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { PRODUCTION_DIST } from './support/dist'
+import { manifestOf } from '../build/manifestOutside'
 
 type Manifest = Record<
   string,
   { file: string; name?: string; src?: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean }
 >
 // The production build, as candidates get it.
-const manifest = JSON.parse(readFileSync(join(PRODUCTION_DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
+const manifest = JSON.parse(readFileSync(manifestOf(PRODUCTION_DIST), 'utf8')) as Manifest
 
 /** The files of these chunks and of every chunk they import, statically and, when asked, lazily too. */
 function filesOf(keys: string[], { lazily = false, except = [] as string[] } = {}): Set<string> {

@@ -10,12 +10,13 @@ import { launchBrowser, phoneContext } from './support/browser'
 import { TEST_DIST } from './support/dist'
 import { harnessSettings, persistentPhone } from './support/harness'
 import { recordIntoMediaFolder } from './support/recording'
-import { CANDIDATE, LOGIN, ORDER, signIn, toastGone, toastText } from './support/signIn'
+import { deployNewBuild } from './support/newBuild'
+import { CANDIDATE, LOGIN, MINE, ORDER, signIn, toastGone, toastText } from './support/signIn'
 
 const NETWORK_TEXT = '网络请求异常,请稍后再试'
 const RECORDED = 26002
 
-type Handle = { keys: { set(key: string, value: unknown): void } }
+type Handle = { keys: { set(key: string, value: unknown): void; get(key: string): unknown } }
 const shell = <T>(page: Page, run: (handle: Handle) => T) => page.evaluate(`(${run.toString()})(window.__tesmora)`) as Promise<T>
 
 /** Waits until the service worker has cached the shell and controls the page. */
@@ -181,5 +182,93 @@ describe('a new version', () => {
     await expect.poll(waitingState, { timeout: 15_000 }).toBe(null)
     await page.locator(`${LOGIN} .login`).waitFor()
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  })
+})
+
+describe('versions side by side', () => {
+  let app: ServedApp
+  let dist: string
+  let phone: Awaited<ReturnType<typeof persistentPhone>>
+  beforeAll(async () => {
+    // A copy of the build, so that a new one can be deployed in its place.
+    dist = await mkdtemp(join(tmpdir(), 'tesmora-versions-'))
+    await cp(TEST_DIST, dist, { recursive: true })
+    app = await serveApp({ distDir: dist })
+    phone = await persistentPhone('android')
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await app?.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  const shellCaches = (page: Page) =>
+    page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tesmora-shell-')).sort())
+  const waiting = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)
+  /** The build a window runs: the name of its entry script. */
+  const entryOf = (page: Page) =>
+    page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src.split('/').pop())
+  const runMark = (page: Page) => page.evaluate(() => (window as unknown as { runMark?: number }).runMark)
+
+  it('a second window starts on a new build; the first goes on with its own (its history page opens and uploads) and starts over on the new one at sign-out', async () => {
+    const first = phone.context.pages()[0] ?? (await phone.context.newPage())
+    const errors: string[] = []
+    first.on('pageerror', (error) => errors.push(error.message))
+    await first.goto(app.url)
+    await controlled(first)
+    const [oldCache] = await shellCaches(first)
+    const oldEntry = await entryOf(first)
+    const recording = await recordIntoMediaFolder(first, '20260601020500123.mp4', 2)
+    await shell(first, (handle) => {
+      handle.keys.set('face_img', '/uploads/face/26002.jpg')
+      handle.keys.set('videoHistory_26002', ['file:///opfs/doc/tesmora/20260601020500123.mp4'])
+    })
+    await signIn(first, CANDIDATE.zhang)
+    await first.locator(`${ORDER} [data-order="${RECORDED}"] .video`).click()
+    await first.getByRole('button', { name: '我已清楚，进入视频录制' }).click()
+    await first.getByRole('button', { name: '上传视频' }).waitFor()
+    await first.evaluate(() => void ((window as unknown as { runMark: number }).runMark = 1))
+
+    // A new build is deployed: none of the old build's files is on the server any more.
+    const { renamed, version } = await deployNewBuild(dist)
+    const newEntry = renamed.get(oldEntry!)!
+    expect((await fetch(app.url + 'assets/' + oldEntry)).status).toBe(404)
+    await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+    await expect.poll(() => waiting(first), { timeout: 15_000 }).toBe('installed')
+
+    // A second window starts: the new version takes over there, and it starts again on the new build.
+    const second = await phone.context.newPage()
+    second.on('pageerror', (error) => errors.push(error.message))
+    await second.goto(app.url)
+    await expect.poll(() => entryOf(second).catch(() => ''), { timeout: 15_000 }).toBe(newEntry)
+    await second.locator(`${LOGIN} .login`).waitFor()
+    expect(await waiting(second)).toBe(null)
+    // The older version's files stay for the first window.
+    expect(await shellCaches(second)).toEqual([oldCache, `tesmora-shell-${version}`].sort())
+
+    // The first window goes on with its own build: its history page (never opened before) opens
+    // from its own files, and the upload's code, never loaded before either, uploads.
+    expect(await runMark(first)).toBe(1)
+    await first.getByRole('button', { name: '上传视频' }).click()
+    const history = first.locator('[data-page="pages/mine/videoHistory"]')
+    await history.getByText('第1次录制').click()
+    await history.getByRole('button', { name: '选好了，上传这个' }).click()
+    await first.locator('.van-toast__text', { hasText: '视频上传成功' }).waitFor({ timeout: 60_000 })
+    expect(await app.standIns.objectStore.objectMd5(`Uploads/video/year2026/27/${RECORDED}/0_7.mp4`)).toBe(recording.md5)
+    expect(await runMark(first)).toBe(1)
+    expect(await entryOf(first)).toBe(oldEntry)
+
+    // Signing out brings the login page, where starting over loses nothing: the first window
+    // starts again on the new build, and the older files go.
+    await first.goBack()
+    await first.goBack()
+    await first.goBack()
+    await first.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+    await first.locator(MINE).getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => entryOf(first).catch(() => ''), { timeout: 15_000 }).toBe(newEntry)
+    await first.locator(`${LOGIN} .login`).waitFor()
+    expect(await runMark(first)).toBeUndefined()
+    await expect.poll(() => shellCaches(first), { timeout: 15_000 }).toEqual([`tesmora-shell-${version}`])
+    expect(errors).toEqual([])
   })
 })

@@ -1,9 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, phoneContext } from './support/browser'
 import { serveApp, type ServedApp } from './support/app'
 import { PRODUCTION_DIST, TEST_DIST } from './support/dist'
+import { NOTICES_FILE } from '../build/thirdPartyNotices'
 import { CANDIDATE, ORDER, signIn } from './support/signIn'
 
 async function scriptsOf(dir: string): Promise<string> {
@@ -24,6 +25,41 @@ describe('the production build as the app server serves it', () => {
   it('has no support handle; only the test build carries one', async () => {
     expect(await scriptsOf(PRODUCTION_DIST)).not.toContain('__tesmora')
     expect(await scriptsOf(TEST_DIST)).toContain('__tesmora')
+  })
+
+  it('holds no build manifest, and beside the app the notices of every third-party package it ships', async () => {
+    const listing = await readdir(PRODUCTION_DIST, { recursive: true })
+    expect(listing.filter((path) => path.split(sep).includes('.vite') || path.endsWith('manifest.json'))).toEqual([])
+    expect(listing).toContain(NOTICES_FILE)
+    const response = await fetch(app.url + NOTICES_FILE)
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8')
+    const notices = await response.text()
+    const listed = [...notices.matchAll(/^(\S+) (\d+\.\d+\.\d+\S*) — (.+)$/gm)].map(([, name, version, licence]) => ({
+      name,
+      version,
+      licence,
+    }))
+    const installed = (name: string, file: string) => readFile(join('node_modules', name, file), 'utf8')
+    // What the app's code and its workers bring along, at the versions installed, each with its licence text.
+    for (const name of [
+      '@vue/runtime-core',
+      '@vue/runtime-dom',
+      '@vue/reactivity',
+      '@vue/shared',
+      'vant',
+      'dompurify',
+      'aws4fetch',
+      'fflate',
+      'hash-wasm',
+    ]) {
+      const { version } = JSON.parse(await installed(name, 'package.json')) as { version: string }
+      expect(listed).toContainEqual({ name, version, licence: expect.any(String) })
+      expect(notices).toContain((await installed(name, 'LICENSE')).trim())
+    }
+    expect(notices).toContain((await installed('dompurify', 'LICENSE-MPL')).trim())
+    // Tools and test packages do not ship.
+    const names = listed.map((entry) => entry.name)
+    for (const tool of ['playwright-core', 'lighthouse', 'hono', 'typescript', 'vitest', 'jsdom']) expect(names).not.toContain(tool)
   })
 
   it('sends the deployment headers, whose policy names exactly the configured hosts', async () => {

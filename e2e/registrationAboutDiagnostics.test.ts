@@ -165,6 +165,45 @@ describe('registration details and correction on an Android phone', () => {
   })
 })
 
+describe('an admission ticket of another kind', () => {
+  // What a ticket served as a picture of markup carries: a script that would read the app's storage.
+  const SVG_TICKET = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"><text y="50">准考证</text>
+<script>localStorage.setItem('ticketRan', 'yes')</script></svg>`
+
+  it('is only offered for saving, as bytes: its address opened in a tab of its own is a download and nothing of it runs', async () => {
+    app.standIns.exam.setTicket({ type: 'image/svg+xml', bytes: new TextEncoder().encode(SVG_TICKET) })
+    try {
+      const { page, context, errors } = await openPhone(app, 'android', SIZE)
+      await signIn(page, CANDIDATE.zhang)
+      await page.locator(`${ORDER} .card[data-order="26001"] .head`).click()
+      await on(page, 'pages/mine/orderInfo')
+      await pageOf(page, 'pages/mine/orderInfo').getByRole('button', { name: '查看准考证' }).click()
+      const viewer = page.locator('.document-viewer')
+      await viewer.getByText('该文件无法在此预览，可点击“保存”后查看').waitFor()
+      const save = viewer.getByRole('link', { name: '保存' })
+      expect(await save.getAttribute('download')).toBe('26001.pdf')
+      const address = (await save.getAttribute('href'))!
+
+      // The address pasted into a tab of its own (no opener whose content policy it would take on).
+      // Whichever comes first: the browser starts a download, or the script runs in the app's origin.
+      const tab = await context.newPage()
+      const outcome = Promise.race([
+        tab.waitForEvent('download').then((download) => download.url()),
+        page.waitForFunction(() => localStorage.getItem('ticketRan')).then(() => 'the script ran'),
+      ])
+      // A download ends the navigation without a page.
+      await tab.goto(address).catch(() => undefined)
+      expect(await outcome).toBe(address)
+      // A page of the app's origin would have run the script before the browser decided anything.
+      expect(await page.evaluate(() => localStorage.getItem('ticketRan'))).toBeNull()
+      expect(errors).toEqual([])
+      await context.close()
+    } finally {
+      app.standIns.exam.setTicket(null)
+    }
+  })
+})
+
 describe('music-theory exam on an Android phone', () => {
   it('opens the exam site in the web view at the built address, signed in by the permit', async () => {
     const { page, context, errors } = await openPhone(app, 'android', SIZE)

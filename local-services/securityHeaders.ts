@@ -1,7 +1,9 @@
 /**
  * The response headers a deployment of the app sends: a content security policy that lets the
  * app reach exactly the hosts of its run-time settings and nothing else, no framing of the app,
- * no referrer, camera and microphone for the app's own origin only.
+ * no referrer, camera and microphone for the app's own origin only, a browsing context of its own
+ * (a page that opened the app's tab cannot reach or navigate it), its files for its own pages
+ * only, and HTTPS from the first visit on.
  */
 
 /** The settings fields the policy is built from (a partial or unchecked settings file is fine). */
@@ -86,5 +88,11 @@ export function securityHeaders(settings: PolicySettings, objectStoreRoutes: rea
     'referrer-policy': 'no-referrer',
     'permissions-policy': 'camera=(self), microphone=(self)',
     'x-content-type-options': 'nosniff',
+    'cross-origin-opener-policy': 'same-origin',
+    // Only the app's own pages load its files; the services it calls answer from their own hosts.
+    'cross-origin-resource-policy': 'same-origin',
+    // Browsers take it over HTTPS only (and ignore it over plain http, as on this machine). No
+    // subdomains: the deployment's other hosts are not the app's to decide.
+    'strict-transport-security': 'max-age=31536000',
   }
 }

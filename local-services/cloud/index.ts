@@ -1,9 +1,9 @@
 /**
- * Stand-in of the cloud back-end: the functions "logger2" (keeps every event record) and "oos"
- * (hands out the object store's configuration for the right access key), and the file store
- * (keeps each upload under its cloud path). Every request must carry a valid signature (see
- * src/modules/cloudSignature.ts). Switches make a function or the file store refuse, hang,
- * drop the connection or answer garbage.
+ * Stand-in of the cloud back-end: the functions "logger2" (keeps every event record of the
+ * client's shape) and "oos" (hands out the object store's configuration for the right access key
+ * to a signed-in candidate), and the file store (keeps each log archive under its cloud path, once).
+ * Every request must carry a valid signature (see src/modules/cloudSignature.ts). Switches make a
+ * function or the file store refuse, hang, drop the connection or answer garbage.
  */
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
@@ -12,6 +12,8 @@ import { serve, type HttpBindings } from '@hono/node-server'
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { cloudPathProblem, SIGNATURE_HEADERS } from '../../src/modules/cloudSignature'
+import { eventRecordProblem } from './eventShape'
+import { logArchivePathProblem, logArchiveProblem, MAX_LOG_ARCHIVE_BYTES } from './logArchive'
 import { createSignatureChecker } from './signature'
 import { supportPage } from './supportPage'
 
@@ -37,7 +39,7 @@ export interface CloudStandInOptions {
   /** Whether a token belongs to a signed-in candidate: "oos" hands the store's key to them only. */
   isSignedIn: (token: unknown) => boolean
   now?: () => number
-  /** Uploads larger than this are refused. */
+  /** Log archives larger than this are refused. @default MAX_LOG_ARCHIVE_BYTES */
   maxUploadBytes?: number
 }
 
@@ -75,7 +77,7 @@ export interface CloudStandIn {
   readonly calls: FunctionCall[]
   /** The file store: stored path → file. */
   readonly files: Map<string, StoredFile>
-  /** Requests refused for their signature or form. */
+  /** Requests refused for their signature or form (a record or an archive that is not one, a path taken). */
   readonly refused: RefusedRequest[]
   setFault(target: FaultTarget, mode: FaultMode | null): void
   /** Resolves once at least `count` event records are kept (rejects after `timeoutMs`). */
@@ -84,6 +86,8 @@ export interface CloudStandIn {
 }
 
 const MAX_EVENTS = 10_000
+/** A function's data is a small record; the largest, the parts list of a long recording's upload, stays far below. */
+const MAX_CALL_BYTES = 256 * 1024
 
 type Env = { Bindings: HttpBindings }
 
@@ -93,7 +97,7 @@ function errorBody(code: string, message: string) {
 
 export async function startCloudStandIn(options: CloudStandInOptions): Promise<CloudStandIn> {
   const now = options.now ?? Date.now
-  const maxUploadBytes = options.maxUploadBytes ?? 64 * 1024 * 1024
+  const maxUploadBytes = options.maxUploadBytes ?? MAX_LOG_ARCHIVE_BYTES
   const events: EventRecord[] = []
   const calls: FunctionCall[] = []
   const files = new Map<string, StoredFile>()
@@ -114,20 +118,22 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
     }),
   )
 
-  /** Reads and checks a request's body and signature; a refusal is answered here. */
-  async function signedBody(c: Context<Env>): Promise<Uint8Array | Response> {
+  /** Answers a request refused for its signature or form, and notes it. */
+  function refuse(c: Context<Env>, status: 400 | 401 | 404 | 409 | 413, code: string, reason: string) {
+    refused.push({ receivedAt: now(), method: c.req.method, path: new URL(c.req.url).pathname, reason })
+    return c.json(errorBody(code, reason), status)
+  }
+
+  /** Reads and checks a request's body (at most `maxBytes`) and signature; a refusal is answered here. */
+  async function signedBody(c: Context<Env>, maxBytes: number): Promise<Uint8Array | Response> {
     const url = new URL(c.req.url)
-    const refuse = (status: 400 | 401 | 404 | 413, code: string, reason: string) => {
-      refused.push({ receivedAt: now(), method: c.req.method, path: url.pathname, reason })
-      return c.json(errorBody(code, reason), status)
-    }
-    if (c.req.param('space') !== options.spaceId) return refuse(404, 'SPACE_NOT_FOUND', `no space "${c.req.param('space')}"`)
+    if (c.req.param('space') !== options.spaceId) return refuse(c, 404, 'SPACE_NOT_FOUND', `no space "${c.req.param('space')}"`)
     const declared = Number(c.req.header('content-length') ?? '0')
-    if (declared > maxUploadBytes) return refuse(413, 'TOO_LARGE', `more than ${maxUploadBytes} bytes`)
+    if (declared > maxBytes) return refuse(c, 413, 'TOO_LARGE', `more than ${maxBytes} bytes`)
     const body = new Uint8Array(await c.req.arrayBuffer())
-    if (body.length > maxUploadBytes) return refuse(413, 'TOO_LARGE', `more than ${maxUploadBytes} bytes`)
+    if (body.length > maxBytes) return refuse(c, 413, 'TOO_LARGE', `more than ${maxBytes} bytes`)
     const problem = signatureProblem({ method: c.req.method, pathAndQuery: url.pathname + url.search, headers: c.req.raw.headers, body })
-    if (problem) return refuse(401, 'SIGNATURE_REFUSED', problem)
+    if (problem) return refuse(c, 401, 'SIGNATURE_REFUSED', problem)
     return body
   }
 
@@ -147,7 +153,7 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
   }
 
   app.post('/spaces/:space/functions/:name', async (c) => {
-    const body = await signedBody(c)
+    const body = await signedBody(c, MAX_CALL_BYTES)
     if (body instanceof Response) return body
     const name = c.req.param('name')
     let data: unknown
@@ -166,6 +172,11 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
     }
     const record = data as Record<string, unknown>
     if (name === 'logger2') {
+      const problem = eventRecordProblem(record)
+      if (problem) {
+        refused.push({ receivedAt: now(), method: c.req.method, path: new URL(c.req.url).pathname, reason: problem })
+        return c.json({ success: false, result: { code: 'BAD_RECORD', message: problem }, requestId })
+      }
       events.push({ receivedAt: now(), data: record })
       if (events.length > MAX_EVENTS) events.splice(0, events.length - MAX_EVENTS)
       for (const wake of eventWaiters) wake()
@@ -182,7 +193,7 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
   })
 
   app.put('/spaces/:space/files/*', async (c) => {
-    const body = await signedBody(c)
+    const body = await signedBody(c, maxUploadBytes)
     if (body instanceof Response) return body
     const url = new URL(c.req.url)
     const prefix = `/spaces/${encodeURIComponent(options.spaceId)}/files/`
@@ -196,7 +207,13 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
     if (problem) return c.json(errorBody('INVALID_CLOUD_PATH', `the cloud path ${problem}`), 400)
     const faulted = await fault(c, 'files')
     if (faulted) return faulted
+    const wrongPlace = logArchivePathProblem(cloudPath)
+    if (wrongPlace) return refuse(c, 400, 'INVALID_CLOUD_PATH', `the cloud path ${wrongPlace}`)
+    const notArchive = logArchiveProblem(body, maxUploadBytes)
+    if (notArchive) return refuse(c, 400, 'NOT_A_LOG_ARCHIVE', `the file is ${notArchive}`)
     const stored = url.searchParams.get('cloudPathAsRealPath') === 'true' ? cloudPath : `${randomBytes(8).toString('hex')}/${cloudPath}`
+    // A stored file is never replaced: each upload names its own (the time in its name).
+    if (files.has(stored)) return refuse(c, 409, 'FILE_EXISTS', `${stored} is taken`)
     files.set(stored, { receivedAt: now(), bytes: Buffer.from(body) })
     return c.json({ fileID: `cloud://${options.spaceId}/${stored}`, requestId: randomUUID() })
   })

@@ -357,6 +357,7 @@ function yearRoutes(rules: ExamServiceRules, year: YearState): Hono<StandInEnv> 
     const entry = id === undefined ? undefined : year.orders.get(id)
     if (!entry || entry.order.status < STATUS_AWAITING_EXAM) return c.json({ success: 0, msg: '准考证不存在' }, 404)
     const { order } = entry
+    if (state.ticket) return c.body(state.ticket.bytes.slice().buffer as ArrayBuffer, 200, { 'content-type': state.ticket.type })
     const pdf = admissionTicketPdf([
       `Admission ticket ${year.year}`,
       `Registration: ${order.apply_code}`,

@@ -26,7 +26,8 @@ export const VIDEO_NOTICE = `<h3 style="text-align:center;">在线视频考级�
 
 /**
  * A notice that tries every trick rich text can carry into a page: script tags, event handlers,
- * `javascript:` links, a frame and a style that covers the screen. Served on request for tests.
+ * `javascript:` links, a frame, a style that covers the screen and offsets that move text out of its
+ * box. Served on request for tests.
  */
 export const HOSTILE_NOTICE = `<h3>考级须知</h3>
 <script>window.__hostileNoticeRan = true</script>
@@ -37,6 +38,9 @@ export const HOSTILE_NOTICE = `<h3>考级须知</h3>
 <iframe src="javascript:window.__hostileNoticeRan=true"></iframe>
 <svg><script>window.__hostileNoticeRan = true</script></svg>
 <div class="van-overlay" style="position:fixed;inset:0;z-index:9999;background:red" onmouseover="window.__hostileNoticeRan = true">遮罩</div>
+<p style="margin-top:-.5e3px">上移的一段</p>
+<p style="margin-top:calc(0px - (300px))">算出来的上移</p>
+<p style="text-indent:-.9e4px">缩进到框外</p>
 <a href="https://site.invalid/elsewhere" target="_top">站外链接</a>
 <p><strong>考试时长不超过45分钟。</strong></p>`
 

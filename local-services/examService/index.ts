@@ -7,7 +7,7 @@ import { serveOnLoopback } from '../support/serve'
 import { createExamServiceApp } from './app'
 import { HOSTILE_NOTICE, VIDEO_NOTICE } from './content'
 import { DEMO_CANDIDATES, EXAM_YEARS, initialPassword, type DemoCandidate, type ExamYear } from './demoData'
-import { checkSignIn, createExamState, type ExamServiceState, type VersionAnnouncement } from './state'
+import { checkSignIn, createExamState, type ExamServiceState, type StoredFile, type VersionAnnouncement } from './state'
 import type { ExamOrder } from '../../src/modules/api/types'
 
 /** The port of the start command; tests take a free one. */
@@ -48,6 +48,8 @@ export interface ExamService {
   setNotice(html?: string): void
   /** Serve a notice full of scripts, event handlers and `javascript:` links. */
   serveHostileNotice(): void
+  /** Serve every admission ticket as this document (type and bytes), or as its PDF again (null). */
+  setTicket(ticket: StoredFile | null): void
   /** True for a token this service handed out at a sign-in that has not expired (any year). */
   isSignedIn(token: unknown): boolean
   /** The sign-in lines for the start command. */
@@ -91,6 +93,7 @@ export async function startExamService(options: ExamServiceOptions): Promise<Exa
     announceVersion: (version) => void (state.version = version),
     setNotice: (html) => void (state.notice = html ?? VIDEO_NOTICE),
     serveHostileNotice: () => void (state.notice = HOSTILE_NOTICE),
+    setTicket: (ticket) => void (state.ticket = ticket),
     isSignedIn: (token) => [...state.years.values()].some((year) => 'member' in checkSignIn(year, token, (options.now ?? Date.now)())),
     describeSignIns: () =>
       candidates.map((candidate) => {

@@ -59,6 +59,8 @@ export interface ExamServiceState {
   years: Map<ExamYear, YearState>
   /** The video exam notice served now. */
   notice: string
+  /** The document every admission ticket is served as instead of its PDF (a test's), or null. */
+  ticket: StoredFile | null
   version: VersionAnnouncement | null
   advice: Kept<string>[]
   deletions: Kept<string>[]
@@ -89,6 +91,7 @@ export function createExamState(options: { origin: string; candidates?: readonly
   return {
     years,
     notice: options.notice,
+    ticket: null,
     version: null,
     advice: [],
     deletions: [],

@@ -7,6 +7,7 @@ import { APP } from './identity'
 import { ENTRY_PAGE } from './pageTable'
 import { loadSettings, SettingsError } from './settings'
 import { createShell } from './shell'
+import { restartWhenSafe } from './versionRestart'
 import AppShell from './views/AppShell.vue'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createBrowserHistory } from '@/platform/browser/history'
@@ -74,9 +75,16 @@ export async function start() {
   // What runs once at launch (an interrupted recording kept, the update check) loads after the first page.
   import('./launch').then(({ onLaunch }) => onLaunch(services)).catch((error: unknown) => console.error('launch', error))
   // The offline cache is set up off the first page's path, once everything it needs has loaded.
+  // A newer version taken over from another window: this one starts over on it when that loses nothing.
+  let restartPending = false
+  const onNewerVersion = () => {
+    if (restartPending) return
+    restartPending = true
+    restartWhenSafe(shell.stack, () => window.location.reload())
+  }
   const registerOffline = () =>
     import('@/offline/browser').then(
-      ({ startOffline }) => startOffline(window),
+      ({ startOffline }) => startOffline(window, onNewerVersion),
       (error: unknown) => console.warn('offline cache not set up', error),
     )
   if (document.readyState === 'complete') registerOffline()

@@ -1,3 +1,4 @@
+import { strToU8, zipSync } from 'fflate'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -105,7 +106,8 @@ describe('uploadFile', () => {
   }
 
   it('stores the file under exactly its cloud path, with progress up to the whole', async () => {
-    const bytes = new Uint8Array(300_000).map((_, i) => i % 251)
+    // A day log of 300 kB, stored as it is: the store takes log archives only.
+    const bytes = zipSync({ '2026-06-01.log': new Uint8Array(300_000).map((_, i) => i % 251) }, { level: 0 })
     await localFile('_doc/logs/2026-06-01.zip', bytes)
     const cloudPath = 'logs/1234/D/2026-06-01_1767225600123.zip'
     const { seen, progress, outcome } = await upload({ filePath: '_doc/logs/2026-06-01.zip', cloudPath, cloudPathAsRealPath: true })
@@ -116,10 +118,10 @@ describe('uploadFile', () => {
   })
 
   it('files the upload below a folder of the store when the cloud path is not the real path', async () => {
-    await localFile('_doc/logs/a.zip', new Uint8Array([1, 2, 3]))
-    const { outcome } = await upload({ filePath: '_doc/logs/a.zip', cloudPath: 'logs/a.zip' })
+    await localFile('_doc/logs/a.zip', zipSync({ 'a.log': strToU8('a line\n') }))
+    const { outcome } = await upload({ filePath: '_doc/logs/a.zip', cloudPath: 'logs/1234/D/a_1767225600123.zip' })
     const stored = (outcome as CloudUploadSuccess).fileID.replace('cloud://test-space/', '')
-    expect(stored).toMatch(/^[0-9a-f]{16}\/logs\/a\.zip$/)
+    expect(stored).toMatch(/^[0-9a-f]{16}\/logs\/1234\/D\/a_1767225600123\.zip$/)
     expect(cloud.standIn.files.has(stored)).toBe(true)
   })
 

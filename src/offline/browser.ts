@@ -1,4 +1,4 @@
-import { registerServiceWorker, takeOverAtStart } from './register'
+import { registerServiceWorker, takeOverAtStart, watchForNewerVersion } from './register'
 import { workerContainer as container } from './waiting'
 
 /** How long a start waits for a waiting version to take over (it takes about a second). */
@@ -42,10 +42,14 @@ export async function takeOverWaitingVersion(win: Window): Promise<boolean> {
   }
 }
 
-/** Sets up the offline cache of the running app, where the browser has service workers. */
-export function startOffline(win: Window): void {
+/**
+ * Sets up the offline cache of the running app, where the browser has service workers.
+ * `onNewerVersion` hears when another window has let a newer version take over.
+ */
+export function startOffline(win: Window, onNewerVersion: () => void = () => {}): void {
   const workers = container(win)
   if (!workers) return
+  watchForNewerVersion(workers, onNewerVersion)
   registerServiceWorker(workers, new URL('sw.js', win.document.baseURI).href).catch((error: unknown) =>
     console.warn('offline cache not set up', error),
   )

@@ -1,27 +1,57 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { registerServiceWorker, takeOverAtStart, type WorkerContainer } from './register'
+import { registerServiceWorker, takeOverAtStart, watchForNewerVersion, type WorkerContainer } from './register'
+
+type Worker = { postMessage: ReturnType<typeof vi.fn<(message: unknown) => void>> }
+const aWorker = (): Worker => ({ postMessage: vi.fn<(message: unknown) => void>() })
 
 function fakeContainer(options: { waiting: boolean; controlled: boolean }) {
-  const listeners: (() => void)[] = []
+  const listeners: { listener: () => void; once: boolean }[] = []
   const postMessage = vi.fn()
-  const container: WorkerContainer = {
-    controller: options.controlled ? {} : null,
+  const container: WorkerContainer & { controller: Worker | null } = {
+    controller: options.controlled ? aWorker() : null,
     register: vi.fn(async () => ({})),
     getRegistration: vi.fn(async () => ({ waiting: options.waiting ? { postMessage } : null })),
-    addEventListener: (_type, listener) => listeners.push(listener),
+    addEventListener: (_type, listener, { once } = { once: false }) => listeners.push({ listener, once }),
   }
-  return { container, postMessage, takeOver: () => listeners.splice(0).forEach((listener) => listener()) }
+  /** Another worker controls the window now, as the browser reports it. */
+  const takeOver = (by: Worker = aWorker()) => {
+    container.controller = by
+    for (const entry of [...listeners]) {
+      if (entry.once) listeners.splice(listeners.indexOf(entry), 1)
+      entry.listener()
+    }
+  }
+  return { container, postMessage, takeOver }
 }
 
 describe('service worker registration', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('registers beside the document and asks nothing of a waiting version', async () => {
+  it('registers beside the document, tells its worker the window has started, and asks nothing of a waiting version', async () => {
     const { container, postMessage } = fakeContainer({ waiting: true, controlled: true })
+    const running = container.controller!
     await registerServiceWorker(container, './sw.js')
     expect(container.register).toHaveBeenCalledWith('./sw.js', { scope: './' })
+    expect(running.postMessage).toHaveBeenCalledWith({ type: 'window-started' })
     // A version found while the app runs waits for the next start.
     expect(postMessage).not.toHaveBeenCalled()
+  })
+
+  it('hears each newer version that another window let take over, but not the first install taking over this window', () => {
+    const first = fakeContainer({ waiting: false, controlled: false })
+    const heardFirst = vi.fn()
+    watchForNewerVersion(first.container, heardFirst)
+    first.takeOver()
+    expect(heardFirst).not.toHaveBeenCalled()
+    first.takeOver()
+    expect(heardFirst).toHaveBeenCalledTimes(1)
+
+    const running = fakeContainer({ waiting: false, controlled: true })
+    const heard = vi.fn()
+    watchForNewerVersion(running.container, heard)
+    running.takeOver()
+    running.takeOver()
+    expect(heard).toHaveBeenCalledTimes(2)
   })
 
   it.each([

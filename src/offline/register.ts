@@ -3,10 +3,10 @@ import { waitingVersion } from './waiting'
 
 /** The parts of the browser's service-worker container this module uses. */
 export interface WorkerContainer {
-  readonly controller: unknown
+  readonly controller: { postMessage(message: unknown): void } | null
   register(url: string, options: { scope: string }): Promise<unknown>
   getRegistration(): Promise<WorkerRegistration | undefined>
-  addEventListener(type: 'controllerchange', listener: () => void, options: { once: boolean }): void
+  addEventListener(type: 'controllerchange', listener: () => void, options?: { once: boolean }): void
 }
 
 export interface WorkerRegistration {
@@ -16,9 +16,26 @@ export interface WorkerRegistration {
 /**
  * Registers the worker; the browser then looks for a new version, which installs beside the
  * running one and waits: the running pages keep the files they started with until the next start.
+ * The worker learns that this window has started, so that it can let go of files that only
+ * windows now gone needed.
  */
 export async function registerServiceWorker(container: WorkerContainer, url: string): Promise<void> {
   await container.register(url, { scope: './' })
+  container.controller?.postMessage({ type: 'window-started' })
+}
+
+/**
+ * Calls `newer` each time a newer version takes this window over (another window started it):
+ * this window goes on running the version it started with. The first install taking over a
+ * window that had no worker yet is no newer version.
+ */
+export function watchForNewerVersion(container: WorkerContainer, newer: () => void): void {
+  let controller = container.controller
+  container.addEventListener('controllerchange', () => {
+    const before = controller
+    controller = container.controller
+    if (before) newer()
+  })
 }
 
 export interface TakeOverOptions {

@@ -11,7 +11,17 @@ describe('service worker routes', () => {
     ['the start address', { url: scope, method: 'GET', mode: 'navigate' }, 'shell'],
     ['index.html opened directly', { url: scope + 'index.html', method: 'GET', mode: 'navigate' }, 'shell'],
     ['the settings', { url: scope + 'settings.json', method: 'GET', mode: 'cors' }, 'settings'],
-    ['a chunk of another version', { url: scope + 'assets/index-old.js', method: 'GET', mode: 'cors' }, 'network'],
+    [
+      'a chunk of an older version, for a window that still runs it',
+      { url: scope + 'assets/index-old.js', method: 'GET', mode: 'cors' },
+      'older',
+    ],
+    [
+      "an older version's worker script, from its window",
+      { url: scope + 'assets/slicer.worker-old.js', method: 'GET', mode: 'same-origin' },
+      'older',
+    ],
+    ['a page load of an address outside the shell', { url: scope + 'assets/index-old.js', method: 'GET', mode: 'navigate' }, 'network'],
     ['an exam-service call on another origin', { url: 'https://exam.example/app2026/order/list', method: 'GET', mode: 'cors' }, 'network'],
     ['a same-origin POST', { url: scope + 'assets/index-abc.js', method: 'POST', mode: 'cors' }, 'network'],
     ['a sibling app on the same origin', { url: 'https://app.example/other/assets/index-abc.js', method: 'GET', mode: 'cors' }, 'network'],

@@ -1,9 +1,14 @@
 /** How the service worker answers one request. */
 export type Route =
-  /** Not ours to answer: another origin, a write, or a same-origin address outside the shell. */
+  /** Not ours to answer: another origin, a write, or a page load of an address outside the shell. */
   | 'network'
   /** From the precache, the network only when the entry is missing. */
   | 'precache'
+  /**
+   * A file of the app's origin that this version does not have: a window still running an older
+   * version asks for one of its own files, which that version's kept cache has; else the network.
+   */
+  | 'older'
   /** The app's one document, whatever address within the scope a navigation asks for. */
   | 'shell'
   /** The run-time settings: the network's copy when it answers, else the last one seen. */
@@ -33,7 +38,7 @@ export function routeOf(request: RouteInput, scope: string, precached: ReadonlyS
   const path = url.pathname.slice(base.pathname.length)
   if (path === SETTINGS_FILE) return 'settings'
   if (request.mode === 'navigate') return path === '' || path === 'index.html' ? 'shell' : precached.has(path) ? 'precache' : 'network'
-  return precached.has(path) ? 'precache' : 'network'
+  return precached.has(path) ? 'precache' : 'older'
 }
 
 /** The byte range a "Range: bytes=a-b" header asks for within a body of `size` bytes, or null when it cannot be met. */

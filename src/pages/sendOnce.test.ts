@@ -111,9 +111,11 @@ describe('a sending button sends once', () => {
     await first
     await flush()
     expect(sent()).toBe(1)
-    // A refusal frees the button: the candidate may try again.
+    // A refusal frees the button: the candidate may try again (a sign-in goes out after its pause).
     expect(page.model.state.sending).toBe(false)
-    await tap()
+    const again = tap()
+    page.services.platform.clock.advance(1000)
+    await again
     expect(sent()).toBe(2)
   })
 

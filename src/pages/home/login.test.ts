@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { KEY } from '@/modules/keys'
 import { NETWORK_FAILURE_TEXT } from '@/modules/common'
 import { createFakePage, createFakeServices, fakeSystemInfo, FakeSystem, type FakeServices } from '../../../test/support/fakes'
-import loginPage from './login'
+import loginPage, { refusalPauseMs } from './login'
 
 const PATH = 'pages/home/login'
 
@@ -128,6 +128,56 @@ describe('login page', () => {
     expect(state.form.password).toBe('154518')
     expect([...kv.values.keys()].sort()).toEqual(['cache_time', 'server_id'])
     expect(nav.calls).toEqual([])
+  })
+
+  it('keeps no more of a field than its limit, so a pasted million characters go out as 18 and 16', async () => {
+    const services = createFakeServices()
+    services.platform.http.reply('/member/applogin', LOGIN_OK)
+    const { model, state, http } = open(services)
+    model.toggleAgree()
+    model.input('account', '1'.repeat(1_000_000))
+    model.input('password', 'p'.repeat(1_000_000))
+    expect([state.form.account.length, state.form.password.length]).toEqual([18, 16])
+    await model.submit()
+    const sent = http.last('/member/applogin').data as { account: string; password: string }
+    expect([sent.account, sent.password]).toEqual(['1'.repeat(18), 'p'.repeat(16)])
+  })
+
+  it('after each refusal holds the next sign-in back for a pause that doubles (1 s, 2 s, 4 s …, at most 30 s); the service still decides', async () => {
+    const services = createFakeServices()
+    const { http, clock } = services.platform
+    http.reply('/member/applogin', { success: 0, msg: '密码错误' })
+    const { model, state, nav } = open(services)
+    model.toggleAgree()
+    fill(state)
+    const sent = () => http.requests.filter((request) => request.url.endsWith('/member/applogin')).length
+
+    await model.submit()
+    expect(sent()).toBe(1)
+    for (const [refusals, pause] of [
+      [1, 1000],
+      [2, 2000],
+      [3, 4000],
+    ]) {
+      expect(refusalPauseMs(refusals)).toBe(pause)
+      const submitting = model.submit()
+      // The sign-in waits on its pause, the button busy; nothing goes out before the pause ends.
+      await vi.waitFor(() => expect(clock.pending()).toBe(1))
+      expect(state.sending).toBe(true)
+      clock.advance(pause - 1)
+      expect(sent()).toBe(refusals)
+      clock.advance(1)
+      await submitting
+      expect(sent()).toBe(refusals + 1)
+    }
+    expect([refusalPauseMs(5), refusalPauseMs(6), refusalPauseMs(30)]).toEqual([16_000, 30_000, 30_000])
+
+    // Once the pause is over the right password signs in at once.
+    clock.advance(8000)
+    http.reply('/member/applogin', LOGIN_OK)
+    await model.submit()
+    expect(sent()).toBe(5)
+    expect(nav.calls).toEqual(['switchTab /pages/mine/order'])
   })
 
   it('writes cache_time on the first tap of the mark only, and never over an existing value', () => {

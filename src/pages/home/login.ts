@@ -19,6 +19,23 @@ export type LoginForm = LoginRequest
 /** The picker's column: the label shown, the index stored. */
 export const YEAR_COLUMNS = EXAM_YEARS.map((text, value) => ({ text, value }))
 
+/**
+ * The longest text each field takes (its input's `maxlength`, and the model keeps no more): the
+ * rules only ask for a value, so the bounds are what the system itself gives out. The longest
+ * certificate number is a resident identity card's 18 characters (passport and Taiwan permit
+ * numbers are shorter); every password is at most 16 (the first is the number's last 6, a
+ * changed one 6 to 16).
+ */
+export const LOGIN_LIMITS = { account: 18, password: 16 } as const
+
+/**
+ * Friction after a refused sign-in, whose reason only the service knows: the next sign-in waits
+ * this long after the refusal before it goes out, doubling with each refusal in a row.
+ */
+export function refusalPauseMs(refusals: number): number {
+  return refusals <= 0 ? 0 : Math.min(1000 * 2 ** (refusals - 1), 30_000)
+}
+
 const LOGIN_RULES: RuleTable<LoginForm> = {
   account: [required('请输入证件号')],
   password: [required('请输入密码,初始密码为证件号后6位')],
@@ -69,7 +86,7 @@ export interface LoginPage {
   openDocument(document: AgreementDocument): void
   closeAgreementModal(): void
   validate(field: RuledField): void
-  /** A typed change: the field takes the value and checks its rules. */
+  /** A typed change: the field takes the value (at most its limit) and checks its rules. */
   input(field: RuledField, value: string): void
   submit(): Promise<void>
 }
@@ -83,6 +100,10 @@ export default function loginPage(ctx: PageContext): LoginPage {
   } catch {
     // sent empty; the service does not refuse a login for it
   }
+
+  /** Refusals in a row, and when the next sign-in may go out. */
+  let refusals = 0
+  let nextSignInAt = 0
 
   const state = reactive<LoginState>({
     form: { account: '', password: '', openid: '', version: versionName, uuid: '', brand: '', system: '', system_id: '' } as LoginForm,
@@ -163,9 +184,9 @@ export default function loginPage(ctx: PageContext): LoginPage {
     state.errors[field] = validateField(LOGIN_RULES, state.form, field)
   }
 
-  /** A typed change: the field takes the value and checks its rules. */
+  /** A typed change: the field takes the value (at most its limit, as its input does) and checks its rules. */
   function input(field: RuledField, value: string) {
-    state.form[field] = value
+    state.form[field] = value.slice(0, LOGIN_LIMITS[field])
     validate(field)
   }
 
@@ -185,6 +206,9 @@ export default function loginPage(ctx: PageContext): LoginPage {
       return
     }
     keys.set(KEY.server_id, state.serverId)
+    // After a refusal the button stays busy until the pause is over, then the sign-in goes out.
+    const wait = nextSignInAt - ctx.timers.now()
+    if (wait > 0) await new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, wait))
 
     const typedAccount = state.form.account
     let login
@@ -203,6 +227,8 @@ export default function loginPage(ctx: PageContext): LoginPage {
     }
     if (!isSuccess(envelope)) {
       ctx.$toast(envelope.msg)
+      refusals++
+      nextSignInAt = ctx.timers.now() + refusalPauseMs(refusals)
       return
     }
     const data = envelope.data

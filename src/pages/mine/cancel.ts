@@ -3,8 +3,8 @@ import { definePage, type PageContext } from '@/app/context'
 import { doDelete, isSuccess } from '@/modules/api'
 import { sendOnce } from '@/modules/sending'
 
-/** Free texts sent to the service are limited to this many UTF-16 code units. */
-const MAX_REASON_LENGTH = 50
+/** Free texts sent to the service are limited to this many UTF-16 code units (the input's `maxlength` too). */
+export const MAX_REASON_LENGTH = 50
 
 /** The first failing rule's message, or '' when the reason may be sent. The reason is not trimmed. */
 function reasonProblem(content: string): string {

@@ -3,8 +3,8 @@ import { definePage, type PageContext } from '@/app/context'
 import { advice, isSuccess } from '@/modules/api'
 import { sendOnce } from '@/modules/sending'
 
-/** Free texts sent to the service are limited to this many UTF-16 code units. */
-const FEEDBACK_LIMIT = 50
+/** Free texts sent to the service are limited to this many UTF-16 code units (the input's `maxlength` too). */
+export const FEEDBACK_LIMIT = 50
 /** Pause between the success toast and the return to the personal centre. */
 const RETURN_DELAY_MS = 400
 

@@ -7,7 +7,15 @@ import { lengthBetween, matches, required, validateField, validateForm, type Fie
 export type PasswordForm = ChangePwdRequest
 export type PasswordField = keyof PasswordForm
 
-const LENGTH = lengthBetween<PasswordForm>(6, 16, '长度在6-16个字符之间')
+/** The longest password there is: a new one has 6 to 16 characters, the first one 6. */
+const MAX_PASSWORD = 16
+const LENGTH = lengthBetween<PasswordForm>(6, MAX_PASSWORD, '长度在6-16个字符之间')
+
+/**
+ * Each input's `maxlength`. The new passwords' rule refuses more (should more arrive); the old
+ * one has no length rule, so the model keeps no more than that of it.
+ */
+export const PASSWORD_LIMITS: Record<PasswordField, number> = { oldpwd: MAX_PASSWORD, newpwd: MAX_PASSWORD, newpwd2: MAX_PASSWORD }
 
 /** Each field's rules in the order it checks them. */
 export const PASSWORD_RULES: RuleTable<PasswordForm> = {
@@ -54,7 +62,7 @@ export default function modifyPwdPage(ctx: PageContext): ModifyPwdPage {
   }
 
   function input(field: PasswordField, value: string) {
-    state.form[field] = value
+    state.form[field] = field === 'oldpwd' ? value.slice(0, PASSWORD_LIMITS.oldpwd) : value
     validate(field)
   }
 

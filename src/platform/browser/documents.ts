@@ -5,7 +5,11 @@ import { safeFileName, type MemoryFiles } from './memoryFiles'
 /** File downloads time out after this long, as every download of the app does. */
 const DOWNLOAD_TIMEOUT_MS = 1_200_000
 
-export type DocumentKind = { kind: 'pdf'; type: 'application/pdf' } | { kind: 'image'; type: string } | { kind: 'other'; type: '' }
+export type DocumentKind =
+  | { kind: 'pdf'; type: 'application/pdf' }
+  | { kind: 'image'; type: string }
+  /** Bytes the browser may only save: under its served type (markup, SVG) its address would be a page of the app's origin. */
+  | { kind: 'other'; type: 'application/octet-stream' }
 
 const startsWith = (bytes: Uint8Array, ...expected: number[]) => expected.every((value, i) => bytes[i] === value)
 const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0))
@@ -22,7 +26,7 @@ export async function sniffDocument(blob: Blob): Promise<DocumentKind> {
   if (startsWith(bytes, ...ascii('GIF8'))) return { kind: 'image', type: 'image/gif' }
   if (startsWith(bytes, ...ascii('RIFF')) && ascii('WEBP').every((value, i) => bytes[8 + i] === value))
     return { kind: 'image', type: 'image/webp' }
-  return { kind: 'other', type: '' }
+  return { kind: 'other', type: 'application/octet-stream' }
 }
 
 function nameFromUrl(url: string): string {
@@ -78,7 +82,9 @@ export function createBrowserDocuments(
         throw fail('openDocument', error)
       }
       const name = filePath.split('/').pop() || 'document'
-      const url = URL.createObjectURL(kind.kind === 'other' ? blob : new Blob([blob], { type: kind.type }))
+      // Typed by what the bytes are, never by what the server said: an address of anything but a
+      // PDF or a picture is a download, even when opened in a tab of its own.
+      const url = URL.createObjectURL(new Blob([blob], { type: kind.type }))
 
       const viewer = doc.createElement('div')
       viewer.className = 'document-viewer'

@@ -28,6 +28,33 @@ describe('rich text that can only be read', () => {
     expect(readableStyle(style)).toBe(kept)
   })
 
+  // A box value is plain lengths: no minus however written, no function that computes or fetches one.
+  it.each([
+    ['margin-top:-.5e3px', ''],
+    ['margin-top: calc(0px - (300px))', ''],
+    ['text-indent:-.9e4px', ''],
+    ['margin: 0 0 0 -1px', ''],
+    ['margin-left: - 5px', ''],
+    ['padding-left: -0', ''],
+    ['margin: -webkit-calc(0px - 300px)', ''],
+    ['padding: min(0px, 10px)', ''],
+    ['letter-spacing: max(1px, 2px)', ''],
+    ['line-height: CLAMP(1, 2, 3)', ''],
+    ['margin: var(--gap)', ''],
+    ['padding-top: env(safe-area-inset-top)', ''],
+    ['text-indent: attr(data-indent length)', ''],
+    ['margin-top: round(up, 300px, 1px)', ''],
+    ['color: var(--brand)', ''],
+    ['font-size: calc(16px * 30)', ''],
+    ['margin: 0 auto; text-indent: 2em; line-height: 1.6', 'margin: 0 auto; text-indent: 2em; line-height: 1.6'],
+    ['padding: 12px 24px 0 .5em; letter-spacing: normal', 'padding: 12px 24px 0 .5em; letter-spacing: normal'],
+    ['margin: 1px 2px 3px 4px 5px', ''],
+    // A hyphen outside a box value is part of a name, not a sign.
+    ['font-family: sans-serif; text-decoration: line-through', 'font-family: sans-serif; text-decoration: line-through'],
+  ])('box style %j keeps %j', (style, kept) => {
+    expect(readableStyle(style)).toBe(kept)
+  })
+
   it('shows a hostile notice harmless: no script, handler, javascript: link, frame, overlay or borrowed class', () => {
     const host = shown(`<h3>考级须知</h3>
       <script>window.ran = true</script>

@@ -33,10 +33,41 @@ const ALLOWED_STYLES = new Set([
 ])
 
 /**
- * Values that reach outside the text's own box: a negative margin pulls the text over what is
- * around it, a window unit sizes by the screen, `url()` and `expression()` load or run things.
+ * The properties that place the text within or around its own box. Their value may only be plain
+ * lengths (at most four, as `margin` takes them), `auto` or `normal`: no minus sign, since a
+ * negative margin or indent pulls the text over what is around it, however it is written
+ * (`-.5e3px`), and no function, which could compute one (`calc(0px - 300px)`).
  */
-const UNSAFE_VALUE = /url\s*\(|expression\s*\(|-\s*\d|\d\s*(vw|vh|vmin|vmax|dvh|svh|lvh)\b|!important/i
+const BOX_PROPERTIES = new Set([
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'text-indent',
+  'letter-spacing',
+  'line-height',
+])
+const LENGTH = String.raw`(?:\d+(?:\.\d+)?|\.\d+)(?:e\d+)?(?:px|em|rem|ex|ch|pt|%)?`
+const BOX_VALUE = new RegExp(`^(?:${LENGTH}|auto|normal)(?:\\s+(?:${LENGTH}|auto)){0,3}$`, 'i')
+
+/**
+ * Values that reach outside the text's own box in any property: a window unit sizes by the
+ * screen, `url()` and `expression()` load or run things, and the computing functions take their
+ * values from elsewhere (`var()`, `env()`, `attr()`) or work them out (`calc()`, `min()`, `max()`,
+ * `clamp()`), which no check of the written text can follow.
+ */
+const UNSAFE_VALUE = /\b(?:url|expression|calc|min|max|clamp|var|env|attr)\s*\(|\d\s*(?:vw|vh|vmin|vmax|dvh|svh|lvh)\b|!important/i
+
+function keepsToItsBox(name: string, value: string): boolean {
+  if (UNSAFE_VALUE.test(value) || /[<>{}\\]/.test(value)) return false
+  return !BOX_PROPERTIES.has(name) || BOX_VALUE.test(value)
+}
 
 /** The kept declarations of a style attribute, written anew; empty when none is kept. */
 export function readableStyle(style: string): string {
@@ -46,7 +77,7 @@ export function readableStyle(style: string): string {
     if (colon < 0) continue
     const name = declaration.slice(0, colon).trim().toLowerCase()
     const value = declaration.slice(colon + 1).trim()
-    if (!ALLOWED_STYLES.has(name) || value === '' || UNSAFE_VALUE.test(value) || /[<>{}\\]/.test(value)) continue
+    if (!ALLOWED_STYLES.has(name) || value === '' || !keepsToItsBox(name, value)) continue
     kept.push(`${name}: ${value}`)
   }
   return kept.join('; ')
