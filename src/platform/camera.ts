@@ -80,7 +80,8 @@ export interface CameraView {
   /**
    * Tells the listener once per recording when it can no longer go on: the camera track ended or
    * stayed muted, or a write failed. What was written stays, and the next `stopRecord` answers
-   * with it. Answers the unsubscription.
+   * with it. With no recording running, an open camera whose track ends or stays muted is told
+   * once too (`cause` 'camera'). Answers the unsubscription.
    */
   onInterruption(listener: (interruption: CameraInterruption) => void): () => void
   // Diagnostics, shown raw by a page method no control calls.

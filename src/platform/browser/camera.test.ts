@@ -318,6 +318,25 @@ describe('recording', () => {
     }
   })
 
+  it('an open camera lost with no recording running is told once too; one the app released is not', async () => {
+    const { view, media } = setup()
+    const told: unknown[] = []
+    view.onInterruption((interruption) => told.push(interruption))
+    expect(await view.openCamera({ cameraId: 0, scene: 2 })).toMatchObject({ success: 1 })
+    const video = media.tracks.find((track) => track.kind === 'video')!
+    video.dispatchEvent(new Event('ended'))
+    video.dispatchEvent(new Event('ended'))
+    expect(told).toEqual([{ cause: 'camera', msg: 'the camera track ended' }])
+
+    const released = setup()
+    const toldReleased: unknown[] = []
+    released.view.onInterruption((interruption) => toldReleased.push(interruption))
+    expect(await released.view.openCamera({ cameraId: 0, scene: 2 })).toMatchObject({ success: 1 })
+    released.view.release()
+    released.media.tracks.find((track) => track.kind === 'video')!.dispatchEvent(new Event('ended'))
+    expect(toldReleased).toEqual([])
+  })
+
   it('a mute that ends within the grace time is no interruption', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {

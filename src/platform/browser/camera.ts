@@ -84,6 +84,8 @@ interface OpenDevice {
   audio?: MediaStreamTrack
   /** `openCamera` has shown it: recording and pictures may begin. */
   previewing: boolean
+  /** Stops watching the camera track while no recording runs. */
+  unwatch(): void
 }
 
 interface Recording {
@@ -202,8 +204,16 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     for (const listener of listeners) listener(interruption)
   }
 
+  /** The camera went away while shown and nothing recorded: the page is told once for this device. */
+  function lostWhileIdle(open: OpenDevice, msg: string) {
+    if (recording || device !== open || !open.previewing) return
+    open.unwatch()
+    for (const listener of listeners) listener({ cause: 'camera', msg })
+  }
+
   function dropDevice() {
     if (!device) return
+    device.unwatch()
     device.video.stop()
     device.audio?.stop()
     stopTracks(device.stream)
@@ -239,7 +249,10 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       stopTracks(stream)
       throw new CameraFailure('the camera gives no picture')
     }
-    device = { cameraId, stream, video, previewing: false }
+    const open: OpenDevice = { cameraId, stream, video, previewing: false, unwatch: () => {} }
+    // While a recording runs its own watch tells; a track stopped by the app itself raises nothing.
+    open.unwatch = watchTracks([video], (msg) => lostWhileIdle(open, msg))
+    device = open
     return device
   }
 
