@@ -12,6 +12,16 @@ export function recordingState(page: Page) {
   })
 }
 
+/** The camera as if unplugged: its picture stops and the track says it ended. */
+export function unplugCamera(page: Page) {
+  return page.evaluate(() => {
+    const preview = document.querySelector('.camera video') as HTMLVideoElement
+    const track = (preview.srcObject as MediaStream).getVideoTracks()[0]
+    track.stop()
+    track.dispatchEvent(new Event('ended'))
+  })
+}
+
 /**
  * Turns the phone on its side or upright again. A browser that cannot lock the orientation leaves
  * the turning to the candidate, and the recording page held upright is covered until it is done.

@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { currentPath, openPhone, startApp, type RunningApp } from './support/app'
+import { footer, recordingState } from './support/attempt'
+import type { PhoneName } from './support/browser'
+import { enterExam, openFormalRecording, openHub, passFaceCheck, RECORDING_FLOWS } from './support/interrupted'
+import { addProbes, mediaSeen } from './support/pageProbes'
+import { CANDIDATE, LOGIN, ORDER, signIn } from './support/signIn'
+
+const FINISH_QUESTION = '点击确认完成考试，如误点可取消继续录制'
+const LEAVE_QUESTION = '点击确认退出当前页面，如误点可取消继续录制'
+const HUB = RECORDING_FLOWS.formal.hub
+
+const formalReports = (app: RunningApp) => app.standIns.exam.requests.find('/order/updateExamTime')
+/** The formal attempts the service took from a signed-in candidate. */
+const takenAttempts = (app: RunningApp) => app.standIns.exam.state.attempts.filter((kept) => kept.value.kind === 'formal')
+
+describe('taps and the system back on the formal recording page', () => {
+  let app: RunningApp | undefined
+  afterEach(async () => {
+    await app?.close()
+    app = undefined
+  })
+
+  it('android: a double tap on "下一步" does not open the finish confirmation with its second tap', async () => {
+    app = await startApp()
+    const { page, context, errors } = await openPhone(app, 'android')
+    await signIn(page, CANDIDATE.zhang)
+    await openFormalRecording(page, 'android')
+    await passFaceCheck(page, 'android')
+    const box = (await footer(page, '下一步').boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    const firstAt = Date.now()
+    await page.touchscreen.tap(x, y)
+    await page.waitForTimeout(Math.max(0, firstAt + 100 - Date.now()))
+    await page.touchscreen.tap(x, y)
+    const gap = Date.now() - firstAt
+    // Both taps fell well inside the half second in which a button that just appeared takes none.
+    expect(gap).toBeLessThan(450)
+    await footer(page, '完成考试').waitFor()
+    // Time for a confirmation that the second tap had opened to show.
+    await page.waitForTimeout(1000)
+    const question = page.locator('.van-dialog', { hasText: FINISH_QUESTION })
+    expect(await question.isVisible()).toBe(false)
+    // A tap on the button once it has been there a while asks, as ever.
+    await page.touchscreen.tap(x, y)
+    await question.waitFor()
+    await question.locator('.van-dialog__cancel').click()
+    await question.waitFor({ state: 'hidden' })
+    expect(await footer(page, '完成考试').isVisible()).toBe(true)
+    expect(formalReports(app)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  }, 120_000)
+
+  it.each(['android', 'iphone'] as const)(
+    '%s: the system back in the exam asks as "取消" does, and "取消" in that question keeps recording',
+    async (phone: PhoneName) => {
+      app = await startApp()
+      const { page, context, errors } = await openPhone(app, phone)
+      await addProbes(context)
+      await page.reload()
+      await signIn(page, CANDIDATE.zhang)
+      await openFormalRecording(page, phone)
+      await enterExam(page, phone)
+      await page.waitForTimeout(2000)
+      const recordingPath = RECORDING_FLOWS.formal.pages[phone]
+      const { starts } = await mediaSeen(page)
+      await page.goBack()
+      const question = page.locator('.van-dialog', { hasText: LEAVE_QUESTION })
+      await question.waitFor({ timeout: 5000 })
+      const { duration: asked } = await recordingState(page)
+      await question.locator('.van-dialog__cancel').click()
+      await question.waitFor({ state: 'hidden' })
+      // Still on the page, in the exam, its clock running and the same recording going on.
+      await page.waitForFunction(
+        (from) => {
+          type Handle = { stack: { current: { model: { state: { duration: number } } } } }
+          return (window as unknown as { __tesmora: Handle }).__tesmora.stack.current.model.state.duration >= from + 2
+        },
+        asked,
+        { timeout: 10_000 },
+      )
+      expect(currentPath(page)).toBe(recordingPath)
+      expect(await footer(page, '完成考试').isVisible()).toBe(true)
+      expect(await mediaSeen(page)).toMatchObject({ runningRecorders: 1, starts })
+      expect(formalReports(app)).toEqual([])
+
+      // Finished as the candidate means to: the one take counts once.
+      await footer(page, '完成考试').click()
+      await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
+      await footer(page, '返回').waitFor({ timeout: 15_000 })
+      expect(formalReports(app).map((report) => report.form)).toEqual([expect.objectContaining({ exam_times: '1', success: '1' })])
+      expect(errors).toEqual([])
+      await context.close()
+    },
+    150_000,
+  )
+
+  it('android: a one-minute sign-in that expires during the take: refused, then reported after signing in again, counted and uploadable', async () => {
+    let clockOffset = 0
+    app = await startApp({ examService: { tokenTtlMs: 60_000, now: () => Date.now() + clockOffset } })
+    const { page, context, errors } = await openPhone(app, 'android')
+    await signIn(page, CANDIDATE.zhang)
+    await openFormalRecording(page, 'android')
+    await enterExam(page, 'android')
+    await page.waitForTimeout(3000)
+    // The service's minute runs out while the candidate performs.
+    clockOffset = 61_000
+    await footer(page, '完成考试').click()
+    await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
+    const refused = page.locator('.van-dialog', { hasText: '更新考试次数失败,返回信息:登录已过期,请重新登录' })
+    await refused.waitFor({ timeout: 15_000 })
+    expect(takenAttempts(app)).toEqual([])
+    await refused.locator('.van-dialog__confirm').click()
+    await footer(page, '返回').click()
+
+    // Back to the list, whose refusal leads to the login page, as every expired sign-in does.
+    await page.locator(HUB).waitFor()
+    await page.locator('.nav-bar .back').click()
+    await page.locator('[data-page="pages/mine/videoNotice"]').waitFor()
+    await page.locator('.nav-bar .back').click()
+    const expired = page.locator('.van-dialog:visible', { hasText: '登录已过期,请重新登录' })
+    await expired.waitFor()
+    await expired.locator('.van-dialog__confirm').click()
+    await page.locator(`${LOGIN} .login`).waitFor()
+    await signIn(page, CANDIDATE.zhang)
+    await page.locator(`${ORDER} .card`).first().waitFor()
+
+    await openHub(page, 'formal', 1)
+    expect(takenAttempts(app).map((kept) => kept.value)).toEqual([expect.objectContaining({ counted: true })])
+    const reports = formalReports(app)
+    expect(reports).toHaveLength(2)
+    expect(reports[1].form).toMatchObject({ order_id: '26001', exam_times: '1', success: '1', local_file: reports[0].form?.local_file })
+    await page.getByRole('button', { name: '上传视频' }).click()
+    await page.locator('[data-page="pages/mine/videoHistory"]').getByText('第1次录制').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  }, 150_000)
+})
