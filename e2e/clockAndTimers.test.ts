@@ -22,10 +22,18 @@ async function onRecordingPage(app: RunningApp, phone: PhoneName) {
 /** The clock's next change of second, and when it came (ms, test clock): a reading that is not a tick old. */
 async function clockTick(page: Page): Promise<{ duration: number; at: number }> {
   const { duration } = await recordingState(page)
-  await page.waitForFunction((from) => {
-    type Handle = { stack: { current: { model: { state: { duration: number } } } } }
-    return (window as unknown as { __tesmora: Handle }).__tesmora.stack.current.model.state.duration !== from
-  }, duration)
+  await page
+    .waitForFunction(
+      (from) => {
+        type Handle = { stack: { current: { model: { state: { duration: number } } } } }
+        return (window as unknown as { __tesmora: Handle }).__tesmora.stack.current.model.state.duration !== from
+      },
+      duration,
+      { timeout: 5000 },
+    )
+    .catch(async () => {
+      throw new Error(`the clock did not move on from ${duration} s within 5 s: ${JSON.stringify(await recordingState(page))}`)
+    })
   const at = Date.now()
   return { duration: (await recordingState(page)).duration, at }
 }

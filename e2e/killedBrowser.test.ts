@@ -11,7 +11,7 @@ import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { appKey, journalRecords, openFormalRecording, openHub, passFaceCheck } from './support/interrupted'
 import { startOwnBrowser, type OwnBrowser } from './support/ownBrowser'
 import { privateBytes } from './support/pageProbes'
-import { CANDIDATE, LOGIN, ORDER, signIn } from './support/signIn'
+import { CANDIDATE, ORDER, signIn } from './support/signIn'
 
 const RECOVERED = '上次录制意外中断，已保存已录制的视频'
 
@@ -124,14 +124,15 @@ describe('a browser killed during a formal exam recording, then started again on
         await recoveredModal.locator('.van-dialog__confirm').click()
       })
       await page.goto(served.url)
-      // What reached the disk decides whether the sign-in survived; a candidate signs in again if not.
-      await page.locator(`${LOGIN} .login, ${ORDER} .card`).first().waitFor({ timeout: 20_000 })
-      if (await page.locator(`${LOGIN} .login`).isVisible()) await signIn(page, CANDIDATE.zhang)
+      // Every start opens on the login page.
+      await signIn(page, CANDIDATE.zhang)
       await page.locator(`${ORDER} .card`).first().waitFor()
 
-      // The report of a take found at the start goes out without the candidate doing anything.
-      const reports = () => served!.standIns.exam.requests.find('/order/updateExamTime')
-      await eventually(() => reports().length > 0, 20_000)
+      // The take found at the start is reported without the candidate doing anything. Reports sent
+      // before the sign-in may be refused for it; what counts is what the service took from a candidate.
+      const requests = () => served!.standIns.exam.requests.find('/order/updateExamTime')
+      const taken = () => served!.standIns.exam.state.attempts.filter((kept) => kept.value.kind === 'formal').map((kept) => kept.value)
+      await eventually(() => taken().length > 0, 20_000)
       if ('inExam' in given.kill && toldKept === 0) {
         await recoveredModal.waitFor({ timeout: 20_000 }).catch(() => {})
         if (await recoveredModal.isVisible()) {
@@ -142,14 +143,18 @@ describe('a browser killed during a formal exam recording, then started again on
       const history = ((await appKey(page, 'videoHistory_26001')) || []) as string[]
       console.log(
         `${given.phone} ${describeKill(given)} (${given.writer}): recorded ${recorded.toFixed(1)} s; after the restart ` +
-          `${history.length} list entries, ${reports().length} reports, told ${toldKept} times, ${await privateBytes(page)} private bytes`,
+          `${history.length} list entries, ${taken().length} reports taken (${requests().length} sent), told ${toldKept} times, ` +
+          `${await privateBytes(page)} private bytes`,
       )
       expect.soft(history, 'the list of formal recordings').toHaveLength(1)
       const [entry] = history
-      expect.soft(entry).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
-      expect
-        .soft(reports().map((report) => report.form))
-        .toEqual([expect.objectContaining({ order_id: '26001', exam_times: '1', local_file: entry, success: '1' })])
+      expect.soft(entry ?? '(no entry)').toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
+      expect.soft(taken(), 'the reports the service took').toEqual([
+        expect.objectContaining({
+          counted: true,
+          fields: expect.objectContaining({ order_id: '26001', exam_times: '1', local_file: entry, success: '1' }),
+        }),
+      ])
       // A take cut off in the exam is news to the candidate; one finished before the kill may be too.
       if ('inExam' in given.kill) expect.soft(toldKept, 'told the take was kept').toBe(1)
       else expect.soft(toldKept, 'told the take was kept').toBeLessThanOrEqual(1)

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { currentPath, openPhone, startApp, type RunningApp } from './support/app'
 import { footer, recordingState } from './support/attempt'
 import type { PhoneName } from './support/browser'
-import { enterExam, openFormalRecording, openHub, passFaceCheck, RECORDING_FLOWS } from './support/interrupted'
+import { appKey, enterExam, openFormalRecording, openHub, passFaceCheck, RECORDING_FLOWS } from './support/interrupted'
 import { addProbes, mediaSeen } from './support/pageProbes'
 import { CANDIDATE, LOGIN, ORDER, signIn } from './support/signIn'
 
@@ -116,10 +116,12 @@ describe('taps and the system back on the formal recording page', () => {
 
     // Back to the list, whose refusal leads to the login page, as every expired sign-in does.
     await page.locator(HUB).waitFor()
-    await page.locator('.nav-bar .back').click()
-    await page.locator('[data-page="pages/mine/videoNotice"]').waitFor()
-    await page.locator('.nav-bar .back').click()
-    const expired = page.locator('.van-dialog:visible', { hasText: '登录已过期,请重新登录' })
+    for (const below of ['pages/mine/videoNotice', 'pages/mine/order']) {
+      await page.locator('.nav-bar:visible .back').click()
+      await page.waitForFunction((path) => location.hash.startsWith(`#/${path}`), below)
+    }
+    // The service forgets a sign-in once it has said it expired: from then on it calls it invalid.
+    const expired = page.locator('.van-dialog:visible', { hasText: /登录已过期|登录状态无效/ })
     await expired.waitFor()
     await expired.locator('.van-dialog__confirm').click()
     await page.locator(`${LOGIN} .login`).waitFor()
@@ -127,10 +129,16 @@ describe('taps and the system back on the formal recording page', () => {
     await page.locator(`${ORDER} .card`).first().waitFor()
 
     await openHub(page, 'formal', 1)
-    expect(takenAttempts(app).map((kept) => kept.value)).toEqual([expect.objectContaining({ counted: true })])
-    const reports = formalReports(app)
-    expect(reports).toHaveLength(2)
-    expect(reports[1].form).toMatchObject({ order_id: '26001', exam_times: '1', success: '1', local_file: reports[0].form?.local_file })
+    // Reports tried again before the new sign-in are refused too; the service takes one, for the take listed.
+    const [entry, ...more] = (await appKey(page, 'videoHistory_26001')) as string[]
+    expect(more).toEqual([])
+    expect(formalReports(app)[0].form).toMatchObject({ exam_times: '1', success: '1', local_file: entry })
+    expect(takenAttempts(app).map((kept) => kept.value)).toEqual([
+      expect.objectContaining({
+        counted: true,
+        fields: expect.objectContaining({ order_id: '26001', exam_times: '1', success: '1', local_file: entry }),
+      }),
+    ])
     await page.getByRole('button', { name: '上传视频' }).click()
     await page.locator('[data-page="pages/mine/videoHistory"]').getByText('第1次录制').waitFor()
     expect(errors).toEqual([])

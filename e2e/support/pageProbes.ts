@@ -18,6 +18,8 @@ interface Probes {
   requests: number
   starts: number
   clockOffset: number
+  /** While above 0, a recorder tells its "start" this much later: a camera slow to start. */
+  startDelayMs: number
 }
 
 /**
@@ -27,7 +29,7 @@ interface Probes {
  * by hand or by the network does.
  */
 function installProbes() {
-  const probes: Probes = { tracks: [], recorders: [], requests: 0, starts: 0, clockOffset: 0 }
+  const probes: Probes = { tracks: [], recorders: [], requests: 0, starts: 0, clockOffset: 0, startDelayMs: 0 }
   Object.defineProperty(window, '__probes', { value: probes })
 
   const devices = globalThis.MediaDevices?.prototype
@@ -51,6 +53,13 @@ function installProbes() {
       override start(timeslice?: number) {
         probes.starts += 1
         super.start(timeslice)
+      }
+      override addEventListener(type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) {
+        const delay = probes.startDelayMs
+        if (type !== 'start' || delay <= 0) return super.addEventListener(type, listener, options)
+        const told = (event: Event) =>
+          setTimeout(() => (typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event)), delay)
+        super.addEventListener(type, told, options)
       }
     }
     Object.defineProperty(window, 'MediaRecorder', { value: KeptRecorder, configurable: true, writable: true })
@@ -85,6 +94,13 @@ export function mediaSeen(page: Page): Promise<MediaSeen> {
       starts: probes.starts,
     }
   })
+}
+
+/** From now on the page's recorders say they started `ms` later than they do (0: at once again). */
+export function delayRecorderStarts(page: Page, ms: number) {
+  return page.evaluate((delay) => {
+    ;(window as unknown as { __probes: Probes }).__probes.startDelayMs = delay
+  }, ms)
 }
 
 /** Moves the page's wall clock by `ms` from the real time (0 sets it right again); the monotonic clock stays. */
