@@ -29,14 +29,24 @@ describe('taps and the system back on the formal recording page', () => {
     await passFaceCheck(page, 'android')
     const box = (await footer(page, '下一步').boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    // The page's own record of the clicks the taps made, and on what.
+    await page.evaluate(() => {
+      const clicks: { at: number; on: string }[] = []
+      Object.defineProperty(window, '__clicks', { value: clicks })
+      const note = (event: Event) => clicks.push({ at: performance.now(), on: (event.target as HTMLElement).textContent?.trim() ?? '' })
+      document.addEventListener('click', note, true)
+    })
     const firstAt = Date.now()
     await page.touchscreen.tap(x, y)
     await page.waitForTimeout(Math.max(0, firstAt + 100 - Date.now()))
     await page.touchscreen.tap(x, y)
-    const gap = Date.now() - firstAt
-    // Both taps fell well inside the half second in which a button that just appeared takes none.
-    expect(gap).toBeLessThan(450)
     await footer(page, '完成考试').waitFor()
+    const clicks = await page.evaluate(() => (window as unknown as { __clicks: { at: number; on: string }[] }).__clicks)
+    // Two clicks, the first on "下一步", the second well inside the half second in which a button that
+    // has just appeared under the finger takes none.
+    expect(clicks).toHaveLength(2)
+    expect(clicks[0].on).toBe('下一步')
+    expect(clicks[1].at - clicks[0].at).toBeLessThan(450)
     // Time for a confirmation that the second tap had opened to show.
     await page.waitForTimeout(1000)
     const question = page.locator('.van-dialog', { hasText: FINISH_QUESTION })
