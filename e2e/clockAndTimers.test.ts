@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
-import { footer, recordingState, unplugCamera } from './support/attempt'
+import { footer, press, recordingState, unplugCamera } from './support/attempt'
 import type { PhoneName } from './support/browser'
 import { enterExam, openFormalRecording, passFaceCheck } from './support/interrupted'
 import { addProbes, mediaSeen, setPageHidden, shiftPhoneClock } from './support/pageProbes'
@@ -78,7 +78,7 @@ describe('the exam clock and the page timers', () => {
       expect((await mediaSeen(page)).runningRecorders).toBe(1)
 
       // The take ends when the candidate ends it, and counts once.
-      await footer(page, '完成考试').click()
+      await press(page, '完成考试')
       await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
       await footer(page, '返回').waitFor({ timeout: 15_000 })
       expect(app.standIns.exam.requests.find('/order/updateExamTime').map((report) => report.form)).toEqual([
@@ -99,7 +99,7 @@ describe('the exam clock and the page timers', () => {
       app = await startApp()
       const { page, context, errors } = await onRecordingPage(app, 'iphone')
       await passFaceCheck(page, 'iphone')
-      await footer(page, '下一步').click()
+      await press(page, '下一步')
       const nextAt = Date.now()
       await page.waitForTimeout(Math.max(0, nextAt + 10_000 - Date.now()))
       const { starts } = await mediaSeen(page)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
-import { footer } from './support/attempt'
+import { footer, press } from './support/attempt'
 import type { PhoneName } from './support/browser'
 import { readThroughFiles } from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
@@ -66,7 +66,7 @@ async function recordAndKill(own: OwnBrowser, url: string, { phone, writer, kill
   await signIn(page, CANDIDATE.zhang)
   await openFormalRecording(page, phone)
   const passedAt = await passFaceCheck(page, phone)
-  await footer(page, '下一步').click()
+  await press(page, '下一步')
   const nextAt = Date.now()
   let startedAt = passedAt
   if (phone === 'iphone') {
@@ -80,7 +80,7 @@ async function recordAndKill(own: OwnBrowser, url: string, { phone, writer, kill
   } else {
     await footer(page, '完成考试').waitFor()
     await until(page, startedAt + 4000)
-    await footer(page, '完成考试').click()
+    await press(page, '完成考试')
     await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
     const confirmedAt = Date.now()
     recorded = (confirmedAt - startedAt) / 1000

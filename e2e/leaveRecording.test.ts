@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { currentPath, openPhone, startApp, type RunningApp } from './support/app'
-import { footer, turnPhone } from './support/attempt'
+import { footer, press, turnPhone } from './support/attempt'
 import type { PhoneName } from './support/browser'
 import { enterExam, openRecording, passFaceCheck, RECORDING_FLOWS, type RecordingFlow } from './support/interrupted'
 import { addProbes, delayRecorderStarts, mediaSeen, privateBytes } from './support/pageProbes'
@@ -20,13 +20,13 @@ type Step = 'face step' | 'announcement' | 'recording start' | 'exam'
 async function reach(page: Page, phone: PhoneName, step: Step): Promise<number> {
   if (step === 'face step') {
     if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
-    await footer(page, '开始考试').click({ timeout: 15_000 })
+    await press(page, '开始考试', { timeout: 15_000 })
     await footer(page, '人脸识别').waitFor()
     return Date.now()
   }
   if (step === 'announcement' || step === 'recording start') {
     await passFaceCheck(page, phone)
-    await footer(page, '下一步').click()
+    await press(page, '下一步')
     const nextAt = Date.now()
     await page.locator('footer .action').waitFor({ state: 'detached' })
     if (step === 'recording start') {
@@ -59,7 +59,7 @@ async function leave(page: Page, flow: RecordingFlow, step: Step) {
   await question.locator('.van-dialog__confirm').click()
   if (step === 'exam') await footer(page, '返回').waitFor({ timeout: 15_000 })
   if (step === 'recording start') await page.locator(`${RECORDING_FLOWS[flow].hub}, footer .action:text-is("返回")`).first().waitFor()
-  if (await footer(page, '返回').isVisible()) await footer(page, '返回').click()
+  if (await footer(page, '返回').isVisible()) await press(page, '返回')
 }
 
 /** Reads the private files' size each second until two readings agree: the last writes have landed. */

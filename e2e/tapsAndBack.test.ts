@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { currentPath, openPhone, startApp, type RunningApp } from './support/app'
-import { footer, recordingState } from './support/attempt'
+import { footer, press, recordingState } from './support/attempt'
 import type { PhoneName } from './support/browser'
 import { appKey, enterExam, openFormalRecording, openHub, passFaceCheck, RECORDING_FLOWS } from './support/interrupted'
 import { addProbes, mediaSeen } from './support/pageProbes'
@@ -96,7 +96,7 @@ describe('taps and the system back on the formal recording page', () => {
       expect(formalReports(app)).toEqual([])
 
       // Finished as the candidate means to: the one take counts once.
-      await footer(page, '完成考试').click()
+      await press(page, '完成考试')
       await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
       await footer(page, '返回').waitFor({ timeout: 15_000 })
       expect(formalReports(app).map((report) => report.form)).toEqual([expect.objectContaining({ exam_times: '1', success: '1' })])
@@ -116,13 +116,13 @@ describe('taps and the system back on the formal recording page', () => {
     await page.waitForTimeout(3000)
     // The service's minute runs out while the candidate performs.
     clockOffset = 61_000
-    await footer(page, '完成考试').click()
+    await press(page, '完成考试')
     await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
     const refused = page.locator('.van-dialog', { hasText: '更新考试次数失败,返回信息:登录已过期,请重新登录' })
     await refused.waitFor({ timeout: 15_000 })
     expect(takenAttempts(app)).toEqual([])
     await refused.locator('.van-dialog__confirm').click()
-    await footer(page, '返回').click()
+    await press(page, '返回')
 
     // Back to the list, whose refusal leads to the login page, as every expired sign-in does.
     await page.locator(HUB).waitFor()

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
-import { footer, turnPhone } from './support/attempt'
+import { footer, press, turnPhone } from './support/attempt'
 import { persistentPhone } from './support/harness'
 import { appKey, enterExam, journalRecords, openFormalRecording, openHub, RECORDING_FLOWS } from './support/interrupted'
 import { addProbes, mediaSeen } from './support/pageProbes'
@@ -13,10 +13,10 @@ const HUB = RECORDING_FLOWS.formal.hub
 
 /** Finishes the exam of the window that records, as its candidate does, and goes back to its hub. */
 async function finish(page: Page) {
-  await footer(page, '完成考试').click()
+  await press(page, '完成考试')
   await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
   await footer(page, '返回').waitFor({ timeout: 15_000 })
-  await footer(page, '返回').click()
+  await press(page, '返回')
   await turnPhone(page, 'upright')
   await page.locator(HUB).getByText('(已录制1次)').waitFor({ timeout: 20_000 })
 }
@@ -118,7 +118,7 @@ describe('two windows of the app on one Android phone, one of them recording a f
     // The first window records on, its camera and recorder untouched.
     expect(await mediaSeen(first)).toMatchObject({ runningRecorders: 1 })
     expect(await footer(first, '完成考试').isVisible()).toBe(true)
-    await footer(second, '返回').click()
+    await press(second, '返回')
     await second.locator(HUB).waitFor()
 
     await finish(first)

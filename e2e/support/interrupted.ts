@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { footer, turnPhone } from './attempt'
+import { footer, press, turnPhone } from './attempt'
 import { ORDER } from './signIn'
 
 /** A key of the running app. */
@@ -58,8 +58,8 @@ export const openFormalRecording = (page: Page, phone: 'android' | 'iphone', cou
  */
 export async function passFaceCheck(page: Page, phone: 'android' | 'iphone'): Promise<number> {
   if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
-  await footer(page, '开始考试').click({ timeout: 15_000 })
-  await footer(page, '人脸识别').click()
+  await press(page, '开始考试', { timeout: 15_000 })
+  await press(page, '人脸识别')
   await footer(page, '下一步').waitFor({ timeout: 15_000 })
   return Date.now()
 }
@@ -71,7 +71,7 @@ export async function passFaceCheck(page: Page, phone: 'android' | 'iphone'): Pr
  */
 export async function enterExam(page: Page, phone: 'android' | 'iphone'): Promise<number> {
   const passedAt = await passFaceCheck(page, phone)
-  await footer(page, '下一步').click()
+  await press(page, '下一步')
   await footer(page, '完成考试').waitFor({ timeout: 30_000 })
   return phone === 'android' ? passedAt : Date.now()
 }
