@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
 import { CHROMIUM_ARGS_ASKING, launchBrowser, phoneContext } from './support/browser'
-import { footer, recordingState } from './support/attempt'
+import { footer, press, recordingState, unplugCamera } from './support/attempt'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { appKey, enterExam, journalRecords, openFormalRecording } from './support/interrupted'
@@ -16,16 +16,6 @@ async function fileOf(page: Page, work: string, url: string, name: string) {
   const file = join(work, name)
   await writeFile(file, await readPrivateFile(page, namesOf(url.replace('file://', ''))))
   return file
-}
-
-/** The camera as if unplugged: its picture stops and the track says it ended. */
-function unplugCamera(page: Page) {
-  return page.evaluate(() => {
-    const preview = document.querySelector('.camera video') as HTMLVideoElement
-    const track = (preview.srcObject as MediaStream).getVideoTracks()[0]
-    track.stop()
-    track.dispatchEvent(new Event('ended'))
-  })
 }
 
 describe.each(['android', 'iphone'] as const)('the exam stopped by itself or left on %s', (phone) => {
@@ -166,7 +156,7 @@ describe.each(['android', 'iphone'] as const)('a refused camera on %s', (phone) 
       await page.waitForTimeout(300)
       await page.screenshot({ path: `test-results/screenshots/camera-refused-${phone}.png` })
       await context.grantPermissions(['camera', 'microphone'])
-      await footer(page, '重新打开').click()
+      await press(page, '重新打开')
       await footer(page, '开始考试').waitFor({ timeout: 15_000 })
       await context.close()
     } finally {

@@ -22,9 +22,13 @@ afterAll(async () => {
 })
 
 describe('the production build as the app server serves it', () => {
-  it('has no support handle; only the test build carries one', async () => {
-    expect(await scriptsOf(PRODUCTION_DIST)).not.toContain('__tesmora')
-    expect(await scriptsOf(TEST_DIST)).toContain('__tesmora')
+  it('has no support handle and no test switch; only the test build carries them', async () => {
+    const [production, test] = await Promise.all([scriptsOf(PRODUCTION_DIST), scriptsOf(TEST_DIST)])
+    expect(production).not.toContain('__tesmora')
+    expect(test).toContain('__tesmora')
+    // The switch that forces the part-file writer.
+    expect(production).not.toContain('tesmora-test:')
+    expect(test).toContain('tesmora-test:fileWriter')
   })
 
   it('holds no build manifest, and beside the app the notices of every third-party package it ships', async () => {

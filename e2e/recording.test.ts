@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
-import { footer, recordingState, takeAttempt, turnPhone } from './support/attempt'
+import { press, recordingState, takeAttempt, turnPhone } from './support/attempt'
 import { expectAccessible } from './support/axe'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { probe } from './support/ffprobe'
@@ -108,7 +108,7 @@ describe.each([
     expect(probed.streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video'])
     expect(Math.abs(probed.duration - (stoppedAt - startedAt))).toBeLessThanOrEqual(2)
 
-    await footer(page, '返回').click()
+    await press(page, '返回')
     await turnPhone(page, 'upright')
     await page.locator(flow.hub).getByText(flow.count(1)).waitFor()
     await expectAccessible(page, `${flow.hub} after an attempt`)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPath, openPhone, startApp, type PhonePage, type RunningApp } from './support/app'
 import { createHash } from 'node:crypto'
-import { takeAttempt, footer, turnPhone } from './support/attempt'
+import { press, takeAttempt, turnPhone } from './support/attempt'
 import { expectAccessible } from './support/axe'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { recordIntoMediaFolder, sliceFolders } from './support/recording'
@@ -66,7 +66,7 @@ describe.each(['android', 'iphone'] as const)('a recorded attempt on %s', (phone
     await page.getByRole('button', { name: '我已清楚，进入视频录制' }).click()
     await page.getByRole('button', { name: '正式录制' }).click()
     await takeAttempt(page, phone, 3)
-    await footer(page, '返回').click()
+    await press(page, '返回')
     await turnPhone(page, 'upright')
     await page.getByRole('button', { name: '上传视频' }).click()
     const history = page.locator('[data-page="pages/mine/videoHistory"]')

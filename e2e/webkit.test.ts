@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
+import { ARMED_FOOTER } from './support/attempt'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { CANDIDATE } from './support/signIn'
 import { launchWebKit, type WebKitPhone } from './support/webkit'
@@ -74,7 +75,11 @@ const recordingState = () =>
     return { duration: state.duration as number, video_path: state.video_path as string, tips: state.tips as string }
   })
 
-const footer = (text: string, timeout?: number) => page.click('footer .action', { text, timeout })
+/** Presses a footer button as a candidate does: once it shows and takes taps. */
+async function footer(text: string, timeout?: number) {
+  await page.waitFor(ARMED_FOOTER, { text, timeout })
+  await page.click(ARMED_FOOTER, { text })
+}
 
 /**
  * On the open iOS recording page, as a candidate goes: the storage warning (this window's store
@@ -104,7 +109,8 @@ async function takeAttempt(name: string, seconds: number) {
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   const stoppedAt = (await recordingState()).duration
   await screenshot(`${name}-recording`)
-  await footer('完成考试')
+  // On screen for `seconds` now: pressed at once, so that the recording ends where the clock was read.
+  await page.click('footer .action', { text: '完成考试' })
   await page.click('.van-dialog__confirm', { text: '确认' })
   await page.waitFor('footer .action', { text: '返回', timeout: 15_000 })
   await screenshot(`${name}-finished`)

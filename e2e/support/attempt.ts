@@ -3,12 +3,33 @@ import type { Page } from 'playwright-core'
 /** A button of the recording page's footer. */
 export const footer = (page: Page, text: string) => page.locator('footer .action', { hasText: text })
 
+/**
+ * A footer button that takes taps: the page takes none on a button that appeared less than half a
+ * second ago (it would be the second tap of a double tap), and marks it `.arming` meanwhile.
+ */
+export const ARMED_FOOTER = 'footer .action:not(.arming)'
+
+/** Presses a footer button as a candidate does: once it shows and takes taps. */
+export async function press(page: Page, text: string, options: { timeout?: number } = {}) {
+  await page.locator(ARMED_FOOTER, { hasText: text }).click(options)
+}
+
 /** The recording page's own state, read through the shell's handle. */
 export function recordingState(page: Page) {
   return page.evaluate(() => {
     type Handle = { stack: { current: { model: { state: Record<string, unknown> } } } }
     const state = (window as unknown as { __tesmora: Handle }).__tesmora.stack.current.model.state
     return { duration: state.duration as number, video_path: state.video_path as string, tips: state.tips as string }
+  })
+}
+
+/** The camera as if unplugged: its picture stops and the track says it ended. */
+export function unplugCamera(page: Page) {
+  return page.evaluate(() => {
+    const preview = document.querySelector('.camera video') as HTMLVideoElement
+    const track = (preview.srcObject as MediaStream).getVideoTracks()[0]
+    track.stop()
+    track.dispatchEvent(new Event('ended'))
   })
 }
 
@@ -35,15 +56,17 @@ export async function takeAttempt(
   await turnPhone(page, 'sideways')
   // The hardware dialog on Android's first visit: confirm it (the permissions are granted already).
   if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
-  await footer(page, '开始考试').click({ timeout: 15_000 })
-  await footer(page, '人脸识别').click()
-  await footer(page, '下一步').click({ timeout: 15_000 })
+  await press(page, '开始考试', { timeout: 15_000 })
+  await press(page, '人脸识别')
+  await footer(page, '下一步').waitFor({ timeout: 15_000 })
   // Android records from the passed check on; iOS starts 23 s after the step button.
   const recordingFrom = phone === 'android' ? (await recordingState(page)).duration : 0
+  await press(page, '下一步')
   await footer(page, '完成考试').waitFor({ timeout: 30_000 })
   const startedAt = phone === 'android' ? recordingFrom : (await recordingState(page)).duration
   await page.waitForTimeout(seconds * 1000)
   const stoppedAt = (await recordingState(page)).duration
+  // On screen for `seconds` now: pressed at once, so that the recording ends where the clock was read.
   await footer(page, '完成考试').click()
   await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
   await footer(page, '返回').waitFor({ timeout: 15_000 })

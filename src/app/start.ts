@@ -36,7 +36,11 @@ export async function start() {
     return
   }
 
-  const platform = createBrowserPlatform(window, APP)
+  // The browser tests force the part-file writer (that of engines without sync access handles) in
+  // Chromium. The test build only: the condition is fixed at build time, so production has no switch.
+  const fileWriter =
+    import.meta.env.MODE === 'test' && window.localStorage.getItem('tesmora-test:fileWriter') === 'chunk-files' ? 'chunk-files' : undefined
+  const platform = createBrowserPlatform(window, APP, { fileWriter })
   const services = createAppServices(settings, platform)
   preconnect(document, services.common.ExamYearServer[examYearIndex(services.keys.get(KEY.server_id))])
   const history = createBrowserHistory(window)
