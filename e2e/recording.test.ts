@@ -1,24 +1,19 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
 import { press, recordingState, takeAttempt, turnPhone } from './support/attempt'
 import { expectAccessible } from './support/axe'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { probe } from './support/ffprobe'
+import { appKey, RECORDING_FLOWS } from './support/interrupted'
 import { CANDIDATE, ORDER, signIn } from './support/signIn'
 
 /** What the journey looks for in each flow. */
 const FLOWS = {
   formal: {
-    entry: '视频考级',
-    notice: '[data-page="pages/mine/videoNotice"]',
-    hub: '[data-page="pages/mine/videoREC"]',
-    count: (n: number) => `(已录制${n}次)`,
-    start: '正式录制',
-    pages: { android: 'pages/mine/videoCamera', iphone: 'pages/mine/videoCameraIOS' },
+    ...RECORDING_FLOWS.formal,
     historyKey: 'videoHistory_26001',
     countKey: 'exam_times_26001',
     report: '/order/updateExamTime',
@@ -27,12 +22,7 @@ const FLOWS = {
     tip: { android: '考试已结束，可返回预览考试视频', iphone: '考试已结束，可返回预览考试视频' },
   },
   practice: {
-    entry: '模拟录制',
-    notice: '[data-page="pages/try/videoNotice"]',
-    hub: '[data-page="pages/try/videoREC"]',
-    count: (n: number) => `(已模拟${n}次)`,
-    start: '模拟考级',
-    pages: { android: 'pages/try/videoCamera', iphone: 'pages/try/videoCameraIOS' },
+    ...RECORDING_FLOWS.practice,
     historyKey: 'try_videoHistory_26001',
     countKey: 'try_exam_times_26001',
     report: '/order/updateTryExamTime',
@@ -41,12 +31,6 @@ const FLOWS = {
     tip: { android: '考试已结束，可返回预览考试视频', iphone: '模拟考级考试已结束，可返回预览考试视频' },
   },
 } as const
-
-const key = (page: Page, name: string) =>
-  page.evaluate(
-    (keyName) => (window as unknown as { __tesmora: { keys: { get(key: string): unknown } } }).__tesmora.keys.get(keyName),
-    name,
-  )
 
 describe.each([
   ['formal', 'android'],
@@ -90,7 +74,7 @@ describe.each([
     await expectAccessible(page, `${recordingPath} finished`)
     expect(video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
 
-    expect(await key(page, flow.historyKey)).toEqual([video_path])
+    expect(await appKey(page, flow.historyKey)).toEqual([video_path])
     const report = app.standIns.exam.requests.last(flow.report)
     expect(report.form).toMatchObject({
       order_id: '26001',
@@ -112,11 +96,11 @@ describe.each([
     await turnPhone(page, 'upright')
     await page.locator(flow.hub).getByText(flow.count(1)).waitFor()
     await expectAccessible(page, `${flow.hub} after an attempt`)
-    expect(await key(page, flow.countKey)).toBe(1)
+    expect(await appKey(page, flow.countKey)).toBe(1)
     if (kind === 'practice') {
       // A practice attempt leaves the formal keys alone.
-      expect(await key(page, 'videoHistory_26001')).toBe('')
-      expect(await key(page, 'face_img')).toBe('')
+      expect(await appKey(page, 'videoHistory_26001')).toBe('')
+      expect(await appKey(page, 'face_img')).toBe('')
       // The practice history lists the recording, and it plays.
       await page.locator(`${flow.hub} button.action`, { hasText: '查看记录' }).click()
       const history = page.locator('[data-page="pages/try/videoHistory"]')

@@ -7,6 +7,18 @@ import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
  * outside the app instead of replacing it.
  */
 
+/**
+ * The properties that place the text within or around its own box. Their value may only be plain
+ * lengths (at most four, as `margin` takes them), `auto` or `normal`: no minus sign, since a
+ * negative margin or indent pulls the text over what is around it, however it is written
+ * (`-.5e3px`), and no function, which could compute one (`calc(0px - 300px)`).
+ */
+const BOX_PROPERTIES = new Set(
+  ['margin', 'padding']
+    .flatMap((box) => [box, ...['top', 'right', 'bottom', 'left'].map((side) => `${box}-${side}`)])
+    .concat(['text-indent', 'letter-spacing', 'line-height']),
+)
+
 /** The style properties a notice may set: colour, font, alignment and spacing. */
 const ALLOWED_STYLES = new Set([
   'color',
@@ -17,41 +29,7 @@ const ALLOWED_STYLES = new Set([
   'font-family',
   'text-align',
   'text-decoration',
-  'text-indent',
-  'line-height',
-  'letter-spacing',
-  'margin',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-])
-
-/**
- * The properties that place the text within or around its own box. Their value may only be plain
- * lengths (at most four, as `margin` takes them), `auto` or `normal`: no minus sign, since a
- * negative margin or indent pulls the text over what is around it, however it is written
- * (`-.5e3px`), and no function, which could compute one (`calc(0px - 300px)`).
- */
-const BOX_PROPERTIES = new Set([
-  'margin',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-  'text-indent',
-  'letter-spacing',
-  'line-height',
+  ...BOX_PROPERTIES,
 ])
 const LENGTH = String.raw`(?:\d+(?:\.\d+)?|\.\d+)(?:e\d+)?(?:px|em|rem|ex|ch|pt|%)?`
 const BOX_VALUE = new RegExp(`^(?:${LENGTH}|auto|normal)(?:\\s+(?:${LENGTH}|auto)){0,3}$`, 'i')
