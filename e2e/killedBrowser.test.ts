@@ -127,6 +127,9 @@ describe('a browser killed during a formal exam recording, then started again on
       // Every start opens on the login page.
       await signIn(page, CANDIDATE.zhang)
       await page.locator(`${ORDER} .card`).first().waitFor()
+      // From here the message is looked for and answered below; a handler still in place would
+      // answer it under that click.
+      await page.removeLocatorHandler(recoveredModal)
 
       // The take found at the start is reported without the candidate doing anything. Reports sent
       // before the sign-in may be refused for it; what counts is what the service took from a candidate.

@@ -127,7 +127,15 @@ type RecoverySources = Pick<PageContext, 'keys' | 'fileUtils' | 'platform' | 're
  * reported take's list entry again when the key-value store lost it. The finishing code loads only
  * when the journal holds a record. Answers how many takes were cut off and finished now.
  */
-export async function finishInterruptedAttemptsLater(sources: RecoverySources, orderId?: string): Promise<number> {
+export function finishInterruptedAttemptsLater(sources: RecoverySources, orderId?: string): Promise<number> {
+  // Runs after what this window is finishing already, and what comes next (a hub's count, a
+  // recording page) waits for it in turn.
+  const run = finishAfterOthers(sources, orderId)
+  trackFinishing(run)
+  return run
+}
+
+async function finishAfterOthers(sources: RecoverySources, orderId?: string): Promise<number> {
   await untilFinished()
   const journal = createAttemptJournal(sources.platform.journal, sources.keys)
   let open: JournalRecord[]

@@ -28,6 +28,35 @@ function fill(state: ReturnType<typeof open>['state'], account = '11010120120315
 }
 
 describe('login page', () => {
+  it('a take whose report waited for the sign-in is reported once the candidate has signed in', async () => {
+    const services = createFakeServices()
+    const http = services.platform.http
+    http.reply('/member/applogin', LOGIN_OK)
+    http.reply('/order/getOrderOne', { success: 1, data: { id: 26001, exam_times: 0 } })
+    http.reply('/order/updateExamTime', { success: 1, msg: 'ok' })
+    const take = {
+      id: '1:/opfs/doc/tesmora/a.mp4',
+      orderId: '26001',
+      kind: 'formal',
+      variant: 'formal-android',
+      attempt: 1,
+      path: '/opfs/doc/tesmora/a.mp4',
+      startedAt: 1,
+      stage: 'listed',
+      file: 'file:///opfs/doc/tesmora/a.mp4',
+      success: 1,
+      message: '视频保存成功',
+    }
+    await services.platform.journal.put(take)
+    const { model, state } = open(services)
+    model.toggleAgree()
+    fill(state)
+    await model.submit()
+    await vi.waitFor(() => expect(http.requests.filter((r) => r.url.endsWith('/order/updateExamTime'))).toHaveLength(1))
+    expect(http.last('/order/updateExamTime').data).toMatchObject({ token: 'tok-1', exam_times: 1, local_file: take.file, success: 1 })
+    await vi.waitFor(async () => expect((await services.platform.journal.all())[0]).toMatchObject({ stage: 'reported' }))
+  })
+
   it('with the mark off shows only the agreement notice, even with both fields empty', async () => {
     const { model, state, http, ui } = open()
     await model.submit()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { AGREEMENT_PAGES, type AgreementDocument } from '@/components/agreement'
+import { finishInterruptedAttemptsLater } from '@/exam/recording/journal'
 import type { LoginRequest } from '@/modules/api'
 import { MALFORMED_REPLY_TEXT } from '@/modules/api/reply'
 import { isSuccess } from '@/modules/api/success'
@@ -249,6 +250,8 @@ export default function loginPage(ctx: PageContext): LoginPage {
     keys.set(KEY.avatar, storable(data.avatar))
     keys.set(KEY.nickname, storable(data.nickname))
     keys.set(KEY.detectFace, storable(data.detectFace))
+    // A take whose report waited for a sign-in goes out now, before any hub counts.
+    void finishInterruptedAttemptsLater({ ...ctx, common: ctx.$common })
     await ctx.nav.switchTab('/pages/mine/order')
   }
 
