@@ -177,7 +177,7 @@ export function createCore(
       setTip: (tip) => (state.tips = tip),
     }),
     events: recordingEvents(deps.events, variant.eventPrefix),
-    journal: createAttemptJournal(ctx.platform.journal, ctx.keys),
+    journal: createAttemptJournal(ctx.platform.journal, ctx.keys, deps.log),
     attempt: null,
     attemptLock: null,
     examFile: '',

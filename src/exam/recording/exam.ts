@@ -48,16 +48,7 @@ export function createExamRecording(
     }
     core.attempt = record
     core.attemptLock = await ctx.platform.locks.tryHold(recordLock(record.id)).catch(() => null)
-    await keepRecord(record)
-  }
-
-  async function keepRecord(record: JournalRecord) {
-    try {
-      await core.journal.put(record)
-    } catch (error) {
-      // The exam goes on: the stop lists and reports it; only a dead browser could lose it now.
-      deps.log.error('录制记录写入失败', error)
-    }
+    await core.journal.keep(record)
   }
 
   /** The camera named the file after the record was written (Android's start answered late, the iOS camera's own path). */
@@ -65,7 +56,7 @@ export function createExamRecording(
     const record = core.attempt
     if (!record || !path || record.path === path) return
     record.path = path
-    await keepRecord(record)
+    await core.journal.keep(record)
   }
 
   async function dropRecord() {

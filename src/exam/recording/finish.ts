@@ -15,7 +15,6 @@ export function reportDeps(core: FlowCore): AttemptReportDeps {
     journal: core.journal,
     now: () => core.ctx.timers.now(),
     random: core.deps.random,
-    log: core.deps.log,
     alert: (text) => core.alert(text),
   }
 }

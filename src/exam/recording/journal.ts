@@ -83,6 +83,11 @@ export interface AttemptJournal {
   records(): Promise<JournalRecord[]>
   /** Writes the record; resolves once it is on disk. */
   put(record: JournalRecord): Promise<void>
+  /**
+   * Writes the record as `put` does, but a write the store refuses is only logged: the take goes
+   * on and is listed for this run all the same; only a dead browser could lose it then.
+   */
+  keep(record: JournalRecord): Promise<void>
   remove(id: string): Promise<void>
 }
 
@@ -102,7 +107,11 @@ function parseLegacy(text: unknown): JournalRecord[] {
   }
 }
 
-export function createAttemptJournal(store: DurableJournal, keys: Pick<KeyValueStore, 'get' | 'set'>): AttemptJournal {
+export function createAttemptJournal(
+  store: DurableJournal,
+  keys: Pick<KeyValueStore, 'get' | 'set'>,
+  log: { error(...values: unknown[]): void },
+): AttemptJournal {
   return {
     async records() {
       const legacy = parseLegacy(keys.get(LEGACY_JOURNAL_KEY))
@@ -113,6 +122,7 @@ export function createAttemptJournal(store: DurableJournal, keys: Pick<KeyValueS
       return ((await store.all()) as unknown[]).filter(isJournalRecord)
     },
     put: (record) => store.put(record as unknown as DurableRecord),
+    keep: (record) => store.put(record as unknown as DurableRecord).catch((error: unknown) => log.error('录制记录写入失败', error)),
     remove: (id) => store.remove(id),
   }
 }
@@ -137,7 +147,7 @@ export function finishInterruptedAttemptsLater(sources: RecoverySources, orderId
 
 async function finishAfterOthers(sources: RecoverySources, orderId?: string): Promise<number> {
   await untilFinished()
-  const journal = createAttemptJournal(sources.platform.journal, sources.keys)
+  const journal = createAttemptJournal(sources.platform.journal, sources.keys, sources.localLog)
   let open: JournalRecord[]
   try {
     open = (await journal.records()).filter((record) => orderId === undefined || record.orderId === orderId)

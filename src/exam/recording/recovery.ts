@@ -69,10 +69,9 @@ function reportingDeps(deps: RecoveryDeps, variant: RecordingVariant): AttemptRe
     keys: deps.keys,
     album: deps.album,
     events: recordingEvents(deps.events, variant.eventPrefix),
-    journal: createAttemptJournal(deps.journal, deps.keys),
+    journal: createAttemptJournal(deps.journal, deps.keys, deps.log),
     now: deps.now,
     random: deps.random,
-    log: deps.log,
     alert: async (content) =>
       void (await deps.ui.showModal({ title: '', content, showCancel: false, confirmText: '确定' }).catch(() => undefined)),
   }
@@ -128,14 +127,13 @@ async function finishRecord(deps: RecoveryDeps, id: string): Promise<JournalReco
   if (!lock) return null
   try {
     // Read again under the lock: another window may have finished it meanwhile.
-    let record = (await createAttemptJournal(deps.journal, deps.keys).records()).find((each) => each.id === id)
+    let record = (await createAttemptJournal(deps.journal, deps.keys, deps.log).records()).find((each) => each.id === id)
     if (!record) return null
     const variant = VARIANTS[record.variant]
     if (record.stage === 'recording') record = await listCutOff(deps, variant, record)
     if (record.stage === 'listed') {
       // A report sent before the page died may have reached the service: it is checked there first.
-      const outcome = await reportRecord(reportingDeps(deps, variant), variant, record, { resend: true })
-      if (outcome === 'answered') record = { ...record, stage: 'reported', reportedAt: deps.now() }
+      record = await reportRecord(reportingDeps(deps, variant), variant, record, { resend: true })
     }
     if (record.stage === 'reported') await settleReported(deps, variant, record)
     return record
@@ -154,7 +152,7 @@ async function finishRecord(deps: RecoveryDeps, id: string): Promise<JournalReco
  * between. Answers how many takes cut off were finished now or before and told now.
  */
 export async function finishInterruptedAttempts(deps: RecoveryDeps, orderId?: string): Promise<number> {
-  const journal = createAttemptJournal(deps.journal, deps.keys)
+  const journal = createAttemptJournal(deps.journal, deps.keys, deps.log)
   const records = (await journal.records()).filter((record) => orderId === undefined || record.orderId === orderId)
   const toTell: JournalRecord[] = []
   for (const { id } of records) {
@@ -170,9 +168,10 @@ export async function finishInterruptedAttempts(deps: RecoveryDeps, orderId?: st
       confirmText: DIALOGS.recoveredConfirm,
     })
     .catch(() => undefined)
+  const after = await journal.records()
   for (const record of toTell) {
-    const now = (await journal.records()).find((each) => each.id === record.id)
-    if (now) await journal.put({ ...now, told: true }).catch((error: unknown) => deps.log.error('录制记录写入失败', error))
+    const now = after.find((each) => each.id === record.id)
+    if (now) await journal.keep({ ...now, told: true })
   }
   return toTell.length
 }

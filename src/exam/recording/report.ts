@@ -26,7 +26,6 @@ export interface AttemptReportDeps {
   journal: AttemptJournal
   now(): number
   random(): number
-  log: { error(...values: unknown[]): void }
   /** A dialog with one button; resolves when it closes. */
   alert(content: string): Promise<void>
 }
@@ -47,15 +46,6 @@ export function listAttempt(deps: Pick<AttemptReportDeps, 'keys'>, variant: Reco
   deps.keys.set(historyKey, [...deps.keys.list(historyKey), file])
 }
 
-async function keep(deps: AttemptReportDeps, record: JournalRecord) {
-  try {
-    await deps.journal.put(record)
-  } catch (error) {
-    // The take is listed for this run all the same; only a killed browser could lose it now.
-    deps.log.error('录制记录写入失败', error)
-  }
-}
-
 /**
  * Lists the take, keeps the record of it on disk as listed (so that the entry is written again
  * should the key-value store lose it) before anything is reported, and copies it into the album.
@@ -68,7 +58,7 @@ export async function listRecord(
 ): Promise<JournalRecord> {
   listAttempt(deps, variant, record.orderId, outcome.file)
   const listed: JournalRecord = { ...record, ...outcome, stage: 'listed' }
-  await keep(deps, listed)
+  await deps.journal.keep(listed)
   const { orderId } = record
   const { file } = outcome
   deps.album.saveVideoToPhotosAlbum(file).then(
@@ -93,33 +83,27 @@ async function countAtService(deps: AttemptReportDeps, variant: RecordingVariant
 }
 
 /**
- * `answered`: the service took or refused the report; `deferred`: the sign-in had expired or the
- * network failed, and the record waits, listed, for the next start or hub to report it.
- */
-export type ReportOutcome = 'answered' | 'deferred'
-
-/**
- * Reports a listed record to the service, once. A record already reported before (its answer lost
- * to a reload) is found counted at the service and only marked. A refusal is final when the
- * service still answers for the sign-in; when it does not, the sign-in was what stood in the way.
+ * Reports a listed record to the service, once, and answers the record as it stands then:
+ * `reported` once the service took or refused the report; still `listed` when the sign-in had
+ * expired or the network failed, to wait for the next sign-in, start or hub. A record already
+ * reported before (its answer lost to a reload) is found counted at the service and only marked.
+ * A refusal is final when the service still answers for the sign-in; when it does not, the sign-in
+ * was what stood in the way.
  */
 export async function reportRecord(
   deps: AttemptReportDeps,
   variant: RecordingVariant,
   record: JournalRecord,
   { resend = false }: { resend?: boolean } = {},
-): Promise<ReportOutcome> {
+): Promise<JournalRecord> {
   const { orderId, attempt: n } = record
   const file = record.file ?? ''
   const success = record.success ?? 0
   const message = record.message ?? ''
   if (resend) {
     const count = await countAtService(deps, variant, orderId)
-    if (count === null) return 'deferred'
-    if (success === 1 && count >= n) {
-      await keep(deps, { ...record, stage: 'reported', reportedAt: deps.now() })
-      return 'answered'
-    }
+    if (count === null) return record
+    if (success === 1 && count >= n) return markReported(deps, record)
   }
   const common = { order_id: orderId, local_file: file, success, save_msg: message, version: APP.appVersion }
   const formId = deps.random()
@@ -130,7 +114,7 @@ export async function reportRecord(
         ? await updateExamTime(deps.common, { ...common, exam_times: n, form_id: formId })
         : await updateTryExamTime(deps.common, { ...common, try_exam_times: n, ...(variant.report.sendsFormId ? { form_id: formId } : {}) })
   } catch {
-    return 'deferred' // the service client has shown its network toast
+    return record // the service client has shown its network toast
   }
   deps.events.send('updateExamTime', orderId, {
     exam_times: n,
@@ -142,7 +126,13 @@ export async function reportRecord(
   })
   const accepted = isSuccess(answer.envelope)
   const final = accepted || (await countAtService(deps, variant, orderId)) !== null
-  if (final) await keep(deps, { ...record, stage: 'reported', reportedAt: deps.now() })
+  const now = final ? await markReported(deps, record) : record
   if (!accepted) await deps.alert(DIALOGS.reportRefused + answer.envelope.msg + (final ? '' : DIALOGS.reportDeferred))
-  return final ? 'answered' : 'deferred'
+  return now
+}
+
+async function markReported(deps: AttemptReportDeps, record: JournalRecord): Promise<JournalRecord> {
+  const reported: JournalRecord = { ...record, stage: 'reported', reportedAt: deps.now() }
+  await deps.journal.keep(reported)
+  return reported
 }
