@@ -79,11 +79,10 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     await footer(page, '返回').waitFor()
     const { video_path, tips } = await recordingState(page)
     expect(tips).toContain('摄像头已断开')
-    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
-      exam_times: '1',
-      success: '1',
-      local_file: video_path,
-    })
+    // The page says the take is saved before its report has reached the service.
+    await expect
+      .poll(() => app.standIns.exam.requests.find('/order/updateExamTime').at(-1)?.form, { timeout: 15_000 })
+      .toMatchObject({ exam_times: '1', success: '1', local_file: video_path })
     const file = await fileOf(page, work, video_path, `${phone}-lost.mp4`)
     expect(Math.abs(lastVideoFrameEnd(file) - 5)).toBeLessThanOrEqual(1.5)
     // Neither the clock nor the voice goes on after the stop.
@@ -111,11 +110,10 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     await footer(page, '返回').waitFor()
     const { video_path, tips } = await recordingState(page)
     expect(tips).toContain('存储空间已满')
-    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
-      exam_times: '1',
-      success: '1',
-      local_file: video_path,
-    })
+    // The page says the take is saved before its report has reached the service.
+    await expect
+      .poll(() => app.standIns.exam.requests.find('/order/updateExamTime').at(-1)?.form, { timeout: 15_000 })
+      .toMatchObject({ exam_times: '1', success: '1', local_file: video_path })
     const file = await fileOf(page, work, video_path, `${phone}-full.mp4`)
     const probed = probe(file)
     expect(probed.streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video'])

@@ -101,7 +101,10 @@ describe('taps and the system back on the formal recording page', () => {
       await press(page, '完成考试')
       await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
       await footer(page, '返回').waitFor({ timeout: 15_000 })
-      expect(formalReports(app).map((report) => report.form)).toEqual([expect.objectContaining({ exam_times: '1', success: '1' })])
+      // The page says the take is saved before its report has reached the service.
+      await expect
+        .poll(() => formalReports(app!).map((report) => report.form), { timeout: 15_000 })
+        .toEqual([expect.objectContaining({ exam_times: '1', success: '1' })])
       expect(errors).toEqual([])
       await context.close()
     },
