@@ -219,13 +219,10 @@ describe('the iPhone pages in WebKit', () => {
     const attempt = await takeAttempt('formal', 6)
     expect(attempt.tips).toBe('考试已结束，可返回预览考试视频')
     const recorded = await checkRecording('formal', attempt.video_path, attempt)
-    expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
-      order_id: '26001',
-      exam_times: '1',
-      local_file: attempt.video_path,
-      success: '1',
-      save_msg: '视频保存成功',
-    })
+    // The page says the take is saved before its report has reached the service.
+    await expect
+      .poll(() => app.standIns.exam.requests.find('/order/updateExamTime').at(-1)?.form, { timeout: 15_000 })
+      .toMatchObject({ order_id: '26001', exam_times: '1', local_file: attempt.video_path, success: '1', save_msg: '视频保存成功' })
 
     await page.waitFor(hub, { text: '(已录制1次)' })
     await screenshot('hub')
