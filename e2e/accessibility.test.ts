@@ -65,7 +65,7 @@ describe('by keyboard alone, on an Android phone', () => {
     await page.keyboard.press('ArrowDown')
     await page.keyboard.press('ArrowDown')
     await page.keyboard.press('ArrowUp')
-    await page.waitForTimeout(400) // the column settles
+    await page.locator('.van-popup:visible .van-picker-column__item--selected', { hasText: '2025年' }).waitFor()
     await page.keyboard.press('Enter')
     await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
     expect(await login.locator('#login-year').inputValue()).toBe('2025年')
@@ -74,7 +74,7 @@ describe('by keyboard alone, on an Android phone', () => {
     await page.locator('.van-popup:visible .van-picker').waitFor()
     await page.waitForFunction(() => document.activeElement?.matches('.van-picker__confirm') ?? false)
     await page.keyboard.press('ArrowUp')
-    await page.waitForTimeout(400)
+    await page.locator('.van-popup:visible .van-picker-column__item--selected', { hasText: '2026年' }).waitFor()
     await page.keyboard.press('Enter')
     await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
     expect(await login.locator('#login-year').inputValue()).toBe('2026年')

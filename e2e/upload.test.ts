@@ -167,7 +167,8 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     await history.locator('.route').click()
     await page.locator('.van-picker').waitFor()
     expect(await history.locator('video').count()).toBe(0)
-    await page.waitForTimeout(400) // the selector slides in
+    // The selector has slid in when its popup runs no transition any more.
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-popup')].every((popup) => popup.getAnimations().length === 0))
     await page.screenshot({ path: join(screenshots, `route-picker-${phone}.png`) })
     await expectAccessible(page, `route-picker on ${phone}`)
     await page.locator('.van-picker__cancel').click()

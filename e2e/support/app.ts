@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { onTestFailed } from 'vitest'
 import { startAppServer, type AppServer } from '../../local-services/appServer'
 import { startStandIns, type StandIns, type StandInsOptions } from '../../local-services/standIns'
 import { launchBrowser, phoneContext, type PhoneName } from './browser'
@@ -70,12 +71,48 @@ export async function openPhone(app: RunningApp, phone: PhoneName, options: Para
   const context = await phoneContext(app.browser, phone, options)
   const page = await context.newPage()
   const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
+  const lately: string[] = []
+  page.on('pageerror', (error) => {
+    errors.push(error.message)
+    remember(lately, `pageerror: ${error.message}`)
+  })
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) errors.push(message.text())
+    remember(lately, `${message.type()}: ${message.text()}`)
   })
+  page.on('requestfailed', (request) => remember(lately, `request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`))
+  tellOnFailure(page, phone, lately)
   await page.goto(app.url)
   return { context, page, errors }
+}
+
+const LATELY_KEPT = 40
+
+function remember(lately: string[], line: string) {
+  lately.push(line.length > 300 ? line.slice(0, 300) + '…' : line)
+  if (lately.length > LATELY_KEPT) lately.shift()
+}
+
+/**
+ * When the test fails, prints where the page was, what it showed and what it said last: a failure on
+ * a loaded CI machine can then be understood from the run's output alone.
+ */
+function tellOnFailure(page: Page, phone: PhoneName, lately: string[]) {
+  try {
+    onTestFailed(async () => {
+      if (page.isClosed()) return
+      const shown = await page
+        .evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 1500))
+        .catch((error: unknown) => `(unreadable: ${String(error)})`)
+      console.log(
+        [`-- ${phone} page at the failure: ${page.url()}`, `shown: ${shown}`, 'last events:', ...lately.map((line) => '  ' + line)].join(
+          '\n',
+        ),
+      )
+    })
+  } catch {
+    // Opened outside a test (a suite's set-up): nothing to tell then.
+  }
 }
 
 /** The page path on top of the stack, from the address bar. */

@@ -29,7 +29,8 @@ export async function signIn(
     await login.locator('.year').click()
     const picker = page.locator('.van-popup:visible .van-picker')
     await picker.locator('.van-picker-column__item', { hasText: candidate.year }).click()
-    await page.waitForTimeout(400) // the column settles before the confirm reads it
+    // The column takes the clicked year as its value at once; the confirm then reads that value.
+    await picker.locator('.van-picker-column__item--selected', { hasText: candidate.year }).waitFor()
     await picker.locator('.van-picker__confirm').click()
     await login.locator('.year input').evaluate((input, year) => {
       if ((input as HTMLInputElement).value !== year) throw new Error(`picker shows ${(input as HTMLInputElement).value}`)
