@@ -81,6 +81,82 @@ async function footer(text: string, timeout?: number) {
   await page.click(ARMED_FOOTER, { text })
 }
 
+/** A clip's play() as the page saw it, or a tap on a footer button. */
+type Heard = { clip?: string; tap?: string; at: number; outcome?: string }
+
+/**
+ * From here on the page keeps every play() of a voice clip (when it was asked, and whether it
+ * resolved or with what it was refused) and every tap on a footer button, on `window.__heard`.
+ */
+const listenToClips = () =>
+  page.run(() => {
+    const scope = window as unknown as { __heard?: Heard[] }
+    if (scope.__heard) return
+    const heard: Heard[] = (scope.__heard = [])
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const clip = /\/static\/mp3\/([^/?#]+)$/.exec(this.src)?.[1]
+      const asked = play.call(this)
+      if (clip) {
+        const entry: Heard = { clip, at: performance.now(), outcome: 'pending' }
+        heard.push(entry)
+        asked.then(
+          () => (entry.outcome = 'played'),
+          (error: DOMException) => (entry.outcome = error.name),
+        )
+      }
+      return asked
+    }
+    document.addEventListener(
+      'click',
+      (event) => {
+        const button = (event.target as Element).closest?.('footer .action')
+        if (button) heard.push({ tap: button.textContent?.trim() ?? '', at: performance.now() })
+      },
+      true,
+    )
+  })
+
+/** The voice timeline after "下一步" for attempt n: when each clip is due, from the tap. */
+const TIMELINE = (n: number) => [
+  { at: 0, clip: 'click.wav' },
+  { at: 300, clip: 'step3.mp3' },
+  { at: 7000, clip: 'cur_start.mp3' },
+  { at: 8800, clip: `cur_${n}.mp3` },
+  { at: 9500, clip: 'cur_end.mp3' },
+  { at: 10500, clip: 'start.mp3' },
+  { at: 19500, clip: 'click.wav' },
+]
+
+/**
+ * Every clip asked for since the first footer tap has played (its play() resolved), and each clip
+ * of the timeline was asked for at its time after "下一步" (a timer may run late on a loaded
+ * machine, never early).
+ */
+async function checkClipsHeard(name: string, attempt: number) {
+  const heard = await page.run(() => (window as unknown as { __heard: Heard[] }).__heard.splice(0))
+  const next = heard.find((entry) => entry.tap === '下一步')
+  expect(next, 'the tap on 下一步').toBeDefined()
+  const clips = heard.filter((entry) => entry.clip)
+  const afterNext = clips.filter((entry) => entry.at >= next!.at - 5).map((entry) => ({ ...entry, after: Math.round(entry.at - next!.at) }))
+  const timeline = TIMELINE(attempt).map((due) => {
+    const found = afterNext.find((entry) => entry.clip === due.clip && entry.after >= due.at - 50)
+    return { ...due, after: found?.after, outcome: found?.outcome }
+  })
+  const played = clips.filter((entry) => entry.outcome === 'played').length
+  console.log(
+    `WebKit ${name}: ${played} of ${clips.length} clips played (${clips.map((entry) => `${entry.clip} ${entry.outcome}`).join(', ')}); ` +
+      `timeline after 下一步 ${JSON.stringify(timeline)}`,
+  )
+  // A clip cut short at once by the next one (the click under "step0.mp3") was never meant to sound.
+  const cutShort = (entry: Heard, index: number) => entry.outcome === 'AbortError' && clips[index + 1] && clips[index + 1].at - entry.at < 200
+  expect(clips.filter((entry, index) => entry.outcome !== 'played' && !cutShort(entry, index))).toEqual([])
+  for (const due of timeline) {
+    expect(due.outcome, `${due.clip} at ${due.at} ms`).toBe('played')
+    expect(due.after! - due.at, `${due.clip} at ${due.at} ms`).toBeLessThanOrEqual(1500)
+  }
+}
+
 /**
  * On the open iOS recording page, as a candidate goes: the storage warning (this window's store
  * holds 1 GB, under the 5 GB the page asks for), the phone turned, start, face photo, next step,
@@ -103,8 +179,10 @@ async function enterExam() {
  * One attempt: `seconds` of exam recording, finish and confirm, the phone upright again. Gives the
  * page's clock where the exam recording began and ended.
  */
-async function takeAttempt(name: string, seconds: number) {
+async function takeAttempt(name: string, seconds: number, attempt: number) {
+  await listenToClips()
   await enterExam()
+  await checkClipsHeard(name, attempt)
   const startedAt = (await recordingState()).duration
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   const stoppedAt = (await recordingState()).duration
@@ -166,7 +244,7 @@ describe('the iPhone pages in WebKit', () => {
       'chunk-files',
     )
 
-    const attempt = await takeAttempt('practice', 5)
+    const attempt = await takeAttempt('practice', 5, 1)
     expect(attempt.tips).toBe('模拟考级考试已结束，可返回预览考试视频')
     expect(attempt.video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
     await checkRecording('practice', attempt.video_path, attempt)
@@ -216,7 +294,7 @@ describe('the iPhone pages in WebKit', () => {
     await page.click(`${hub} button.action`, { text: '正式录制' })
     await page.waitUntil(() => location.hash.startsWith('#/pages/mine/videoCameraIOS'))
 
-    const attempt = await takeAttempt('formal', 6)
+    const attempt = await takeAttempt('formal', 6, 1)
     expect(attempt.tips).toBe('考试已结束，可返回预览考试视频')
     const recorded = await checkRecording('formal', attempt.video_path, attempt)
     expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
