@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
 import { ARMED_FOOTER } from './support/attempt'
+import { scanMp4 } from '../src/platform/mp4Boxes'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { CANDIDATE } from './support/signIn'
 import { launchWebKit, type WebKitPhone } from './support/webkit'
@@ -83,6 +84,8 @@ async function footer(text: string, timeout?: number) {
 
 /** A clip's play() as the page saw it, or a tap on a footer button. */
 type Heard = { clip?: string; tap?: string; at: number; outcome?: string }
+/** The recording page's footer as it changed: its tip, and its button ('' when none shows). */
+type FooterSeen = { tip: string; button: string }
 
 /**
  * From here on the page keeps every play() of a voice clip (when it was asked, and whether it
@@ -107,6 +110,18 @@ const listenToClips = () =>
       }
       return asked
     }
+    // Every state the footer passes through, however briefly: the saving state lasts well under a second for a short take.
+    const footers: FooterSeen[] = ((window as unknown as { __footers: FooterSeen[] }).__footers = [])
+    new MutationObserver(() => {
+      const footer = document.querySelector('footer.bar')
+      if (!footer) return
+      const seen = {
+        tip: footer.querySelector('.tip')?.textContent?.trim() ?? '',
+        button: footer.querySelector('.action')?.textContent?.trim() ?? '',
+      }
+      const last = footers[footers.length - 1]
+      if (!last || last.tip !== seen.tip || last.button !== seen.button) footers.push(seen)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
     document.addEventListener(
       'click',
       (event) => {
@@ -149,7 +164,8 @@ async function checkClipsHeard(name: string, attempt: number) {
       `timeline after 下一步 ${JSON.stringify(timeline)}`,
   )
   // A clip cut short at once by the next one (the click under "step0.mp3") was never meant to sound.
-  const cutShort = (entry: Heard, index: number) => entry.outcome === 'AbortError' && clips[index + 1] && clips[index + 1].at - entry.at < 200
+  const cutShort = (entry: Heard, index: number) =>
+    entry.outcome === 'AbortError' && clips[index + 1] && clips[index + 1].at - entry.at < 200
   expect(clips.filter((entry, index) => entry.outcome !== 'played' && !cutShort(entry, index))).toEqual([])
   for (const due of timeline) {
     expect(due.outcome, `${due.clip} at ${due.at} ms`).toBe('played')
@@ -183,19 +199,37 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   await listenToClips()
   await enterExam()
   await checkClipsHeard(name, attempt)
+  const shownAt = Date.now()
   const startedAt = (await recordingState()).duration
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   const stoppedAt = (await recordingState()).duration
   await screenshot(`${name}-recording`)
   // On screen for `seconds` now: pressed at once, so that the recording ends where the clock was read.
   await page.click('footer .action', { text: '完成考试' })
+  await page.run(() => void (window as unknown as { __footers: FooterSeen[] }).__footers.splice(0))
   await page.click('.van-dialog__confirm', { text: '确认' })
+  const confirmedAt = Date.now()
+  // From "完成考试" showing (the camera had answered the start) to the confirmed finish: the time recorded.
+  const recorded = (confirmedAt - shownAt) / 1000
   await page.waitFor('footer .action', { text: '返回', timeout: 15_000 })
+  const savedIn = Date.now() - confirmedAt
   await screenshot(`${name}-finished`)
+  // Between the confirm and "返回" the page said it was saving, and offered no button meanwhile.
+  const footers = await page.run(() => (window as unknown as { __footers: FooterSeen[] }).__footers)
+  const untilBack = footers.slice(
+    0,
+    footers.findIndex((seen) => seen.button === '返回'),
+  )
+  console.log(`WebKit ${name}: "返回" ${savedIn} ms after the confirm; footers ${JSON.stringify(footers)}`)
+  expect(untilBack).toContainEqual({ tip: '正在保存视频，请稍候…', button: '' })
+  expect(untilBack.filter((seen) => seen.button !== '' && seen.button !== '完成考试')).toEqual([])
+  expect(untilBack.slice(untilBack.findIndex((seen) => seen.tip === '正在保存视频，请稍候…'))).toEqual([
+    { tip: '正在保存视频，请稍候…', button: '' },
+  ])
   const state = await recordingState()
   await footer('返回')
   await turn(UPRIGHT)
-  return { ...state, startedAt, stoppedAt }
+  return { ...state, startedAt, stoppedAt, recorded }
 }
 
 /** Back to the registration list with the bar's back button, page by page. */
@@ -207,8 +241,28 @@ async function backToList() {
   }
 }
 
-/** The recording is an MP4 of H.264 and AAC (what an iPhone records) as long as the page's clock ran. */
-async function checkRecording(name: string, path: string, clock: { startedAt: number; stoppedAt: number }) {
+/** The length a header declares, in seconds (0 when it declares none). */
+async function declaredLength(bytes: Buffer): Promise<number> {
+  const read = (into: Uint8Array, at: number) => {
+    const part = bytes.subarray(at, at + into.length)
+    into.set(part)
+    return part.length
+  }
+  const movie = (await scanMp4(read, bytes.length, { headerOnly: true })).movie!
+  return movie.headerDuration / movie.timescale
+}
+
+/** "时长：…" of a history entry in seconds ("1m5s" is 65). */
+function shownLength(entry: string): number {
+  const [, minutes, seconds] = /时长：(?:(\d+)m)?(\d+)s/.exec(entry) ?? []
+  return Number(minutes ?? 0) * 60 + Number(seconds ?? NaN)
+}
+
+/**
+ * The recording is an MP4 of H.264 and AAC (what an iPhone records) as long as it was recorded:
+ * ffprobe, and the file's own header, which the recorder leaves without a length and the app fills in.
+ */
+async function checkRecording(name: string, path: string, clock: { startedAt: number; stoppedAt: number; recorded: number }) {
   const bytes = await privateFile(path)
   const file = join(work, `${name}.mp4`)
   await writeFile(file, bytes)
@@ -217,14 +271,29 @@ async function checkRecording(name: string, path: string, clock: { startedAt: nu
   while (at + 8 <= bytes.length && bytes.readUInt32BE(at) >= 8) at += bytes.readUInt32BE(at)
   expect(at).toBe(bytes.length)
   const probed = probe(file)
+  const declared = await declaredLength(bytes)
   console.log(
-    `WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, ffprobe ${probed.duration.toFixed(2)} s, ${bytes.length} bytes`,
+    `WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, recorded ${clock.recorded.toFixed(2)} s, ffprobe ${probed.duration.toFixed(2)} s, ` +
+      `header ${declared.toFixed(2)} s, ${bytes.length} bytes`,
   )
   expect(probed.formatName).toContain('mp4')
   expect(probed.streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
   expect(Math.abs(probed.duration - (clock.stoppedAt - clock.startedAt))).toBeLessThanOrEqual(2)
-  return bytes
+  expect(Math.abs(probed.duration - clock.recorded)).toBeLessThanOrEqual(1)
+  expect(Math.abs(declared - probed.duration)).toBeLessThanOrEqual(0.5)
+  return { bytes, probed: probed.duration }
 }
+
+/** The length WebKit's own player reads from the history's first preview, once it has its metadata. */
+const playerLength = (selector: string) =>
+  page.waitUntil(
+    (given) => {
+      const player = document.querySelector(`${given} video`) as HTMLVideoElement | null
+      return player && player.readyState >= 1 && Number.isFinite(player.duration) ? player.duration : 0
+    },
+    {},
+    selector,
+  )
 
 describe('the iPhone pages in WebKit', () => {
   it('sign-in → list → practice notice → hub → practice recording → back at the hub → the practice history plays it', async () => {
@@ -247,7 +316,7 @@ describe('the iPhone pages in WebKit', () => {
     const attempt = await takeAttempt('practice', 5, 1)
     expect(attempt.tips).toBe('模拟考级考试已结束，可返回预览考试视频')
     expect(attempt.video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
-    await checkRecording('practice', attempt.video_path, attempt)
+    const practiceTake = await checkRecording('practice', attempt.video_path, attempt)
     expect(app.standIns.exam.requests.last('/order/updateTryExamTime').form).toMatchObject({
       order_id: '26001',
       try_exam_times: '1',
@@ -262,7 +331,11 @@ describe('the iPhone pages in WebKit', () => {
     expect(await key('videoHistory_26001')).toBe('')
     await page.click(`${hub} button.action`, { text: '查看记录' })
     const practiceHistory = '[data-page="pages/try/videoHistory"]'
-    await page.waitFor(practiceHistory, { text: '第1次录制' })
+    const practiceEntry = await (await page.waitFor(practiceHistory, { text: /时长：\d/ })).getText()
+    const practicePlayer = await playerLength(practiceHistory)
+    console.log(`WebKit practice history: "${/时长：\S+/.exec(practiceEntry)?.[0]}", the player reads ${practicePlayer.toFixed(2)} s`)
+    expect(Math.abs(shownLength(practiceEntry) - practiceTake.probed)).toBeLessThanOrEqual(1)
+    expect(Math.abs(practicePlayer - practiceTake.probed)).toBeLessThanOrEqual(0.5)
     // The list shows before its previews are read; a play() before the address is set is cut off by that load.
     await page.waitUntil(
       (selector) => ((document.querySelector(`${selector} video`) as HTMLVideoElement | null)?.readyState ?? 0) >= 1,
@@ -296,7 +369,8 @@ describe('the iPhone pages in WebKit', () => {
 
     const attempt = await takeAttempt('formal', 6, 1)
     expect(attempt.tips).toBe('考试已结束，可返回预览考试视频')
-    const recorded = await checkRecording('formal', attempt.video_path, attempt)
+    const take = await checkRecording('formal', attempt.video_path, attempt)
+    const recorded = take.bytes
     expect(app.standIns.exam.requests.last('/order/updateExamTime').form).toMatchObject({
       order_id: '26001',
       exam_times: '1',
@@ -310,7 +384,11 @@ describe('the iPhone pages in WebKit', () => {
     expect(await key('videoHistory_26001')).toEqual([attempt.video_path])
     await page.click(`${hub} button.action`, { text: '上传视频' })
     const videoHistory = '[data-page="pages/mine/videoHistory"]'
-    await page.waitFor(videoHistory, { text: /文件大小：\d+\.\d\dM/ })
+    const entry = await (await page.waitFor(videoHistory, { text: /文件大小：\d+\.\d\dM,时长：\d/ })).getText()
+    const formalPlayer = await playerLength(videoHistory)
+    console.log(`WebKit formal history: "${/时长：\S+/.exec(entry)?.[0]}", the player reads ${formalPlayer.toFixed(2)} s`)
+    expect(Math.abs(shownLength(entry) - take.probed)).toBeLessThanOrEqual(1)
+    expect(Math.abs(formalPlayer - take.probed)).toBeLessThanOrEqual(0.5)
     await page.click(`${videoHistory} *`, { text: '第1次录制' })
     await page.click(`${videoHistory} button`, { text: '选好了，上传这个' })
     await page.waitFor('.van-toast__text', { text: '视频上传成功', timeout: 60_000 })
@@ -323,6 +401,9 @@ describe('the iPhone pages in WebKit', () => {
     const stored = app.standIns.objectStore.object(objectKey)
     expect(stored).toBeDefined()
     expect((await readFile(stored!.file)).equals(recorded)).toBe(true)
+    // The object the exam service receives declares the length ffprobe reads in it.
+    const object = await readFile(stored!.file)
+    expect(Math.abs((await declaredLength(object)) - probe(stored!.file).duration)).toBeLessThanOrEqual(0.5)
     expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({
       orderId: '26001',
       batch_id: '7',

@@ -504,8 +504,9 @@ export function cameraFilesOf(files: Pick<PrivateFiles, 'openWriter'>): CameraFi
   return {
     async open(path) {
       // The MD5 is taken chunk by chunk as the recording is written, so neither the stop report
-      // nor the upload has to read a long take once more for it.
-      const writer = await files.openWriter(path, { keepDigest: true })
+      // nor the upload has to read a long take once more for it; the writer follows the MP4's
+      // fragments too and writes the length into the header when the recording closes.
+      const writer = await files.openWriter(path, { keepDigest: true, mp4Durations: true })
       return {
         write: async (chunk) => writer.write(new Uint8Array(await chunk.arrayBuffer())),
         close: () => writer.close(),

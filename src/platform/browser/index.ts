@@ -31,9 +31,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
   // The private files' code loads with their first use; their path forms are known at once.
   const files = lazyFacility(
     () =>
-      Promise.all([import('./opfs'), import('./videoInfo')]).then(([opfs, info]) =>
-        opfs.createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: info.createVideoInfoReader(win.document), writer }),
-      ),
+      import('./opfs').then((opfs) => opfs.createOpfsFiles({ storage: win.navigator.storage, writer })),
     { eager: { paths: createPathConverter(OPFS_ROOT) } },
   )
   const ui = createBrowserUi({ native: { alert: (message) => win.alert(message), confirm: (message) => win.confirm(message) } })
