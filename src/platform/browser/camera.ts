@@ -493,7 +493,10 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
 export function createCameraFacility(env: CameraEnvironment): CameraFacility {
   let sequence = 0
   const tempPath = (kind: 'video' | 'picture') => cameraTempPath(env.paths.storageRoot, kind, env.now(), ++sequence)
-  return { create: (host) => createView(env, host, tempPath) }
+  return {
+    create: (host) => createView(env, host, tempPath),
+    canRecord: () => !!env.Recorder && chooseRecordingType((type) => env.Recorder!.isTypeSupported(type)) !== null,
+  }
 }
 
 /**

@@ -8,6 +8,7 @@ import { createBrowserLocks } from './locks'
 import { lazyCameraView } from './lazyCamera'
 import { lazyFacility } from '../lazy'
 import { createBrowserAudio } from './media'
+import { recordsMp4 } from './recordingType'
 import type { MemoryFiles } from './memoryFiles'
 import type { FileSource, ScreenFacility } from '../types'
 import { OPFS_ROOT } from './opfsProtocol'
@@ -87,6 +88,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     audio: createBrowserAudio(win, win.document.baseURI),
     album: lazyFacility(() => import('./album').then((m) => m.createBrowserAlbum(win, files))),
     camera: {
+      canRecord: () => recordsMp4(win),
       create: (host) =>
         lazyCameraView(() =>
           import('./camera').then((m) =>
