@@ -65,3 +65,13 @@ export function repeatFragments(recording: Buffer, times: number, ends: Readonly
   }
   return Buffer.concat(out)
 }
+
+/** Where a recording's fragments begin, and its decode-time fields counted from there (for writers that repeat them). */
+export function decodeTimeFields(recording: Buffer): { headEnd: number; fields: { at: number; wide: boolean; track: number }[] } {
+  const top = boxes(recording, 0, recording.length)
+  const headEnd = top.find((box) => box.type === 'moof')!.start
+  const fields = top
+    .filter((box) => box.type === 'moof')
+    .flatMap((moof) => decodeTimes(recording, moof).map((field) => ({ ...field, at: field.at - headEnd })))
+  return { headEnd, fields }
+}

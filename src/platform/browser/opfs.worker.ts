@@ -101,8 +101,10 @@ async function copy(from: string[], to: string[], choice: FileWriterChoice) {
         const count = await reader.read(buffer, offset)
         if (count <= 0) break
         const bytes = count === buffer.length ? buffer : buffer.subarray(0, count)
+        // The digest runs while the engine writes the range (the bytes stay as they are until both are done).
+        const written = writer.write(bytes, offset)
         running?.update(bytes)
-        await writer.write(bytes, offset)
+        await written
         offset += count
       }
       await writer.close()
