@@ -10,7 +10,10 @@ const reader = (bytes: Uint8Array) => (into: Uint8Array, at: number) => {
 }
 const seconds = (timing: Mp4Timing) =>
   Object.fromEntries(
-    timing.movie!.tracks.map((track) => [track.handler, Math.round(((timing.fragmentEnds.get(track.id) ?? 0) / track.timescale) * 1000) / 1000]),
+    timing.movie!.tracks.map((track) => [
+      track.handler,
+      Math.round(((timing.fragmentEnds.get(track.id) ?? 0) / track.timescale) * 1000) / 1000,
+    ]),
   )
 const streamed = (bytes: Uint8Array, chunk: number) => {
   const scanner = new Mp4Scanner()
@@ -40,30 +43,34 @@ describe('the length of a fragmented recording, from its boxes', () => {
     expect(mp4Duration(scanned)).toBeCloseTo(Math.max(...Object.values(tracks)), 3)
   })
 
-  it.each(RECORDINGS)('$name: the patch writes the length into the header in place; the file then reads it from its header', async (recording) => {
-    const bytes = fixture(recording.name)
-    const timing = streamed(bytes, 4096)
-    const patch = durationPatch(timing)!
-    expect(patch.at).toBe(timing.movie!.offset)
-    expect(patch.bytes.length).toBe(timing.movie!.bytes.length)
-    const fixed = patched(bytes, patch)
-    // Only duration fields changed, and nothing but the header.
-    expect(fixed.subarray(patch.at + patch.bytes.length)).toEqual(bytes.subarray(patch.at + patch.bytes.length))
-    const header = (await scanMp4(reader(fixed), fixed.length, { headerOnly: true })).movie!
-    const longest = Math.max(...Object.values(recording.tracks))
-    expect(header.headerDuration / header.timescale).toBeCloseTo(longest, 2)
-    for (const track of header.tracks) expect(track.headerDuration / track.timescale).toBeCloseTo(recording.tracks[track.handler as 'vide'], 3)
-    if (recording.mehd) {
-      const mehd = header.fields.mehd!
-      expect(Number(new DataView(fixed.buffer).getBigUint64(header.offset + mehd.at)) / header.timescale).toBeCloseTo(longest, 2)
-    } else expect(header.fields.mehd).toBeUndefined()
-    // Read back from the header alone, with the picture's size.
-    const info = await readMp4Info(reader(fixed), fixed.length)
-    expect([info.width, info.height]).toEqual(recording.size)
-    expect(info.duration).toBeCloseTo(longest, 2)
-    // A patched file needs no second patch.
-    expect(durationPatch(streamed(fixed, 4096))).toBeNull()
-  })
+  it.each(RECORDINGS)(
+    '$name: the patch writes the length into the header in place; the file then reads it from its header',
+    async (recording) => {
+      const bytes = fixture(recording.name)
+      const timing = streamed(bytes, 4096)
+      const patch = durationPatch(timing)!
+      expect(patch.at).toBe(timing.movie!.offset)
+      expect(patch.bytes.length).toBe(timing.movie!.bytes.length)
+      const fixed = patched(bytes, patch)
+      // Only duration fields changed, and nothing but the header.
+      expect(fixed.subarray(patch.at + patch.bytes.length)).toEqual(bytes.subarray(patch.at + patch.bytes.length))
+      const header = (await scanMp4(reader(fixed), fixed.length, { headerOnly: true })).movie!
+      const longest = Math.max(...Object.values(recording.tracks))
+      expect(header.headerDuration / header.timescale).toBeCloseTo(longest, 2)
+      for (const track of header.tracks)
+        expect(track.headerDuration / track.timescale).toBeCloseTo(recording.tracks[track.handler as 'vide'], 3)
+      if (recording.mehd) {
+        const mehd = header.fields.mehd!
+        expect(Number(new DataView(fixed.buffer).getBigUint64(header.offset + mehd.at)) / header.timescale).toBeCloseTo(longest, 2)
+      } else expect(header.fields.mehd).toBeUndefined()
+      // Read back from the header alone, with the picture's size.
+      const info = await readMp4Info(reader(fixed), fixed.length)
+      expect([info.width, info.height]).toEqual(recording.size)
+      expect(info.duration).toBeCloseTo(longest, 2)
+      // A patched file needs no second patch.
+      expect(durationPatch(streamed(fixed, 4096))).toBeNull()
+    },
+  )
 
   it('a file cut off inside a fragment counts the whole fragments before it; the unpatched file is read from its fragments', async () => {
     const bytes = fixture('chromium-5s.boxes.mp4')

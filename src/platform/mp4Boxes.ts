@@ -115,7 +115,16 @@ export function parseMovie(bytes: Uint8Array, offset: number): Mp4Movie {
       movie.fields.mvhd = { at: box.body + (wide ? 24 : 16), bytes: wide ? 8 : 4 }
       movie.headerDuration = uint(data, movie.fields.mvhd.at, movie.fields.mvhd.bytes)
     } else if (box.type === 'trak') {
-      const track: Mp4Track = { id: 0, handler: '', timescale: 0, headerDuration: 0, width: 0, height: 0, fields: {}, defaultSampleDuration: 0 }
+      const track: Mp4Track = {
+        id: 0,
+        handler: '',
+        timescale: 0,
+        headerDuration: 0,
+        width: 0,
+        height: 0,
+        fields: {},
+        defaultSampleDuration: 0,
+      }
       const tkhd = child(bytes, box.body, box.end, 'tkhd')
       if (tkhd) {
         const wide = bytes[tkhd.body] === 1

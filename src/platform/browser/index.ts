@@ -30,11 +30,9 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(win: Window, identity: AppIdentity, options: BrowserPlatformOptions = {}): Platform {
   const writer = options.fileWriter ?? 'auto'
   // The private files' code loads with their first use; their path forms are known at once.
-  const files = lazyFacility(
-    () =>
-      import('./opfs').then((opfs) => opfs.createOpfsFiles({ storage: win.navigator.storage, writer })),
-    { eager: { paths: createPathConverter(OPFS_ROOT) } },
-  )
+  const files = lazyFacility(() => import('./opfs').then((opfs) => opfs.createOpfsFiles({ storage: win.navigator.storage, writer })), {
+    eager: { paths: createPathConverter(OPFS_ROOT) },
+  })
   const ui = createBrowserUi({ native: { alert: (message) => win.alert(message), confirm: (message) => win.confirm(message) } })
   const system = createBrowserSystem(win, identity)
   // One store of slice digests, shared by the slicer that takes them and the client that sends them.

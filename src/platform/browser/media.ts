@@ -69,7 +69,10 @@ export function createBrowserAudio(
       const audio = shared()
       // A clip on its way (started in this tap, or waiting to be allowed) plays now, inside the tap.
       if (owner) {
-        audio.play().then(() => (unlocked = true), () => {})
+        audio.play().then(
+          () => (unlocked = true),
+          () => {},
+        )
         return
       }
       silence ??= objectUrl(silentWav())

@@ -28,11 +28,7 @@ export interface OpfsFiles extends PrivateFiles {
 const defaultWorker = () => new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' })
 
 /** The private file system over the browser's origin private file system. */
-export function createOpfsFiles({
-  storage,
-  createWorker = defaultWorker,
-  writer: writerChoice = 'auto',
-}: OpfsOptions): OpfsFiles {
+export function createOpfsFiles({ storage, createWorker = defaultWorker, writer: writerChoice = 'auto' }: OpfsOptions): OpfsFiles {
   const paths = createPathConverter(OPFS_ROOT)
   let rootPromise: Promise<FileSystemDirectoryHandle> | undefined
   const root = () => (rootPromise ??= storage.getDirectory())

@@ -186,7 +186,8 @@ export function createNodeFiles({ root }: { root: string }): PrivateFiles {
             async (into, at) => (await handle.read(into, 0, into.length, at)).bytesRead,
             size,
           )
-          if (!(width > 0 && height > 0 && duration > 0)) throw { code: 'EncodingError', message: 'the video has no readable length or picture' }
+          if (!(width > 0 && height > 0 && duration > 0))
+            throw { code: 'EncodingError', message: 'the video has no readable length or picture' }
           return { size, duration, width, height, resolution: `${width}*${height}` }
         } finally {
           await handle.close()
