@@ -83,6 +83,17 @@ describe('the length of a fragmented recording, from its boxes', () => {
     expect((await readMp4Info(reader(cut), cut.length)).duration).toBeCloseTo(mp4Duration(timing), 6)
   })
 
+  it('bytes that stop making sense part way (a fragment listing more samples than it holds) give no patch, and the writer is never failed', () => {
+    const bytes = fixture('webkit-5s.boxes.mp4').slice()
+    const timing = streamed(bytes, 4096)
+    // The sample count of the first trun, past what its box holds.
+    const trun = Buffer.from(bytes).indexOf('trun', timing.movie!.offset + timing.movie!.bytes.length)
+    new DataView(bytes.buffer).setUint32(trun + 8, 1_000_000)
+    const scanner = new Mp4Scanner()
+    expect(() => scanner.push(bytes)).not.toThrow()
+    expect(durationPatch(scanner.timing())).toBeNull()
+  })
+
   it.each([
     ['no MP4 at all', new TextEncoder().encode('<html><body>not a video</body></html>')],
     ['an empty file', new Uint8Array(0)],

@@ -242,7 +242,16 @@ export class Mp4Scanner {
   private box: { type: string; start: number; left: number; body: Uint8Array | null; filled: number } | null = null
   private failed = false
 
+  /** Never throws: a writer must not fail on bytes this reader does not understand; it then gives no timing. */
   push(chunk: Uint8Array) {
+    try {
+      this.follow(chunk)
+    } catch {
+      this.failed = true
+    }
+  }
+
+  private follow(chunk: Uint8Array) {
     let at = 0
     while (at < chunk.length && !this.failed) {
       if (!this.box) {
@@ -306,9 +315,9 @@ export class Mp4Scanner {
     else if (box.body) this.builder.box(box.type, box.start, box.body)
   }
 
-  /** What the bytes so far hold. */
+  /** What the bytes so far hold; nothing once they stopped making sense as MP4 boxes. */
   timing(): Mp4Timing {
-    return this.builder.timing
+    return this.failed ? { movie: null, fragmentEnds: new Map(), fragments: 0 } : this.builder.timing
   }
 }
 
