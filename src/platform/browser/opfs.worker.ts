@@ -123,8 +123,10 @@ async function copy(from: string[], to: string[], choice: FileWriterChoice) {
 
 /**
  * A writer that digests what it writes and keeps the MD5 beside the file when it closes. A patch
- * makes the running digest wrong: then none is kept, and the digest is taken from the file's bytes
- * when it is asked for (a copy takes it on the way).
+ * makes the running digest wrong. Where sync access handles read the file fast, it is digested
+ * again from its bytes at the close and that MD5 kept (a second read, once, instead of one at every
+ * digest asked later); where they do not (WebKit), none is kept: the iOS page copies the recording
+ * at once, and the copy digests it on the way.
  */
 async function digesting(writer: AppendingWriter, names: readonly string[], kind: FileWriterKind): Promise<AppendingWriter> {
   const md5 = await createRunningMd5()
@@ -141,6 +143,14 @@ async function digesting(writer: AppendingWriter, names: readonly string[], kind
     async close() {
       await writer.close()
       if (!patched) await keepMd5(names, md5.digest(), kind)
+      else if (kind === 'sync-handle') {
+        const reader = await openRangeReader(await root(), names, kind)
+        try {
+          await keepMd5(names, await digestRanges(reader.read, 'md5'), kind)
+        } finally {
+          reader.close()
+        }
+      }
     },
     abort: () => writer.abort(),
   }
