@@ -116,13 +116,21 @@ try {
   const timing = await scanMp4(read, clip.length)
   const clipSeconds = Math.max(...timing.movie!.tracks.map((track) => (timing.fragmentEnds.get(track.id) ?? 0) / track.timescale))
   const { headEnd, fields } = decodeTimeFields(clip)
+  // The header as WebKit's recorder writes it, with no length: the camera's writer filled it in.
+  const head = Buffer.from(clip.subarray(0, headEnd))
+  const movie = timing.movie!
+  for (const field of [movie.fields.mvhd, movie.fields.mehd, ...movie.tracks.flatMap((track) => [track.fields.tkhd, track.fields.mdhd])]) {
+    if (!field) continue
+    if (field.bytes === 8) head.writeBigUInt64BE(0n, movie.offset + field.at)
+    else head.writeUInt32BE(0, movie.offset + field.at)
+  }
   console.log(`clip: ${clip.length} bytes, ${clipSeconds.toFixed(2)} s, ${(clip.length / clipSeconds / 1024).toFixed(0)} KiB/s`)
   await page.run(
     (head, fragments, given, ends) => {
       const bytes = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
       Object.assign(window, { __clip: { head: bytes(head), fragments: bytes(fragments), fields: given, ends: new Map(ends) } })
     },
-    clip.subarray(0, headEnd).toString('base64'),
+    head.toString('base64'),
     clip.subarray(headEnd).toString('base64'),
     fields,
     [...timing.fragmentEnds],
