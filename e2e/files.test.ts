@@ -3,6 +3,12 @@ import { unzipSync } from 'fflate'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloudStandIn, type CloudStandIn, type ObjectStoreConfig } from '../local-services/cloud'
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { scanMp4 } from '../src/platform/mp4Boxes'
+import { probe } from './support/ffprobe'
+import { repeatFragments } from './support/mp4'
 import { patternBytes } from './support/pattern'
 import { harnessSettings, persistentPhone, serveHarness, type Harness } from './support/harness'
 
@@ -30,7 +36,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await standIn?.close()
   await harness?.close()
+  rmSync(scratch, { recursive: true, force: true })
 })
+
+const scratch = mkdtempSync(join(tmpdir(), 'files-e2e-'))
+const saved = (name: string, bytes: Buffer) => {
+  const file = join(scratch, name)
+  writeFileSync(file, bytes)
+  return file
+}
+const reader = (bytes: Buffer) => (into: Uint8Array, at: number) => {
+  const part = bytes.subarray(at, at + into.length)
+  into.set(part)
+  return part.length
+}
 
 // Every case on both writers: sync access handles (Chromium's own choice) and the part files that
 // engines without them use, forced here.
@@ -261,6 +280,85 @@ describe.each(['sync-handle', 'chunk-files'] as const)('with the %s writer', (wr
       expect(result.info!.duration).toBeGreaterThan(1)
       expect(result.info!.duration).toBeLessThan(2.5)
     })
+
+    it('a recording carries its length in its header: 5 s recorded by the camera, 2 and 10 minutes made of its fragments', async () => {
+      // 5 s through the camera view, which writes with the app's recording writer.
+      const recorded = await page.evaluate(async () => {
+        const host = document.createElement('div')
+        document.body.append(host)
+        const view = window.harness.services.platform.camera.create(host)
+        await view.openCamera({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+        const path = '/opfs/doc/tesmora/header-5s.mp4'
+        await view.startRecord({ videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720, path })
+        const startedAt = performance.now()
+        await new Promise((resolve) => setTimeout(resolve, 5000))
+        const stoppedAt = performance.now()
+        await view.stopRecord()
+        view.destroy()
+        return { seconds: (stoppedAt - startedAt) / 1000, base64: await window.harness.readBase64(path) }
+      })
+      const clip = Buffer.from(recorded.base64, 'base64')
+      const { fragmentEnds } = await scanMp4(reader(clip), clip.length)
+      const clipSeconds = probe(saved('clip.mp4', clip)).duration
+      const takes = [
+        { name: '5 s', bytes: clip, seconds: recorded.seconds },
+        ...[2, 10].map((minutes) => {
+          const times = Math.round((minutes * 60) / clipSeconds)
+          return { name: `${minutes} min`, bytes: repeatFragments(clip, times, fragmentEnds), seconds: null }
+        }),
+      ]
+      for (const take of takes.slice(1)) {
+        const path = `/opfs/doc/tesmora/header-${take.name.replace(' ', '')}.mp4`
+        // Written as the camera writes: chunk by chunk, through the recording writer.
+        const CHUNK = 170 * 1024
+        for (let at = 0; at < take.bytes.length; at += 16 * CHUNK) {
+          await page.evaluate(
+            async ([base64, given, chunk]) => {
+              const scope = window as unknown as {
+                __writer?: Awaited<ReturnType<typeof window.harness.services.platform.files.openWriter>>
+              }
+              scope.__writer ??= await window.harness.services.platform.files.openWriter(given, { keepDigest: true, mp4Durations: true })
+              const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
+              for (let i = 0; i < bytes.length; i += chunk) await scope.__writer.write(bytes.subarray(i, i + chunk))
+            },
+            [take.bytes.subarray(at, at + 16 * CHUNK).toString('base64'), path, CHUNK] as const,
+          )
+        }
+        await page.evaluate(async () => {
+          const scope = window as unknown as { __writer?: { close(): Promise<void> } }
+          await scope.__writer!.close()
+          delete scope.__writer
+        })
+        take.bytes = Buffer.from(
+          await page.evaluate(async (given) => {
+            const bytes = new Uint8Array(await (await window.harness.services.platform.files.open(given)).arrayBuffer())
+            let text = ''
+            for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+            return btoa(text)
+          }, path),
+          'base64',
+        )
+        Object.assign(take, { path })
+      }
+      for (const take of takes) {
+        const file = saved(`${writer}-${take.name.replace(' ', '')}.mp4`, take.bytes)
+        const probed = probe(file)
+        const header = (await scanMp4(reader(take.bytes), take.bytes.length, { headerOnly: true })).movie!
+        const declared = header.headerDuration / header.timescale
+        const path = (take as { path?: string }).path ?? '/opfs/doc/tesmora/header-5s.mp4'
+        const info = await page.evaluate((given) => window.harness.services.platform.files.videoInfo(given), path)
+        const md5 = await page.evaluate((given) => window.harness.services.platform.files.digest(given, 'md5'), path)
+        console.log(
+          `${writer} ${take.name}: recorded ${take.seconds?.toFixed(2) ?? '-'} s, header ${declared.toFixed(2)} s, ffprobe ${probed.duration.toFixed(2)} s, read ${info.duration.toFixed(2)} s`,
+        )
+        expect(Math.abs(declared - (take.seconds ?? probed.duration)), take.name).toBeLessThanOrEqual(0.5)
+        expect(Math.abs(probed.duration - declared), take.name).toBeLessThanOrEqual(0.5)
+        expect(info.duration).toBeCloseTo(declared, 3)
+        expect(info.resolution).toBe('1280*720')
+        // The header was patched after the chunks were digested: the digest is that of the file as it is.
+        expect(md5).toBe(createHash('md5').update(take.bytes).digest('hex'))
+      }
+    }, 240_000)
 
     it('reads the storage estimate and asks for the camera', async () => {
       const result = await page.evaluate(async () => {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
 import { ARMED_FOOTER } from './support/attempt'
+import { scanMp4 } from '../src/platform/mp4Boxes'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { CANDIDATE } from './support/signIn'
 import { launchWebKit, type WebKitPhone } from './support/webkit'
@@ -81,6 +82,99 @@ async function footer(text: string, timeout?: number) {
   await page.click(ARMED_FOOTER, { text })
 }
 
+/** A clip's play() as the page saw it, or a tap on a footer button. */
+type Heard = { clip?: string; tap?: string; at: number; outcome?: string }
+/** The recording page's footer as it changed: its tip, and its button ('' when none shows). */
+type FooterSeen = { tip: string; button: string }
+
+/**
+ * From here on the page keeps every play() of a voice clip (when it was asked, and whether it
+ * resolved or with what it was refused) and every tap on a footer button, on `window.__heard`.
+ */
+const listenToClips = () =>
+  page.run(() => {
+    const scope = window as unknown as { __heard?: Heard[] }
+    if (scope.__heard) return
+    const heard: Heard[] = (scope.__heard = [])
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const clip = /\/static\/mp3\/([^/?#]+)$/.exec(this.src)?.[1]
+      const asked = play.call(this)
+      if (clip) {
+        const entry: Heard = { clip, at: performance.now(), outcome: 'pending' }
+        heard.push(entry)
+        asked.then(
+          () => (entry.outcome = 'played'),
+          (error: DOMException) => (entry.outcome = error.name),
+        )
+      }
+      return asked
+    }
+    // Every state the footer passes through, however briefly: the saving state lasts well under a second for a short take.
+    const footers: FooterSeen[] = ((window as unknown as { __footers: FooterSeen[] }).__footers = [])
+    new MutationObserver(() => {
+      const footer = document.querySelector('footer.bar')
+      if (!footer) return
+      const seen = {
+        tip: footer.querySelector('.tip')?.textContent?.trim() ?? '',
+        button: footer.querySelector('.action')?.textContent?.trim() ?? '',
+      }
+      const last = footers[footers.length - 1]
+      if (!last || last.tip !== seen.tip || last.button !== seen.button) footers.push(seen)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    document.addEventListener(
+      'click',
+      (event) => {
+        const button = (event.target as Element).closest?.('footer .action')
+        if (button) heard.push({ tap: button.textContent?.trim() ?? '', at: performance.now() })
+      },
+      true,
+    )
+  })
+
+/** The voice timeline after "下一步" for attempt n: when each clip is due, from the tap. */
+const TIMELINE = (n: number) => [
+  { at: 0, clip: 'click.wav' },
+  { at: 300, clip: 'step3.mp3' },
+  { at: 7000, clip: 'cur_start.mp3' },
+  { at: 8800, clip: `cur_${n}.mp3` },
+  { at: 9500, clip: 'cur_end.mp3' },
+  { at: 10500, clip: 'start.mp3' },
+  { at: 19500, clip: 'click.wav' },
+]
+
+/**
+ * Every clip asked for since the first footer tap has played (its play() resolved), and each clip
+ * of the timeline was asked for at its time after "下一步" (a timer may run late on a loaded
+ * machine, never early).
+ */
+async function checkClipsHeard(name: string, attempt: number) {
+  const heard = await page.run(() => (window as unknown as { __heard: Heard[] }).__heard.splice(0))
+  const next = heard.find((entry) => entry.tap === '下一步')
+  expect(next, 'the tap on 下一步').toBeDefined()
+  const clips = heard.filter((entry) => entry.clip)
+  const afterNext = clips.filter((entry) => entry.at >= next!.at - 5).map((entry) => ({ ...entry, after: Math.round(entry.at - next!.at) }))
+  const timeline = TIMELINE(attempt).map((due) => {
+    const found = afterNext.find((entry) => entry.clip === due.clip && entry.after >= due.at - 50)
+    return { ...due, after: found?.after, outcome: found?.outcome }
+  })
+  const played = clips.filter((entry) => entry.outcome === 'played').length
+  console.log(
+    `WebKit ${name}: ${played} of ${clips.length} clips played (${clips.map((entry) => `${entry.clip} ${entry.outcome}`).join(', ')}); ` +
+      `timeline after 下一步 ${JSON.stringify(timeline)}`,
+  )
+  // A clip whose load the next clip cut off (AbortError: the click under "step0.mp3", or under
+  // "step3.mp3" when the click has not started within 300 ms) was never refused; a refusal is
+  // NotAllowedError.
+  const cutOff = (entry: Heard, index: number) => entry.outcome === 'AbortError' && index < clips.length - 1
+  expect(clips.filter((entry, index) => entry.outcome !== 'played' && !cutOff(entry, index))).toEqual([])
+  for (const [index, due] of timeline.entries()) {
+    // Each clip played, but the first click, which the next clip may cut off before it sounds.
+    expect(index === 0 ? ['played', 'AbortError'] : ['played'], `${due.clip} at ${due.at} ms`).toContain(due.outcome)
+    expect(due.after! - due.at, `${due.clip} at ${due.at} ms`).toBeLessThanOrEqual(1500)
+  }
+}
+
 /**
  * On the open iOS recording page, as a candidate goes: the storage warning (this window's store
  * holds 1 GB, under the 5 GB the page asks for), the phone turned, start, face photo, next step,
@@ -103,21 +197,41 @@ async function enterExam() {
  * One attempt: `seconds` of exam recording, finish and confirm, the phone upright again. Gives the
  * page's clock where the exam recording began and ended.
  */
-async function takeAttempt(name: string, seconds: number) {
+async function takeAttempt(name: string, seconds: number, attempt: number) {
+  await listenToClips()
   await enterExam()
+  await checkClipsHeard(name, attempt)
+  const shownAt = Date.now()
   const startedAt = (await recordingState()).duration
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   const stoppedAt = (await recordingState()).duration
   await screenshot(`${name}-recording`)
   // On screen for `seconds` now: pressed at once, so that the recording ends where the clock was read.
   await page.click('footer .action', { text: '完成考试' })
+  await page.run(() => void (window as unknown as { __footers: FooterSeen[] }).__footers.splice(0))
   await page.click('.van-dialog__confirm', { text: '确认' })
+  const confirmedAt = Date.now()
+  // From "完成考试" showing (the camera had answered the start) to the confirmed finish: the time recorded.
+  const recorded = (confirmedAt - shownAt) / 1000
   await page.waitFor('footer .action', { text: '返回', timeout: 15_000 })
+  const savedIn = Date.now() - confirmedAt
   await screenshot(`${name}-finished`)
+  // Between the confirm and "返回" the page said it was saving, and offered no button meanwhile.
+  const footers = await page.run(() => (window as unknown as { __footers: FooterSeen[] }).__footers)
+  const untilBack = footers.slice(
+    0,
+    footers.findIndex((seen) => seen.button === '返回'),
+  )
+  console.log(`WebKit ${name}: "返回" ${savedIn} ms after the confirm; footers ${JSON.stringify(footers)}`)
+  expect(untilBack).toContainEqual({ tip: '正在保存视频，请稍候…', button: '' })
+  expect(untilBack.filter((seen) => seen.button !== '' && seen.button !== '完成考试')).toEqual([])
+  expect(untilBack.slice(untilBack.findIndex((seen) => seen.tip === '正在保存视频，请稍候…'))).toEqual([
+    { tip: '正在保存视频，请稍候…', button: '' },
+  ])
   const state = await recordingState()
   await footer('返回')
   await turn(UPRIGHT)
-  return { ...state, startedAt, stoppedAt }
+  return { ...state, startedAt, stoppedAt, recorded }
 }
 
 /** Back to the registration list with the bar's back button, page by page. */
@@ -129,8 +243,28 @@ async function backToList() {
   }
 }
 
-/** The recording is an MP4 of H.264 and AAC (what an iPhone records) as long as the page's clock ran. */
-async function checkRecording(name: string, path: string, clock: { startedAt: number; stoppedAt: number }) {
+/** The length a header declares, in seconds (0 when it declares none). */
+async function declaredLength(bytes: Buffer): Promise<number> {
+  const read = (into: Uint8Array, at: number) => {
+    const part = bytes.subarray(at, at + into.length)
+    into.set(part)
+    return part.length
+  }
+  const movie = (await scanMp4(read, bytes.length, { headerOnly: true })).movie!
+  return movie.headerDuration / movie.timescale
+}
+
+/** "时长：…" of a history entry in seconds ("1m5s" is 65). */
+function shownLength(entry: string): number {
+  const [, minutes, seconds] = /时长：(?:(\d+)m)?(\d+)s/.exec(entry) ?? []
+  return Number(minutes ?? 0) * 60 + Number(seconds ?? NaN)
+}
+
+/**
+ * The recording is an MP4 of H.264 and AAC (what an iPhone records) as long as it was recorded:
+ * ffprobe, and the file's own header, which the recorder leaves without a length and the app fills in.
+ */
+async function checkRecording(name: string, path: string, clock: { startedAt: number; stoppedAt: number; recorded: number }) {
   const bytes = await privateFile(path)
   const file = join(work, `${name}.mp4`)
   await writeFile(file, bytes)
@@ -139,14 +273,29 @@ async function checkRecording(name: string, path: string, clock: { startedAt: nu
   while (at + 8 <= bytes.length && bytes.readUInt32BE(at) >= 8) at += bytes.readUInt32BE(at)
   expect(at).toBe(bytes.length)
   const probed = probe(file)
+  const declared = await declaredLength(bytes)
   console.log(
-    `WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, ffprobe ${probed.duration.toFixed(2)} s, ${bytes.length} bytes`,
+    `WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, recorded ${clock.recorded.toFixed(2)} s, ffprobe ${probed.duration.toFixed(2)} s, ` +
+      `header ${declared.toFixed(2)} s, ${bytes.length} bytes`,
   )
   expect(probed.formatName).toContain('mp4')
   expect(probed.streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
   expect(Math.abs(probed.duration - (clock.stoppedAt - clock.startedAt))).toBeLessThanOrEqual(2)
-  return bytes
+  expect(Math.abs(probed.duration - clock.recorded)).toBeLessThanOrEqual(1)
+  expect(Math.abs(declared - probed.duration)).toBeLessThanOrEqual(0.5)
+  return { bytes, probed: probed.duration }
 }
+
+/** The length WebKit's own player reads from the history's first preview, once it has its metadata. */
+const playerLength = (selector: string) =>
+  page.waitUntil(
+    (given) => {
+      const player = document.querySelector(`${given} video`) as HTMLVideoElement | null
+      return player && player.readyState >= 1 && Number.isFinite(player.duration) ? player.duration : 0
+    },
+    {},
+    selector,
+  )
 
 describe('the iPhone pages in WebKit', () => {
   it('sign-in → list → practice notice → hub → practice recording → back at the hub → the practice history plays it', async () => {
@@ -166,10 +315,10 @@ describe('the iPhone pages in WebKit', () => {
       'chunk-files',
     )
 
-    const attempt = await takeAttempt('practice', 5)
+    const attempt = await takeAttempt('practice', 5, 1)
     expect(attempt.tips).toBe('模拟考级考试已结束，可返回预览考试视频')
     expect(attempt.video_path).toMatch(/^file:\/\/\/opfs\/doc\/tesmora\/\d{17}\.mp4$/)
-    await checkRecording('practice', attempt.video_path, attempt)
+    const practiceTake = await checkRecording('practice', attempt.video_path, attempt)
     expect(app.standIns.exam.requests.last('/order/updateTryExamTime').form).toMatchObject({
       order_id: '26001',
       try_exam_times: '1',
@@ -184,7 +333,11 @@ describe('the iPhone pages in WebKit', () => {
     expect(await key('videoHistory_26001')).toBe('')
     await page.click(`${hub} button.action`, { text: '查看记录' })
     const practiceHistory = '[data-page="pages/try/videoHistory"]'
-    await page.waitFor(practiceHistory, { text: '第1次录制' })
+    const practiceEntry = await (await page.waitFor(practiceHistory, { text: /时长：\d/ })).getText()
+    const practicePlayer = await playerLength(practiceHistory)
+    console.log(`WebKit practice history: "${/时长：\S+/.exec(practiceEntry)?.[0]}", the player reads ${practicePlayer.toFixed(2)} s`)
+    expect(Math.abs(shownLength(practiceEntry) - practiceTake.probed)).toBeLessThanOrEqual(1)
+    expect(Math.abs(practicePlayer - practiceTake.probed)).toBeLessThanOrEqual(0.5)
     // The list shows before its previews are read; a play() before the address is set is cut off by that load.
     await page.waitUntil(
       (selector) => ((document.querySelector(`${selector} video`) as HTMLVideoElement | null)?.readyState ?? 0) >= 1,
@@ -216,9 +369,10 @@ describe('the iPhone pages in WebKit', () => {
     await page.click(`${hub} button.action`, { text: '正式录制' })
     await page.waitUntil(() => location.hash.startsWith('#/pages/mine/videoCameraIOS'))
 
-    const attempt = await takeAttempt('formal', 6)
+    const attempt = await takeAttempt('formal', 6, 1)
     expect(attempt.tips).toBe('考试已结束，可返回预览考试视频')
-    const recorded = await checkRecording('formal', attempt.video_path, attempt)
+    const take = await checkRecording('formal', attempt.video_path, attempt)
+    const recorded = take.bytes
     // The page says the take is saved before its report has reached the service.
     await expect
       .poll(() => app.standIns.exam.requests.find('/order/updateExamTime').at(-1)?.form, { timeout: 15_000 })
@@ -229,7 +383,11 @@ describe('the iPhone pages in WebKit', () => {
     expect(await key('videoHistory_26001')).toEqual([attempt.video_path])
     await page.click(`${hub} button.action`, { text: '上传视频' })
     const videoHistory = '[data-page="pages/mine/videoHistory"]'
-    await page.waitFor(videoHistory, { text: /文件大小：\d+\.\d\dM/ })
+    const entry = await (await page.waitFor(videoHistory, { text: /文件大小：\d+\.\d\dM,时长：\d/ })).getText()
+    const formalPlayer = await playerLength(videoHistory)
+    console.log(`WebKit formal history: "${/时长：\S+/.exec(entry)?.[0]}", the player reads ${formalPlayer.toFixed(2)} s`)
+    expect(Math.abs(shownLength(entry) - take.probed)).toBeLessThanOrEqual(1)
+    expect(Math.abs(formalPlayer - take.probed)).toBeLessThanOrEqual(0.5)
     await page.click(`${videoHistory} *`, { text: '第1次录制' })
     await page.click(`${videoHistory} button`, { text: '选好了，上传这个' })
     await page.waitFor('.van-toast__text', { text: '视频上传成功', timeout: 60_000 })
@@ -242,6 +400,9 @@ describe('the iPhone pages in WebKit', () => {
     const stored = app.standIns.objectStore.object(objectKey)
     expect(stored).toBeDefined()
     expect((await readFile(stored!.file)).equals(recorded)).toBe(true)
+    // The object the exam service receives declares the length ffprobe reads in it.
+    const object = await readFile(stored!.file)
+    expect(Math.abs((await declaredLength(object)) - probe(stored!.file).duration)).toBeLessThanOrEqual(0.5)
     expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({
       orderId: '26001',
       batch_id: '7',

@@ -37,6 +37,8 @@ export interface WebKitPhone {
   log: string[]
   /** Ends the session, the driver and the X server. */
   close(): Promise<void>
+  /** The driver's process id: the browser's processes are its descendants. */
+  driverPid: number
 }
 
 export interface WebKitOptions {
@@ -45,6 +47,8 @@ export interface WebKitOptions {
   height?: number
   /** The web view's data folder (private files, local storage); a fresh one by default, removed on close. */
   dataDir?: string
+  /** The share of the disk the origin may fill; WebKit's default (about 1 GB here) when not given. */
+  storageRatio?: number
 }
 
 /** An X server on a display it picks itself, so that parallel test files never share one. */
@@ -158,12 +162,14 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitP
     }
     const port = await startDriver(env, children, log)
     const args = [`--features=${WEBKIT_FEATURES}`, `--size=${width}x${height}`, `--ua=${userAgent}`, `--data-dir=${dataDir}`]
+    if (options.storageRatio) args.push(`--storage-ratio=${options.storageRatio}`)
     const driver = await new Builder()
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({ browserName: 'wkshell', 'webkitgtk:browserOptions': { binary: here('./webkit-window/wkshell.py'), args } })
       .build()
     return {
       driver,
+      driverPid: children[children.length - 1].pid!,
       log,
       async close() {
         await driver.quit().catch(() => {})

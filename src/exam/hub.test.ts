@@ -94,6 +94,26 @@ describe('formal hub page', () => {
     expect(nav.calls).toEqual([call])
   })
 
+  it.each([
+    ['formal', 'pages/mine/videoREC', videoRECPage],
+    ['practice', 'pages/try/videoREC', practiceRECPage],
+  ] as const)('%s: a browser that cannot record is told at once, and the recording button opens no recording page', (_, path, model) => {
+    const services = createFakeServices()
+    services.platform.camera.recordsMp4 = false
+    const page = createFakePage(path, model, services)
+    page.model.onLoad({ orderId: '12' })
+    expect(page.model.cannotRecord).toMatch(/^当前浏览器无法录制考级视频.*Chrome 或 Safari/)
+    page.model.run('saveRecord')
+    expect(page.nav.calls).toEqual([])
+    expect(services.platform.ui.modals.map((modal) => modal.content)).toEqual([page.model.cannotRecord])
+    // Where the browser records, nothing is said and the button leads on.
+    const able = createFakePage(path, model, createFakeServices())
+    able.model.onLoad({ orderId: '12' })
+    expect(able.model.cannotRecord).toBe('')
+    able.model.run('saveRecord')
+    expect(able.nav.calls).toHaveLength(1)
+  })
+
   it('"上传视频" hands on orderId, status and batch_id; "模拟考试" the orderId', async () => {
     const { model, http, nav } = openHub()
     http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1, status: 4, batch_id: 'B 7' }) })

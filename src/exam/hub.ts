@@ -7,6 +7,13 @@ import { createLoader, initialLoading, refusalText, type Loading } from '@/modul
 import { finishInterruptedAttemptsLater } from './recording/journal'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
+/**
+ * Said on the hub, before any attempt, when this browser cannot record the video the exam takes
+ * (it records none of the MP4 types): the recording pages could only fail there.
+ */
+export const CANNOT_RECORD_TEXT = '当前浏览器无法录制考级视频，请复制本页链接，用手机自带的浏览器、Chrome 或 Safari 打开后再进行录制'
+export const CANNOT_RECORD_TITLE = '无法录制视频'
+
 /** What sets the formal hub and the practice hub apart. */
 export interface HubVariant {
   /** The count the hub shows and hands to the recording pages. */
@@ -58,6 +65,8 @@ export interface HubPage extends Record<HubAction, () => void> {
   requetData(): Promise<void>
   /** Empty for the formal hub, which shows its steps on a plain panel. */
   cardTitle: string
+  /** Why no recording can be made in this browser; empty where one can. */
+  cannotRecord: string
   steps(): HubStep[]
   /** Runs the action of a tapped step. */
   run(action: HubAction): void
@@ -106,10 +115,17 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
   }
 
   const query = () => `orderId=${encodeURIComponent(state.orderId)}`
+  const cannotRecord = ctx.platform.camera.canRecord() ? '' : CANNOT_RECORD_TEXT
 
   const actions: Record<HubAction, () => void> = {
     goTryVideoNotice: () => void ctx.nav.navigateTo(`/pages/try/videoNotice?${query()}`),
     saveRecord: () => {
+      if (cannotRecord) {
+        void ctx.platform.ui
+          .showModal({ title: CANNOT_RECORD_TITLE, content: cannotRecord, showCancel: false, confirmText: '我知道了' })
+          .catch(() => undefined)
+        return
+      }
       const ios = ctx.platform.system.getSystemInfo().platform === 'ios'
       void ctx.nav.navigateTo(ios ? variant.recordingPages.ios : variant.recordingPages.android)
     },
@@ -136,6 +152,7 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     },
     requetData,
     cardTitle: variant.cardTitle,
+    cannotRecord,
     steps: () => variant.steps(state.data, state.exam_times),
     run: (action: HubAction) => actions[action](),
     ...actions,

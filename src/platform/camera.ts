@@ -95,4 +95,9 @@ export interface CameraView {
 /** Creates the camera view inside the element the recording page gives it. */
 export interface CameraFacility {
   create(host: unknown): CameraView
+  /**
+   * Whether this browser can record the video the exam takes (MP4), known at once without opening
+   * any device: a page can say so before anyone starts an attempt that could only fail.
+   */
+  canRecord(): boolean
 }

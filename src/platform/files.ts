@@ -46,6 +46,11 @@ export type DigestAlgorithm = 'md5' | 'sha256'
 export interface WriterOptions {
   append?: boolean
   keepDigest?: boolean
+  /**
+   * The file is a fragmented MP4 written as it is recorded: when the writer closes, the header gets
+   * the length the fragments add up to, patched in place (not with `append`).
+   */
+  mp4Durations?: boolean
 }
 
 /** Writes one file chunk by chunk; each written chunk is on disk when its promise resolves. */
@@ -81,7 +86,13 @@ export interface PrivateFiles extends FileSource {
   copy(from: string, to: string): Promise<FileEntry>
   /** Lower-case hexadecimal digest of the file's bytes, read in ranges. */
   digest(path: string, algorithm: DigestAlgorithm): Promise<string>
+  /** Read from the MP4's boxes in ranges (its header, else its fragments' headers), never by playing it. */
   videoInfo(path: string): Promise<VideoInfo>
+  /**
+   * Writes into a fragmented MP4's header the length its fragments add up to, in place (a take
+   * whose writer never closed); true when the header changed.
+   */
+  fixMp4Durations(path: string): Promise<boolean>
 }
 
 export function toFileFailure(error: unknown): FileFailure {

@@ -8,6 +8,11 @@ export interface AudioPlayer {
 }
 
 export interface AudioFacility {
+  /**
+   * Called inside the candidate's tap: lets later clips play from timers where the engine allows
+   * sound only after a tap (WebKit, for the element it was given in a tap).
+   */
+  unlock(): void
   /** A player for one of the app's own clips (a path under the app's folder). */
   createPlayer(src: string, events?: { onEnded?(): void; onError?(error: unknown): void }): AudioPlayer
 }

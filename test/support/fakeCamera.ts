@@ -50,6 +50,13 @@ export class FakeCamera implements CameraFacility, CameraView {
   private files = 0
   private stops: Promise<unknown> = Promise.resolve()
 
+  /** What `canRecord` answers. */
+  recordsMp4 = true
+
+  canRecord(): boolean {
+    return this.recordsMp4
+  }
+
   create(host: unknown): CameraView {
     this.hosts.push(host)
     this.calls.push({ op: 'create' })

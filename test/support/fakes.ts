@@ -593,6 +593,10 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
 /** Records the clips played, in order. */
 export class FakeAudio implements AudioFacility {
   readonly played: string[] = []
+  unlocks = 0
+  unlock() {
+    this.unlocks++
+  }
   createPlayer(src: string): AudioPlayer {
     return { play: () => void this.played.push(src), stop: () => {}, destroy: () => {} }
   }

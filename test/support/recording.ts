@@ -8,6 +8,8 @@ export interface FakeRecordingDeps extends RecordingDeps {
   sent: { event: string; orderId: string; fields: Record<string, unknown> }[]
   logs: string[]
   played: string[]
+  /** For each unlock (a footer tap), how many clips had been played before it. */
+  unlockedAt: number[]
   albumSaves: string[]
   albumFails: boolean
   permissionAnswers: number[]
@@ -28,6 +30,7 @@ export function createRecordingDeps(): FakeRecordingDeps {
     sent: [],
     logs: [],
     played: [],
+    unlockedAt: [],
     albumSaves: [],
     albumFails: false,
     permissionAnswers: [],
@@ -71,6 +74,7 @@ export function createRecordingDeps(): FakeRecordingDeps {
         void deps.sent.push({ event, orderId: String(orderId ?? ''), fields: fields as Record<string, unknown> }),
     },
     audio: {
+      unlock: () => void deps.unlockedAt.push(deps.played.length),
       createPlayer(src): AudioPlayer {
         return {
           play: () => void deps.played.push(src.replace('static/mp3/', '')),

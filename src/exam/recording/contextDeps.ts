@@ -41,6 +41,7 @@ export function recoveryDeps(
       getFileSize: (path) => services.fileUtils.getFileSize(path),
       getFileMd5: (path) => services.fileUtils.getFileMd5(path),
       getVideoInfo: (path) => services.fileUtils.getVideoInfo(path),
+      fixDurations: (path) => files.fixMp4Durations(path),
       cameraRecordings: () => cameraRecordings(files),
     },
     common: services.common,

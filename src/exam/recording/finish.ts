@@ -42,6 +42,8 @@ export function createFinisher(core: FlowCore) {
     if (running) return running
     // Leaving the step cancels the clock and every prompt still to come.
     if (!core.move(event)) return Promise.resolve()
+    // Until the take is listed the page says it is saving, and offers nothing.
+    state.tips = TIPS.saving
     // Nothing may speak over the message of an interruption.
     if (cause) core.voice.stop()
     running = procedure(cause).finally(() => (running = null))
@@ -71,6 +73,7 @@ export function createFinisher(core: FlowCore) {
       let file = ''
       let duration: number | undefined
       if (answer?.success === 1) {
+        core.move('saving')
         const kept = await core.strategy.keepFile(String(answer.path ?? '').replace(/^file:\/\//, ''))
         file = kept.file
         answer = { ...answer, ...kept.content }
@@ -82,8 +85,6 @@ export function createFinisher(core: FlowCore) {
       core.events.send('stopRecord', state.orderId, { content: answer ?? {}, fileMd5, fileSize })
       state.duration = 0
       const saved = answer?.success === 1
-      if (saved) saveSucceeded(file, cause)
-      else saveFailed()
       const outcome: AttemptOutcome = saved
         ? { file, success: 1, message: variant.texts.saveOk, size: Number(fileSize) || 0, duration }
         : {
@@ -95,7 +96,14 @@ export function createFinisher(core: FlowCore) {
       core.examFile = ''
       core.examStart = 'none'
       const reportingDeps = reportDeps(core)
-      const listed = await listRecord(reportingDeps, variant, { ...record, attempt }, outcome)
+      let listed: JournalRecord
+      try {
+        listed = await listRecord(reportingDeps, variant, { ...record, attempt }, outcome)
+      } finally {
+        // Listed (or not listable): the save is over, whatever the report then says.
+        if (saved) saveSucceeded(file, cause)
+        else saveFailed()
+      }
       const reported = reportRecord(reportingDeps, variant, listed)
       if (saved && variant.savedBeepAfterReport) core.voice.play('click.wav')
       await reported

@@ -230,7 +230,10 @@ describe('Android recording page: one whole attempt', () => {
     expect(page.state.tips).toBe('人脸识别通过，请继续考试')
 
     deps.played.length = 0
+    deps.unlockedAt.length = 0
     await o.tap()
+    // The tap unlocks the sound before its own click, so that the timeline's clips may play later.
+    expect(deps.unlockedAt).toEqual([0])
     expect(page.pageState()).toBe('Exam')
     expect(o.footer()).toBe('完成考试')
     const tipsAt: Record<number, string> = {}
@@ -487,6 +490,38 @@ describe('Android recording page: stopping and leaving', () => {
     expect(o.deps.camera.ops().filter((op) => op === 'stopRecord')).toHaveLength(2) // the face step's and the exam's
     expect(o.services.keys.list('videoHistory_12')).toEqual(['file:///data/doc/tesmora/x.mp4'])
   })
+
+  it.each([FORMAL_ANDROID, FORMAL_IOS])(
+    '$name: from the confirmed finish until the take is listed the page says it is saving and offers nothing',
+    async (variant) => {
+      const o = await open(variant)
+      await toExam(o)
+      await o.wait(4000) // iOS: the exam recording starts 23 s after "下一步"
+      let answerStop: () => void = () => {}
+      o.deps.camera.script(
+        'stopRecord',
+        () => new Promise((resolve) => (answerStop = () => resolve({ success: 1, path: '/data/doc/tesmora/x.mp4' }))),
+      )
+      let digested: () => void = () => {}
+      const md5 = o.deps.files.getFileMd5
+      o.deps.files.getFileMd5 = (path) => new Promise<void>((resolve) => (digested = resolve)).then(() => md5(path))
+      const saving = () => ({ step: o.page.pageState(), tips: o.page.state.tips, footer: o.footer(), cancel: o.page.showsCancel() })
+      await o.armed()
+      const finished = o.page.onFooter()
+      await o.wait(50)
+      expect(saving()).toEqual({ step: 'Stopping', tips: '正在保存视频，请稍候…', footer: null, cancel: false })
+      answerStop()
+      await o.wait(50)
+      expect(saving()).toEqual({ step: 'Saving', tips: '正在保存视频，请稍候…', footer: null, cancel: false })
+      expect(o.services.keys.list('videoHistory_12')).toEqual([])
+      digested()
+      await o.wait(50)
+      await finished
+      expect(o.page.pageState()).toBe('Saved')
+      expect(o.footer()).toBe('返回')
+      expect(o.services.keys.list('videoHistory_12')).toHaveLength(1)
+    },
+  )
 
   it('a finish before the voice prompts are over drops the prompts still to come: the saved tip stays', async () => {
     const o = await open(FORMAL_ANDROID)

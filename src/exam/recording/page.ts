@@ -139,6 +139,8 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
   }
 
   function onFooter() {
+    // Every prompt after this tap plays on what the tap unlocked (WebKit plays sound from timers only so).
+    core.voice.unlock()
     // A button that has just appeared under the finger takes no tap: it was meant for the one before.
     if (!state.footerArmed) return undefined
     switch (footerOf(state.step)) {
@@ -222,7 +224,7 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
   })
 }
 
-const PASSED: Step[] = ['Passed', 'Announcing', 'Exam', 'Stopping', 'Saved', 'Interrupted', 'SaveFailed', 'Restarting']
+const PASSED: Step[] = ['Passed', 'Announcing', 'Exam', 'Stopping', 'Saving', 'Saved', 'Interrupted', 'SaveFailed', 'Restarting']
 
 function overlayOf(core: FlowCore) {
   const passed = PASSED.includes(core.state.step) || core.passedOnce

@@ -21,6 +21,8 @@ function setup(files: Record<string, FakeFile>) {
   http.reply('/order/getOrderOne', { success: 1, data: { id: 12, exam_times: 1, try_exam_times: 0 } })
   const { ctx } = createFakePage('pages/mine/videoREC', () => ({}), services)
   const sent: { event: string; fields: Record<string, unknown> }[] = []
+  /** Files whose header was given its length. */
+  const fixed: string[] = []
   const file = (path: string) => files[path.replace('file://', '')]
   const store = services.platform.journal
   const deps: RecoveryDeps = {
@@ -31,6 +33,7 @@ function setup(files: Record<string, FakeFile>) {
       getFileSize: async (path) => file(path)?.size ?? 0,
       getFileMd5: async () => '0cc175b9c0f1b6a831c399e269772661',
       getVideoInfo: async (path) => (file(path)?.duration === undefined ? undefined : { duration: file(path).duration! }),
+      fixDurations: async (path) => void fixed.push(path),
       cameraRecordings: async () =>
         Object.entries(files)
           .filter(([path, found]) => path.includes('/camera_tmp/') && found.changedAt !== undefined)
@@ -62,7 +65,7 @@ function setup(files: Record<string, FakeFile>) {
   }
   const records = () => [...store.records.values()] as unknown as JournalRecord[]
   const reports = () => http.requests.filter((r) => r.url.endsWith('/order/updateExamTime'))
-  return { services, deps, sent, record, records, reports }
+  return { services, deps, sent, record, records, reports, fixed }
 }
 
 describe('finishing an attempt a reload, a crash or a dead browser cut off', () => {
@@ -90,6 +93,8 @@ describe('finishing an attempt a reload, a crash or a dead browser cut off', () 
       fileSize: 5000,
     })
     expect(o.sent.map((s) => s.event)).toContain('tryStopRecord')
+    // The files the service will receive get their length into their headers before they are listed.
+    expect(o.fixed).toEqual(['file://' + A, 'file:///opfs/doc/tesmora/p.mp4'])
     expect(o.services.platform.ui.modals.map((m) => m.content)).toEqual([RECOVERED_TEXT])
     expect(o.records().map((r) => [r.stage, r.told])).toEqual([
       ['reported', true],

@@ -29,6 +29,8 @@ export interface RecoveryDeps {
     getFileSize(path: string): Promise<number>
     getFileMd5(path: string): Promise<string>
     getVideoInfo(path: string): Promise<{ duration: number } | undefined>
+    /** Writes the length the fragments add up to into the recording's header: its writer never got to close it. */
+    fixDurations(path: string): Promise<unknown>
     /** Recordings of the camera's own folder, for a record whose file the camera named too late: path and last change. */
     cameraRecordings(): Promise<{ path: string; changedAt: number }[]>
   }
@@ -46,6 +48,8 @@ async function inspect(deps: RecoveryDeps, file: string): Promise<{ size: number
   if (file === '') return { problem: 'the recording was never written' }
   const size = await deps.files.getFileSize(file).catch(() => 0)
   if (!(size > 0)) return { problem: 'the recording is empty' }
+  // Before its digest is taken and it is listed: the file the service receives then declares its length.
+  await deps.files.fixDurations(file).catch((error: unknown) => deps.log.error('录制时长未写入文件', file, json(error)))
   const info = await deps.files.getVideoInfo(file).catch(() => undefined)
   if (!info || !Number.isFinite(info.duration)) return { problem: 'the recording cannot be read as a video' }
   return { size, duration: Math.round(info.duration * 10) / 10 }

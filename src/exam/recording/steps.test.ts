@@ -34,9 +34,10 @@ describe('the step table', () => {
     for (const step of allowing('clock')) expect(STEPS[step].asksBeforeLeaving).toBe(true)
   })
 
-  it('only a kept take hides "取消"; a stop under way keeps the finish button but may not record again', () => {
-    expect(steps.filter((step) => !STEPS[step].cancel)).toEqual(['Saved', 'Interrupted'])
-    expect(STEPS.Stopping).toMatchObject({ footer: 'finish', camera: ['stop'] })
+  it('from the confirmed finish on "取消" is gone; the stop and the save offer no button and may not record again', () => {
+    expect(steps.filter((step) => !STEPS[step].cancel)).toEqual(['Stopping', 'Saving', 'Saved', 'Interrupted'])
+    expect(STEPS.Stopping).toMatchObject({ footer: null, camera: ['stop'] })
+    expect(STEPS.Saving).toMatchObject({ footer: null, camera: [] })
   })
 
   it.each<[Step, StepEvent, string]>([

@@ -26,8 +26,10 @@ export type Step =
   | 'Announcing'
   /** The exam is being recorded: "完成考试". */
   | 'Exam'
-  /** A stop was asked of the camera and it has not answered yet. */
+  /** A stop was asked of the camera and it has not answered yet: the page says it is saving. */
   | 'Stopping'
+  /** The camera answered with the file, which is being kept, measured and listed: the page says so and offers nothing. */
+  | 'Saving'
   /** The recording was saved and reported: "返回". */
   | 'Saved'
   /** The camera was lost or the storage ran full; what was recorded up to then is kept: "返回". */
@@ -64,6 +66,9 @@ export type StepEvent =
   | 'clockLimit'
   /** The camera track ended or stayed muted, or a write failed. */
   | 'interrupted'
+  /** The camera answered the stop with a file. */
+  | 'saving'
+  /** The take is listed. */
   | 'saved'
   | 'savedAfterInterruption'
   | 'saveFailed'
@@ -183,13 +188,23 @@ export const STEPS: Record<Step, StepRules> = {
     effects: PROMPTED,
     camera: [],
   },
+  // From the confirmed finish until the take is listed the footer offers nothing: a tap there could do nothing.
   Stopping: {
-    on: { saved: 'Saved', savedAfterInterruption: 'Interrupted', saveFailed: 'SaveFailed' },
-    footer: 'finish',
-    cancel: true,
+    on: { saving: 'Saving', saveFailed: 'SaveFailed' },
+    footer: null,
+    cancel: false,
     asksBeforeLeaving: true,
     effects: [],
     camera: ['stop'],
+  },
+  // The stop runs to its end even when the page closes, and the hub waits for it: leaving asks nothing.
+  Saving: {
+    on: { saved: 'Saved', savedAfterInterruption: 'Interrupted', saveFailed: 'SaveFailed' },
+    footer: null,
+    cancel: false,
+    asksBeforeLeaving: false,
+    effects: [],
+    camera: [],
   },
   Saved: { on: { shown: 'SaveFailed' }, footer: 'back', cancel: false, asksBeforeLeaving: false, effects: [], camera: [] },
   Interrupted: { on: { shown: 'SaveFailed' }, footer: 'back', cancel: false, asksBeforeLeaving: false, effects: [], camera: [] },

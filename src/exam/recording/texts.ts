@@ -14,6 +14,8 @@ export const TIPS = {
   rules: '单次视频录制时间不超过45分钟,考生共有三次录制机会,选取最满意的视频上传',
   introduce: '考生自报姓名,身份证号,考试专业,考试级别,考试曲目（篇目或舞蹈名）,请在滴声后开始',
   recording: '正在考试',
+  /** From the confirmed finish until the take is listed. */
+  saving: '正在保存视频，请稍候…',
   cameraLostBeforeExam: '摄像头已断开，本次录制未开始计次，请返回后重新进入录制',
   /** The page went into the background before the exam recording began. */
   hiddenBeforeExam: '录制开始前离开了考试页面，本次录制未开始计次，请返回后重新进入录制',

@@ -21,6 +21,8 @@ const CLIPS = [
 export interface Voice {
   /** Plays one of the app's clips, cutting the one before; any other name is ignored. */
   play(name: string): void
+  /** Inside a tap: lets the clips that timers start later play where the engine wants a tap first. */
+  unlock(): void
   /** After `delay` ms: the clip, and the tip when it is not empty. */
   playDelayed(clip: string, tip: string, delay: number): void
   stop(): void
@@ -81,6 +83,13 @@ export function createVoice({ audio, timers, log, setTip }: VoiceOptions): Voice
   return {
     play,
     stop,
+    unlock() {
+      try {
+        audio.unlock()
+      } catch (error) {
+        log.error('音频播放出错', 'unlock', error)
+      }
+    },
     playDelayed(clip, tip, delay) {
       const id = timers.setTimeout(() => {
         scheduled.delete(id)

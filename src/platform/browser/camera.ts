@@ -493,7 +493,10 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
 export function createCameraFacility(env: CameraEnvironment): CameraFacility {
   let sequence = 0
   const tempPath = (kind: 'video' | 'picture') => cameraTempPath(env.paths.storageRoot, kind, env.now(), ++sequence)
-  return { create: (host) => createView(env, host, tempPath) }
+  return {
+    create: (host) => createView(env, host, tempPath),
+    canRecord: () => !!env.Recorder && chooseRecordingType((type) => env.Recorder!.isTypeSupported(type)) !== null,
+  }
 }
 
 /**
@@ -504,8 +507,9 @@ export function cameraFilesOf(files: Pick<PrivateFiles, 'openWriter'>): CameraFi
   return {
     async open(path) {
       // The MD5 is taken chunk by chunk as the recording is written, so neither the stop report
-      // nor the upload has to read a long take once more for it.
-      const writer = await files.openWriter(path, { keepDigest: true })
+      // nor the upload has to read a long take once more for it; the writer follows the MP4's
+      // fragments too and writes the length into the header when the recording closes.
+      const writer = await files.openWriter(path, { keepDigest: true, mp4Durations: true })
       return {
         write: async (chunk) => writer.write(new Uint8Array(await chunk.arrayBuffer())),
         close: () => writer.close(),

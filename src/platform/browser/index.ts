@@ -8,6 +8,7 @@ import { createBrowserLocks } from './locks'
 import { lazyCameraView } from './lazyCamera'
 import { lazyFacility } from '../lazy'
 import { createBrowserAudio } from './media'
+import { recordsMp4 } from './recordingType'
 import type { MemoryFiles } from './memoryFiles'
 import type { FileSource, ScreenFacility } from '../types'
 import { OPFS_ROOT } from './opfsProtocol'
@@ -29,13 +30,9 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(win: Window, identity: AppIdentity, options: BrowserPlatformOptions = {}): Platform {
   const writer = options.fileWriter ?? 'auto'
   // The private files' code loads with their first use; their path forms are known at once.
-  const files = lazyFacility(
-    () =>
-      Promise.all([import('./opfs'), import('./videoInfo')]).then(([opfs, info]) =>
-        opfs.createOpfsFiles({ storage: win.navigator.storage, readVideoInfo: info.createVideoInfoReader(win.document), writer }),
-      ),
-    { eager: { paths: createPathConverter(OPFS_ROOT) } },
-  )
+  const files = lazyFacility(() => import('./opfs').then((opfs) => opfs.createOpfsFiles({ storage: win.navigator.storage, writer })), {
+    eager: { paths: createPathConverter(OPFS_ROOT) },
+  })
   const ui = createBrowserUi({ native: { alert: (message) => win.alert(message), confirm: (message) => win.confirm(message) } })
   const system = createBrowserSystem(win, identity)
   // One store of slice digests, shared by the slicer that takes them and the client that sends them.
@@ -89,6 +86,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     audio: createBrowserAudio(win, win.document.baseURI),
     album: lazyFacility(() => import('./album').then((m) => m.createBrowserAlbum(win, files))),
     camera: {
+      canRecord: () => recordsMp4(win),
       create: (host) =>
         lazyCameraView(() =>
           import('./camera').then((m) =>

@@ -16,8 +16,6 @@ export interface OpfsOptions {
   storage: StorageManager
   /** Starts the file worker; the default loads ./opfs.worker.ts. */
   createWorker?: () => Worker
-  /** Reads a video's information from its file (needs a media element, so the page's document). */
-  readVideoInfo: (file: File) => Promise<VideoInfo>
   /** The writer the file worker uses; `auto` (the default) takes sync access handles where they work. */
   writer?: FileWriterChoice
 }
@@ -30,12 +28,7 @@ export interface OpfsFiles extends PrivateFiles {
 const defaultWorker = () => new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' })
 
 /** The private file system over the browser's origin private file system. */
-export function createOpfsFiles({
-  storage,
-  createWorker = defaultWorker,
-  readVideoInfo,
-  writer: writerChoice = 'auto',
-}: OpfsOptions): OpfsFiles {
+export function createOpfsFiles({ storage, createWorker = defaultWorker, writer: writerChoice = 'auto' }: OpfsOptions): OpfsFiles {
   const paths = createPathConverter(OPFS_ROOT)
   let rootPromise: Promise<FileSystemDirectoryHandle> | undefined
   const root = () => (rootPromise ??= storage.getDirectory())
@@ -163,7 +156,13 @@ export function createOpfsFiles({
     openWriter: (path, options = {}) =>
       failing(async () => {
         const append = options.append ?? false
-        const writer = await call({ op: 'open', path: paths.segments(path), append, keepDigest: !append && (options.keepDigest ?? false) })
+        const writer = await call({
+          op: 'open',
+          path: paths.segments(path),
+          append,
+          keepDigest: !append && (options.keepDigest ?? false),
+          mp4Durations: !append && (options.mp4Durations ?? false),
+        })
         const writerHandle: FileWriter = {
           async write(chunk) {
             // A copy, so that the caller's buffer is not detached by the transfer.
@@ -182,7 +181,14 @@ export function createOpfsFiles({
         return entryRecord(target, 'file')
       }),
     digest: (path, algorithm) => failing(() => call({ op: 'digest', path: paths.segments(path), algorithm })),
-    videoInfo: (path) => failing(async () => readVideoInfo(await fileOf(path))),
+    videoInfo: (path) =>
+      failing(async (): Promise<VideoInfo> => {
+        const { size, duration, width, height } = await call({ op: 'videoInfo', path: paths.segments(path) })
+        if (!(width > 0 && height > 0 && duration > 0))
+          throw { code: 'EncodingError', message: 'the video has no readable length or picture' } satisfies FileFailure
+        return { size, duration, width, height, resolution: `${width}*${height}` }
+      }),
+    fixMp4Durations: (path) => failing(() => call({ op: 'fixMp4Durations', path: paths.segments(path) })),
     writerKind: () => failing(() => call({ op: 'writerKind' })),
   }
 }

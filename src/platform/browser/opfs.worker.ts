@@ -7,7 +7,9 @@
  */
 import { DIGEST_CHUNK_BYTES, digestRanges } from '../digest'
 import { createRunningMd5, keptDigestName, keptDigestText, keptMd5 } from '../keptDigest'
+import { durationPatch, Mp4Scanner, readMp4Info, scanMp4 } from '../mp4Boxes'
 import { fileAt, opfsFailure, sameNames } from './opfsHandles'
+import { accessHandle } from './syncAccess'
 import { currentFile, dropParts, joinAbandoned, type WriterLocks } from './opfsParts'
 import type { WorkerMessage, WorkerReply, WorkerRequest } from './opfsProtocol'
 import {
@@ -99,8 +101,10 @@ async function copy(from: string[], to: string[], choice: FileWriterChoice) {
         const count = await reader.read(buffer, offset)
         if (count <= 0) break
         const bytes = count === buffer.length ? buffer : buffer.subarray(0, count)
+        // The digest runs while the engine writes the range (the bytes stay as they are until both are done).
+        const written = writer.write(bytes, offset)
         running?.update(bytes)
-        await writer.write(bytes, offset)
+        await written
         offset += count
       }
       await writer.close()
@@ -117,20 +121,109 @@ async function copy(from: string[], to: string[], choice: FileWriterChoice) {
   return null
 }
 
-/** A writer that digests what it writes and keeps the MD5 beside the file when it closes. */
+/**
+ * A writer that digests what it writes and keeps the MD5 beside the file when it closes. A patch
+ * makes the running digest wrong. Where sync access handles read the file fast, it is digested
+ * again from its bytes at the close and that MD5 kept (a second read, once, instead of one at every
+ * digest asked later); where they do not (WebKit), none is kept: the iOS page copies the recording
+ * at once, and the copy digests it on the way.
+ */
 async function digesting(writer: AppendingWriter, names: readonly string[], kind: FileWriterKind): Promise<AppendingWriter> {
   const md5 = await createRunningMd5()
+  let patched = false
   return {
     async write(bytes) {
       await writer.write(bytes)
       md5.update(bytes)
     },
+    async patch(at, bytes) {
+      await writer.patch(at, bytes)
+      patched = true
+    },
     async close() {
       await writer.close()
-      await keepMd5(names, md5.digest(), kind)
+      if (!patched) await keepMd5(names, md5.digest(), kind)
+      else if (kind === 'sync-handle') {
+        const reader = await openRangeReader(await root(), names, kind)
+        try {
+          await keepMd5(names, await digestRanges(reader.read, 'md5'), kind)
+        } finally {
+          reader.close()
+        }
+      }
     },
     abort: () => writer.abort(),
   }
+}
+
+/**
+ * A recording's writer: follows the MP4 boxes as they pass and, at the close, writes the length the
+ * fragments add up to into the header. A header it cannot patch leaves the file as it was recorded:
+ * its length is then read from its fragments.
+ */
+function stampingDurations(writer: AppendingWriter, names: readonly string[]): AppendingWriter {
+  const scanner = new Mp4Scanner()
+  return {
+    async write(bytes) {
+      await writer.write(bytes)
+      scanner.push(bytes)
+    },
+    patch: (at, bytes) => writer.patch(at, bytes),
+    async close() {
+      try {
+        const patch = durationPatch(scanner.timing())
+        if (patch) await writer.patch(patch.at, patch.bytes as Uint8Array<ArrayBuffer>)
+      } catch (error) {
+        console.warn(`the length of "${names.join('/')}" was not written into its header:`, error)
+      }
+      await writer.close()
+    },
+    abort: () => writer.abort(),
+  }
+}
+
+/** A closed file's length and picture size, from its boxes. */
+async function videoInfo(names: readonly string[], kind: FileWriterKind) {
+  const reader = await openRangeReader(await root(), names, kind)
+  try {
+    return { size: reader.size, ...(await readMp4Info(reader.read, reader.size)) }
+  } finally {
+    reader.close()
+  }
+}
+
+/** Writes a closed file's length into its header, in place: a take whose writer never got to close. */
+async function fixMp4Durations(names: readonly string[], kind: FileWriterKind): Promise<boolean> {
+  const reader = await openRangeReader(await root(), names, kind)
+  let patch: ReturnType<typeof durationPatch>
+  try {
+    patch = durationPatch(await scanMp4(reader.read, reader.size))
+  } finally {
+    reader.close()
+  }
+  if (!patch) return false
+  const { file } = await fileAt(await root(), names, false)
+  if (kind === 'sync-handle') {
+    const access = await accessHandle(file, 'readwrite')
+    try {
+      access.write(patch.bytes, { at: patch.at })
+      access.flush()
+    } finally {
+      access.close()
+    }
+  } else {
+    const writable = await file.createWritable({ keepExistingData: true })
+    try {
+      await writable.write({ type: 'write', position: patch.at, data: patch.bytes as Uint8Array<ArrayBuffer> })
+      await writable.close()
+    } catch (error) {
+      await writable.abort().catch(() => {})
+      throw error
+    }
+  }
+  const { folder, name } = await fileAt(await root(), names, false)
+  await forgetMd5(folder, name)
+  return true
 }
 
 async function handle(request: WorkerRequest, choice: FileWriterChoice): Promise<unknown> {
@@ -165,9 +258,15 @@ async function handle(request: WorkerRequest, choice: FileWriterChoice): Promise
         await forgetMd5(folder, name)
       }
       const id = nextWriter++
-      writers.set(id, request.keepDigest && !request.append ? await digesting(writer, request.path, kind) : writer)
+      let opened = request.keepDigest && !request.append ? await digesting(writer, request.path, kind) : writer
+      if (request.mp4Durations && !request.append) opened = stampingDurations(opened, request.path)
+      writers.set(id, opened)
       return id
     }
+    case 'videoInfo':
+      return videoInfo(request.path, await writerKind(choice))
+    case 'fixMp4Durations':
+      return fixMp4Durations(request.path, await writerKind(choice))
     case 'write':
       await writerOf(request.writer).write(new Uint8Array(request.chunk))
       return null

@@ -11,7 +11,9 @@ export const OPFS_ROOT = '/opfs'
 export type WorkerRequest =
   | { op: 'digest'; path: string[]; algorithm: DigestAlgorithm }
   | { op: 'copy'; from: string[]; to: string[] }
-  | { op: 'open'; path: string[]; append: boolean; keepDigest: boolean }
+  | { op: 'open'; path: string[]; append: boolean; keepDigest: boolean; mp4Durations: boolean }
+  | { op: 'videoInfo'; path: string[] }
+  | { op: 'fixMp4Durations'; path: string[] }
   | { op: 'write'; writer: number; chunk: ArrayBuffer }
   | { op: 'close'; writer: number }
   | { op: 'abort'; writer: number }
@@ -21,6 +23,8 @@ export interface WorkerResults {
   digest: string
   copy: null
   open: number
+  videoInfo: { size: number; duration: number; width: number; height: number }
+  fixMp4Durations: boolean
   write: null
   close: null
   abort: null

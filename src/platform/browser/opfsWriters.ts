@@ -138,6 +138,8 @@ export async function openRangeReader(
 /** A file written chunk by chunk (recordings, logs); each chunk is durable when its write resolves. */
 export interface AppendingWriter {
   write(bytes: Uint8Array<ArrayBuffer>): Promise<void> | void
+  /** Overwrites bytes this writer has written, before it closes (an MP4 header once the length is known). */
+  patch(at: number, bytes: Uint8Array<ArrayBuffer>): Promise<void> | void
   close(): Promise<void> | void
   /** Removes what this writer wrote (the file, unless it was opened to append). */
   abort(): Promise<void> | void
@@ -170,6 +172,11 @@ async function openSyncWriter({ root, names, append }: AppendOptions): Promise<A
       position += bytes.length
       access.flush()
     },
+    patch(at, bytes) {
+      if (at < startSize || at + bytes.length > position) throw outsideWritten(names)
+      if (access.write(bytes, { at }) !== bytes.length) throw { code: 'QuotaExceededError', message: 'the patch could not be written' }
+      access.flush()
+    },
     close() {
       access.flush()
       access.close()
@@ -196,6 +203,9 @@ async function openChunkWriter({ root, names, append, locks }: AppendOptions): P
     const parts = pending ?? (await startParts(root, names, append ? (await file.getFile()).size : 0))
     const firstIndex = parts.lastIndex + 1
     let nextIndex = firstIndex
+    // Where this writer's parts begin in the file, for a patch: offset of the first, and each one's size.
+    const partSizes: number[] = []
+    const firstOffset = pending ? null : parts.base
     // Writes, the close and the abort run one after the other, in the order they were asked for.
     let queue: Promise<unknown> = Promise.resolve()
     const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
@@ -222,6 +232,32 @@ async function openChunkWriter({ root, names, append, locks }: AppendOptions): P
             throw error
           }
           nextIndex++
+          partSizes.push(bytes.length)
+        }),
+      patch: (at, bytes) =>
+        inTurn(async () => {
+          open()
+          if (firstOffset === null || at < firstOffset) throw outsideWritten(names)
+          let start = firstOffset
+          for (let i = 0; i < partSizes.length && start < at + bytes.length; start += partSizes[i++]) {
+            const end = start + partSizes[i]
+            if (end <= at) continue
+            // Each touched part is written anew whole: small, and replaced only once its stream closes.
+            const handle = await parts.folder.getFileHandle(partName(firstIndex + i))
+            const part = new Uint8Array(await (await handle.getFile()).arrayBuffer())
+            const from = Math.max(at, start)
+            const to = Math.min(at + bytes.length, end)
+            part.set(bytes.subarray(from - at, to - at), from - start)
+            const writable = await handle.createWritable()
+            try {
+              await writable.write(part)
+              await writable.close()
+            } catch (error) {
+              await writable.abort().catch(() => {})
+              throw error
+            }
+          }
+          if (at + bytes.length > start) throw outsideWritten(names)
         }),
       close: () =>
         inTurn(async () => {
@@ -255,3 +291,8 @@ async function openChunkWriter({ root, names, append, locks }: AppendOptions): P
     throw error
   }
 }
+
+const outsideWritten = (names: readonly string[]): FileFailure => ({
+  code: 'InvalidModificationError',
+  message: `a patch of "${names.join('/')}" may only touch bytes its writer wrote`,
+})

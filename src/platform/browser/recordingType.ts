@@ -22,6 +22,12 @@ export function chooseRecordingType(isTypeSupported: (type: string) => boolean, 
   return null
 }
 
+/** Whether the window's recorder records one of the types, without loading the camera's code. */
+export function recordsMp4(win: Window): boolean {
+  const Recorder = (win as Window & { MediaRecorder?: { isTypeSupported(type: string): boolean } }).MediaRecorder
+  return !!Recorder && chooseRecordingType((type) => Recorder.isTypeSupported(type)) !== null
+}
+
 /** Whether a recorder's own type (which may carry codecs and spaces) is an MPEG-4 container. */
 export function isMp4Type(type: string): boolean {
   return /^\s*video\/mp4\s*(;|$)/i.test(type)

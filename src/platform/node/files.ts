@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path'
 import { digestRanges } from '../digest'
 import { createRunningMd5, keptDigestName, keptDigestText, keptMd5 } from '../keptDigest'
 import type { FileEntry, FileFailure, PrivateFiles } from '../files'
+import { durationPatch, Mp4Scanner, readMp4Info, scanMp4 } from '../mp4Boxes'
 import { createPathConverter, lastName, PathError } from '../paths'
 
 const ERRNO_NAMES: Record<string, string> = {
@@ -117,20 +118,25 @@ export function createNodeFiles({ root }: { root: string }): PrivateFiles {
         const handle = await open(target, options.append ? 'a' : 'w')
         if (!options.append) await forgetMd5(target)
         const running = options.keepDigest && !options.append ? await createRunningMd5() : undefined
+        const scanner = options.mp4Durations && !options.append ? new Mp4Scanner() : undefined
         let closed = false
         return {
           write: (chunk) =>
             failing(async () => {
               await handle.write(chunk)
               running?.update(chunk)
+              scanner?.push(chunk)
               await handle.datasync()
             }),
           close: () =>
             failing(async () => {
               if (closed) return
               closed = true
+              // As the browser's writer does: the header gets the length, and a patched file's digest is read when asked.
+              const patch = scanner ? durationPatch(scanner.timing()) : null
+              if (patch) await handle.write(patch.bytes, 0, patch.bytes.length, patch.at)
               await handle.close()
-              if (running) await keepMd5(target, running.digest())
+              if (running && !patch) await keepMd5(target, running.digest())
             }),
           abort: () =>
             failing(async () => {
@@ -172,6 +178,34 @@ export function createNodeFiles({ root }: { root: string }): PrivateFiles {
         }
       }),
     videoInfo: (path) =>
-      Promise.reject<never>({ code: 'NotSupportedError', message: `no video decoder here to read "${path}"` } satisfies FileFailure),
+      failing(async () => {
+        const handle = await open(real(path), 'r')
+        try {
+          const { size } = await handle.stat()
+          const { duration, width, height } = await readMp4Info(
+            async (into, at) => (await handle.read(into, 0, into.length, at)).bytesRead,
+            size,
+          )
+          if (!(width > 0 && height > 0 && duration > 0))
+            throw { code: 'EncodingError', message: 'the video has no readable length or picture' }
+          return { size, duration, width, height, resolution: `${width}*${height}` }
+        } finally {
+          await handle.close()
+        }
+      }),
+    fixMp4Durations: (path) =>
+      failing(async () => {
+        const handle = await open(real(path), 'r+')
+        try {
+          const { size } = await handle.stat()
+          const patch = durationPatch(await scanMp4(async (into, at) => (await handle.read(into, 0, into.length, at)).bytesRead, size))
+          if (!patch) return false
+          await handle.write(patch.bytes, 0, patch.bytes.length, patch.at)
+          await forgetMd5(real(path))
+          return true
+        } finally {
+          await handle.close()
+        }
+      }),
   }
 }
