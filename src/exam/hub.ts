@@ -4,6 +4,7 @@ import type { PageAddress, PagePath } from '@/app/pageTable'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
+import { readReceipt, receiptSummary } from './history/receipt'
 import { finishInterruptedAttemptsLater } from './recording/journal'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
@@ -12,7 +13,9 @@ export interface HubVariant {
   /** The count the hub shows and hands to the recording pages. */
   count(order: ExamOrder): number
   keys: { examTimes(orderId: string): string; typebg(orderId: string): string; typecode(orderId: string): string }
-  steps(order: ExamOrder | null, count: number | undefined): HubStep[]
+  steps(order: ExamOrder | null, count: number | undefined, submitted?: string): HubStep[]
+  /** The formal hub says what this phone submitted (the history page keeps the receipt). */
+  showsReceipt: boolean
   /** The practice hub fetches the registration on load as well as on every show. */
   fetchOnLoad: boolean
   recordingPages: { android: PageAddress; ios: PageAddress }
@@ -25,6 +28,7 @@ export const FORMAL_HUB: HubVariant = {
   count: (order) => order.exam_times,
   keys: { examTimes: orderKey.exam_times, typebg: orderKey.typebg, typecode: orderKey.typecode },
   steps: formalSteps,
+  showsReceipt: true,
   fetchOnLoad: false,
   recordingPages: { android: '/pages/mine/videoCamera', ios: '/pages/mine/videoCameraIOS' },
   history: { path: '/pages/mine/videoHistory', withBatch: true },
@@ -35,6 +39,7 @@ export const PRACTICE_HUB: HubVariant = {
   count: (order) => order.try_exam_times,
   keys: { examTimes: orderKey.try_exam_times, typebg: orderKey.try_typebg, typecode: orderKey.try_typecode },
   steps: practiceSteps,
+  showsReceipt: false,
   fetchOnLoad: true,
   recordingPages: { android: '/pages/try/videoCamera', ios: '/pages/try/videoCameraIOS' },
   history: { path: '/pages/try/videoHistory', withBatch: false },
@@ -48,6 +53,8 @@ export interface HubState {
   /** The variant's attempt count of the registration; undefined until it is known. */
   exam_times: number | undefined
   load: Loading
+  /** The line of the submit this phone made, read on every show; empty without one. */
+  submitted: string
 }
 
 /** What a hub offers its view and its tests. */
@@ -70,6 +77,7 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     data: null,
     exam_times: undefined,
     load: initialLoading(),
+    submitted: '',
   })
   const track = createLoader(state.load)
 
@@ -130,13 +138,17 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     },
     onShow() {
       lockPortrait()
+      if (variant.showsReceipt) {
+        const receipt = readReceipt(ctx.keys, state.orderId)
+        state.submitted = receipt ? receiptSummary(receipt) : ''
+      }
       // A recording of this registration cut off by a reload, a crash or a dead browser, or whose
       // report went unanswered, is listed and counted before the count is read.
       void fetchAfter(finishInterruptedAttemptsLater({ ...ctx, common: ctx.$common }, state.orderId))
     },
     requetData,
     cardTitle: variant.cardTitle,
-    steps: () => variant.steps(state.data, state.exam_times),
+    steps: () => variant.steps(state.data, state.exam_times, state.submitted),
     run: (action: HubAction) => actions[action](),
     ...actions,
   })

@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, startApp, type RunningApp } from './support/app'
+import { expectAccessible } from './support/axe'
+import { recordIntoMediaFolder } from './support/recording'
+import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
+import { expectTapTargets } from './support/tapTargets'
+
+/**
+ * What the candidate's screens say and how they take taps, outside the recording pages: the
+ * lasting receipt of a submitted video (history page and hub, after a reload too), tap targets on
+ * the list, the hub, the history page and the log upload. Screenshots go to
+ * `test-results/candidate-screens/`, to look at.
+ */
+const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'candidate-screens')
+const ORDER = 26002
+const HISTORY = '[data-page="pages/mine/videoHistory"]'
+const HUB = '[data-page="pages/mine/videoREC"]'
+
+type Handle = {
+  stack: { push(url: string): Promise<void>; back(): Promise<void>; switchTab(url: string): Promise<void> }
+  keys: { set(key: string, value: unknown): void; get(key: string): unknown }
+}
+const shell = <T>(page: Page, run: (handle: Handle) => T | Promise<T>) =>
+  page.evaluate(`(${run.toString()})(window.__tesmora)`) as Promise<T>
+
+describe.each(['android', 'iphone'] as const)('the receipt of a submitted video on %s', (phone) => {
+  // Stand-ins of its own: the submit moves the registration on for good.
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+    mkdirSync(SCREENS, { recursive: true })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('the history page keeps a line saying when which recording of what length and size was submitted, after a reload too; the hub says it', async () => {
+    const { page, context, errors } = await openPhone(app, phone, { viewport: { width: 375, height: 812 } })
+    await page.waitForSelector('.nav-bar')
+    const recording = await recordIntoMediaFolder(page, `receipt-${phone}.mp4`, 2)
+    await shell(page, (handle) => handle.keys.set('face_img', '/uploads/face/26002.jpg'))
+    await page.evaluate((url) => {
+      ;(window as unknown as { __tesmora: Handle }).__tesmora.keys.set('videoHistory_26002', [url])
+    }, recording.url)
+    await signIn(page, CANDIDATE.zhang)
+    await page.locator(`${ORDER_LIST} [data-order="${ORDER}"] .video`).click()
+    await page.getByRole('button', { name: '我已清楚，进入视频录制' }).click()
+    const hub = page.locator(HUB)
+    await hub.getByRole('button', { name: '上传视频' }).click()
+    const history = page.locator(HISTORY)
+    const sizeLine = history.getByText(/文件大小：\d+\.\d\dM/).first()
+    await sizeLine.waitFor()
+    expect(await history.locator('.receipt').count()).toBe(0)
+    const [, size, duration] = /文件大小：(\d+\.\d\dM)(?:,时长：(\S+))?/.exec((await sizeLine.textContent()) ?? '')!
+
+    await history.getByText('第1次录制').click()
+    await history.getByRole('button', { name: '选好了，上传这个' }).click()
+    await history.getByRole('button', { name: '确认上传，完成考试' }).waitFor({ timeout: 60_000 })
+    expect(await history.locator('.receipt').count()).toBe(0)
+    const before = Date.now()
+    await history.getByRole('button', { name: '确认上传，完成考试' }).click()
+    await page.getByRole('button', { name: '确认选择' }).click()
+    const receipt = history.locator('.receipt')
+    await receipt.waitFor()
+    expect(app.standIns.exam.order(2026, ORDER)?.status).toBe(4)
+
+    const expectReceipt = async () => {
+      const lines = await receipt.locator('.title, .line').allTextContents()
+      expect(lines.map((line) => line.trim())).toEqual([
+        '考级视频已提交',
+        expect.stringMatching(/^提交时间：\d{4}-\d\d-\d\d \d\d:\d\d$/),
+        `提交视频：第1次录制，${duration ? `时长${duration}，` : ''}大小${size}`,
+      ])
+      // The minute shown is the submit's, in the phone's local time.
+      const shown = /(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)/.exec(lines[1])!.slice(1).map(Number)
+      const at = new Date(shown[0], shown[1] - 1, shown[2], shown[3], shown[4]).getTime()
+      expect(at).toBeGreaterThan(before - 60_000)
+      expect(at).toBeLessThanOrEqual(Date.now())
+    }
+    await expectReceipt()
+    const shownTime = (await receipt.locator('.line').first().textContent())!.trim().slice('提交时间：'.length)
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(SCREENS, `${phone}-history-submitted.png`) })
+    await expectAccessible(page, `history after the submit on ${phone}`)
+
+    // A reload starts the app again at the login page: sign in, and the hub and the history say it still.
+    await page.reload()
+    await signIn(page, CANDIDATE.zhang)
+    await page.locator(`${ORDER_LIST} [data-order="${ORDER}"] .video`).click()
+    await page.getByRole('button', { name: '我已清楚，进入视频录制' }).click()
+    const note = hub.locator('.step', { hasText: '上传视频,完成考级' }).locator('.note')
+    await note.waitFor()
+    expect((await note.textContent())?.trim()).toBe(
+      `已提交第1次录制（${duration ? `时长${duration}，` : ''}大小${size}），提交时间${shownTime}`,
+    )
+    expect(await hub.locator('.note').count()).toBe(1)
+    await page.screenshot({ path: join(SCREENS, `${phone}-hub-submitted.png`), fullPage: true })
+    await expectAccessible(page, `hub after the submit on ${phone}`)
+    await hub.getByRole('button', { name: '上传视频' }).click()
+    await receipt.waitFor()
+    await expectReceipt()
+    await page.screenshot({ path: join(SCREENS, `${phone}-history-after-reload.png`) })
+    expect(errors).toEqual([])
+    await context.close()
+  }, 120_000)
+})
