@@ -108,3 +108,50 @@ describe.each(['android', 'iphone'] as const)('the receipt of a submitted video 
     await context.close()
   }, 120_000)
 })
+
+/** The pages outside the recording ones, each in the state a candidate meets it, and what shows it is ready. */
+const PAGES: { path: string; ready: string }[] = [
+  { path: 'pages/mine/videoNotice?orderId=26001', ready: 'button.go:not([disabled])' },
+  { path: 'pages/mine/videoREC?orderId=26001', ready: '.timeline .action' },
+  { path: 'pages/mine/videoREC?orderId=26002', ready: '.timeline .action' },
+  { path: 'pages/try/videoREC?orderId=26002', ready: '.timeline .action' },
+  { path: 'pages/mine/videoHistory?orderId=26002&status=3&batch_id=7', ready: '.route' },
+  { path: 'pages/mine/logger', ready: '.van-cell .van-button' },
+]
+
+describe.each(['android', 'iphone'] as const)('tap targets on %s', (phone) => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+    mkdirSync(SCREENS, { recursive: true })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('every button of the list, the notice, the hubs, the history page and the log upload is at least 44×44 CSS px, and axe finds nothing grave', async () => {
+    const { page, context, errors } = await openPhone(app, phone)
+    await signIn(page, CANDIDATE.zhang)
+    const list = page.locator(`${ORDER_LIST} .card`)
+    await list.first().waitFor()
+    const measured: string[] = []
+    const measure = async (scope: string, state: string) => {
+      const targets = await expectTapTargets(page, scope, state)
+      measured.push(`${state}: ${targets.map((t) => `${t.text} ${t.width}×${t.height}`).join('; ')}`)
+    }
+    await measure(ORDER_LIST, 'list')
+    await page.screenshot({ path: join(SCREENS, `${phone}-list.png`) })
+    for (const { path, ready } of PAGES) {
+      const scope = `[data-page="${path.split('?')[0]}"]`
+      await page.evaluate((url) => (window as unknown as { __tesmora: Handle }).__tesmora.stack.push(url), '/' + path)
+      await page.locator(`${scope} ${ready}`).first().waitFor()
+      await measure(`${scope}, .nav-bar`, path)
+      await page.screenshot({ path: join(SCREENS, `${phone}-${path.split('?')[0].replace(/\//g, '_')}-${path.split('orderId=')[1]?.slice(0, 5) ?? ''}.png`), fullPage: true })
+      await expectAccessible(page, path)
+      await page.evaluate(() => (window as unknown as { __tesmora: Handle }).__tesmora.stack.back())
+    }
+    console.log(`tap targets on ${phone}:\n${measured.join('\n')}`)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 120_000)
+})

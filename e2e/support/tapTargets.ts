@@ -13,8 +13,11 @@ export interface TapTarget {
 export function tapTargets(page: Page, scope: string): Promise<TapTarget[]> {
   return page.evaluate((scope) => {
     const found: TapTarget[] = []
+    const seen = new Set<Element>()
     for (const root of document.querySelectorAll(scope)) {
       for (const element of root.querySelectorAll<HTMLElement>('button, [role="button"]')) {
+        if (seen.has(element)) continue
+        seen.add(element)
         const style = getComputedStyle(element)
         if (style.display === 'none' || style.visibility === 'hidden' || element.getClientRects().length === 0) continue
         const box = element.getBoundingClientRect()
