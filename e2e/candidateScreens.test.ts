@@ -146,7 +146,10 @@ describe.each(['android', 'iphone'] as const)('tap targets on %s', (phone) => {
       await page.evaluate((url) => (window as unknown as { __tesmora: Handle }).__tesmora.stack.push(url), '/' + path)
       await page.locator(`${scope} ${ready}`).first().waitFor()
       await measure(`${scope}, .nav-bar`, path)
-      await page.screenshot({ path: join(SCREENS, `${phone}-${path.split('?')[0].replace(/\//g, '_')}-${path.split('orderId=')[1]?.slice(0, 5) ?? ''}.png`), fullPage: true })
+      await page.screenshot({
+        path: join(SCREENS, `${phone}-${path.split('?')[0].replace(/\//g, '_')}-${path.split('orderId=')[1]?.slice(0, 5) ?? ''}.png`),
+        fullPage: true,
+      })
       await expectAccessible(page, path)
       await page.evaluate(() => (window as unknown as { __tesmora: Handle }).__tesmora.stack.back())
     }
@@ -154,4 +157,114 @@ describe.each(['android', 'iphone'] as const)('tap targets on %s', (phone) => {
     expect(errors).toEqual([])
     await context.close()
   }, 120_000)
+})
+
+const CHECK = '[data-page="pages/mine/detectMobile"]'
+const cellValue = (page: Page, title: string) =>
+  page.locator(`${CHECK} .van-cell`, { hasText: title }).locator('.van-cell__value').textContent()
+
+/** The live check is on: the picture plays frames, and the microphone's level moves off zero. */
+async function expectLive(page: Page) {
+  await page.waitForFunction(
+    (check) => {
+      const video = document.querySelector<HTMLVideoElement>(`${check} .picture video`)
+      return !!video && video.videoWidth > 0 && video.currentTime > 0
+    },
+    CHECK,
+    { timeout: 15_000 },
+  )
+  // The fake microphone beeps: the level is above zero at some reading.
+  await page.waitForFunction(
+    (check) => Number(document.querySelector(`${check} [role="meter"]`)?.getAttribute('aria-valuenow')) > 0,
+    CHECK,
+    {
+      timeout: 15_000,
+    },
+  )
+}
+
+describe('the hardware check in a browser', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+    mkdirSync(SCREENS, { recursive: true })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  async function openCheck(phone: 'android' | 'iphone', options: Parameters<typeof openPhone>[2] = {}) {
+    const opened = await openPhone(app, phone, { viewport: { width: 375, height: 812 }, ...options })
+    await signIn(opened.page, CANDIDATE.zhang)
+    await opened.page.locator(`${ORDER_LIST} .card`).first().waitFor()
+    await opened.page.evaluate(() => (window as unknown as { __tesmora: Handle }).__tesmora.stack.push('/pages/mine/detectMobile'))
+    await opened.page.locator(`${CHECK} .verdict`).waitFor()
+    return opened
+  }
+
+  it('on Android: "检测中..." behind the explanation, then what the browser answered, the live picture and level, one verdict', async () => {
+    const { page, context, errors } = await openCheck('android')
+    const modal = page.locator('.van-dialog:visible')
+    await modal.waitFor()
+    // Before the answers: no bare zeros.
+    for (const title of ['存储权限', '摄像头权限', '麦克风权限']) expect(await cellValue(page, title)).toBe('检测中...')
+    expect(await page.locator(`${CHECK} .van-cell__value`).allTextContents()).not.toContain('0')
+    expect((await page.locator(`${CHECK} .verdict-text`).textContent())?.trim()).toBe('检测中...')
+    await page.screenshot({ path: join(SCREENS, 'android-detectMobile-before.png') })
+    await modal.locator('.van-dialog__confirm').click()
+
+    await page.locator(`${CHECK} .verdict.ready`).waitFor({ timeout: 15_000 })
+    expect([await cellValue(page, '摄像头权限'), await cellValue(page, '麦克风权限')]).toEqual(['已授权', '已授权'])
+    // The site's files: whatever this browser answered, said as keeping them or not, never as a permission refused for good.
+    const kept = await page.evaluate(() => navigator.storage.persisted())
+    expect(await cellValue(page, '存储权限')).toBe(kept ? '已授权（本站文件会一直保留）' : '未保留（空间不足时浏览器可能清理本站文件）')
+    expect((await page.locator(`${CHECK} .verdict-text`).textContent())?.trim()).toBe(
+      `检测通过：摄像头和麦克风都能使用，可以参加视频考级${kept ? '' : '。浏览器可能清理本站文件，录制后请及时上传视频'}`,
+    )
+    await expectLive(page)
+    await page.screenshot({ path: join(SCREENS, 'android-detectMobile-after.png') })
+    await page.locator(`${CHECK} .verdict`).scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SCREENS, 'android-detectMobile-after-end.png') })
+    await expectAccessible(page, 'hardware check after the answers on android')
+
+    // Leaving the page frees the camera: the picture's track ends.
+    const tracks = await page.evaluateHandle(
+      (check) => (document.querySelector<HTMLVideoElement>(`${check} .picture video`)!.srcObject as MediaStream).getTracks(),
+      CHECK,
+    )
+    await page.evaluate(() => (window as unknown as { __tesmora: Handle }).__tesmora.stack.back())
+    await page.waitForFunction(() => !document.querySelector('[data-page="pages/mine/detectMobile"]'))
+    await expect.poll(() => tracks.evaluate((list) => list.map((track) => track.readyState))).toEqual(['ended'])
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('on an iPhone: no explanation; the answers, the live picture and level, one verdict', async () => {
+    const { page, context, errors } = await openCheck('iphone')
+    await page.locator(`${CHECK} .verdict.ready`).waitFor({ timeout: 15_000 })
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect([await cellValue(page, '摄像头权限'), await cellValue(page, '麦克风权限')]).toEqual(['已授权', '已授权'])
+    await expectLive(page)
+    await page.locator(`${CHECK} .verdict`).scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SCREENS, 'iphone-detectMobile-after-end.png') })
+    await expectAccessible(page, 'hardware check after the answers on iphone')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('with the camera refused: the cell says so, the verdict says what to fix, and its buttons take a finger', async () => {
+    const { page, context, errors } = await openCheck('iphone', { permissions: ['microphone'] })
+    await page.locator(`${CHECK} .verdict.fix`).waitFor({ timeout: 15_000 })
+    const verdict = (await page.locator(`${CHECK} .verdict-text`).textContent())?.trim()
+    expect(verdict).toMatch(/^请先处理：.*摄像头/)
+    expect(verdict).not.toMatch(/麦克风/)
+    expect(await cellValue(page, '麦克风权限')).toBe('已授权')
+    expect(['未授权', '永久拒绝权限', '尚未询问']).toContain(await cellValue(page, '摄像头权限'))
+    await expectTapTargets(page, `${CHECK} .verdict`, 'the verdict of a refused camera')
+    await page.locator(`${CHECK} .verdict`).scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SCREENS, 'iphone-detectMobile-refused.png') })
+    await expectAccessible(page, 'hardware check with the camera refused')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 })

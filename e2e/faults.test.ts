@@ -85,7 +85,11 @@ describe('every page that fetches says what went wrong and can try again', () =>
       const button = host.locator('button.go')
       const cases: [string, () => void, string][] = [
         ['empty', () => app.standIns.exam.setNotice(''), '.load-state.failed'],
-        ['refused', () => app.standIns.exam.faults.set('/index/getVideoNotice', { kind: 'refuse', msg: '须知暂不可用' }), '.load-state.failed'],
+        [
+          'refused',
+          () => app.standIns.exam.faults.set('/index/getVideoNotice', { kind: 'refuse', msg: '须知暂不可用' }),
+          '.load-state.failed',
+        ],
         // Far longer than the delay, so the rules are surely still out when the button opens.
         ['slow', () => app.standIns.exam.faults.set('/index/getVideoNotice', { kind: 'slow', ms: 20_000 }, 1), '.load-state.loading'],
       ]

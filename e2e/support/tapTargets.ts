@@ -36,6 +36,8 @@ export async function expectTapTargets(page: Page, scope: string, state: string)
   if (targets.length === 0) throw new Error(`no button to measure in "${state}" (${scope})`)
   const small = targets.filter((target) => target.width < TAP_TARGET_PX || target.height < TAP_TARGET_PX)
   if (small.length > 0)
-    throw new Error(`tap targets under ${TAP_TARGET_PX}×${TAP_TARGET_PX} in "${state}":\n${small.map((t) => `  ${t.text}: ${t.width}×${t.height}`).join('\n')}`)
+    throw new Error(
+      `tap targets under ${TAP_TARGET_PX}×${TAP_TARGET_PX} in "${state}":\n${small.map((t) => `  ${t.text}: ${t.width}×${t.height}`).join('\n')}`,
+    )
   return targets
 }

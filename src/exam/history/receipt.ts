@@ -54,4 +54,5 @@ export function receiptSummary(receipt: SubmitReceipt): string {
 
 const submittedTime = (receipt: SubmitReceipt) => formatLocalDateTime(receipt.submittedAt).slice(0, 16)
 
-const details = (receipt: SubmitReceipt) => [receipt.duration && `时长${receipt.duration}`, `大小${receipt.size}`].filter(Boolean).join('，')
+const details = (receipt: SubmitReceipt) =>
+  [receipt.duration && `时长${receipt.duration}`, `大小${receipt.size}`].filter(Boolean).join('，')

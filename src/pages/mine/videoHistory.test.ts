@@ -591,7 +591,11 @@ describe('formal history: the receipt of the submit', () => {
   })
 
   it.each([
-    ['a refusal', (page: Awaited<ReturnType<typeof open>>) => page.services.platform.http.reply('/order/saveVideo', { success: 0, msg: '视频文件不存在,请重新上传' })],
+    [
+      'a refusal',
+      (page: Awaited<ReturnType<typeof open>>) =>
+        page.services.platform.http.reply('/order/saveVideo', { success: 0, msg: '视频文件不存在,请重新上传' }),
+    ],
     ['a transport failure', (page: Awaited<ReturnType<typeof open>>) => page.services.platform.http.failNext('/order/saveVideo')],
     ['a cancelled confirmation', (page: Awaited<ReturnType<typeof open>>) => page.ui.modalAnswers.push({ confirm: false, cancel: true })],
   ])('keeps no receipt after %s', async (_case, arrange) => {
