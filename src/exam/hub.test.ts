@@ -118,13 +118,16 @@ describe('formal hub: what this phone submitted', () => {
     ['results out, with a receipt', 5, RECEIPT, LINE],
     // The service rules: a receipt the service does not back says nothing.
     ['waiting for the exam, with a receipt', 3, RECEIPT, undefined],
-    ['submitted elsewhere, no receipt here', 4, '', undefined],
+    ['submitted elsewhere, no receipt here: what the service holds', 4, '', '已提交第3次录制', 'Uploads/video/year2026/27/12/2_7.mp4'],
+    ['submitted elsewhere, an object name of another form', 4, '', '考级视频已提交', 'video/12.mp4'],
+    ['submitted, nothing held and no receipt', 4, '', undefined],
     ['submitted, a receipt that cannot be read', 4, '{', undefined],
-  ])('%s: the note on step 5', async (_case, status, kept, note) => {
+    ['the receipt rules over what the service holds', 4, RECEIPT, LINE, 'Uploads/video/year2026/27/12/0_7.mp4'],
+  ])('%s: the note on step 5', async (_case, status, kept, note, held = '') => {
     const services = createFakeServices()
     if (kept) services.keys.set('videoReceipt_12', kept)
     const page = createFakePage('pages/mine/videoREC', videoRECPage, services)
-    services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, status }) })
+    services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, status, music0_video: held }) })
     page.model.onLoad({ orderId: '12' })
     page.model.onShow()
     await flush()

@@ -4,7 +4,7 @@ import type { PageAddress, PagePath } from '@/app/pageTable'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
-import { readReceipt, receiptSummary } from './history/receipt'
+import { readReceipt, receiptSummary, serviceSubmittedSummary } from './history/receipt'
 import { finishInterruptedAttemptsLater } from './recording/journal'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
@@ -148,7 +148,12 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     },
     requetData,
     cardTitle: variant.cardTitle,
-    steps: () => variant.steps(state.data, state.exam_times, state.submitted),
+    steps: () =>
+      variant.steps(
+        state.data,
+        state.exam_times,
+        variant.showsReceipt ? state.submitted || serviceSubmittedSummary(state.data?.music0_video) : undefined,
+      ),
     run: (action: HubAction) => actions[action](),
     ...actions,
   })

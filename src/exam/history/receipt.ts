@@ -52,6 +52,17 @@ export function receiptSummary(receipt: SubmitReceipt): string {
   return `已提交第${receipt.index + 1}次录制（${details(receipt)}），提交时间${submittedTime(receipt)}`
 }
 
+/**
+ * What the exam service itself says was submitted, for a phone that kept no receipt (the submit
+ * was made on another phone, or this browser's data was cleared): the recording from the object
+ * name's `<index>_<batch>.mp4`, else only that a video is held.
+ */
+export function serviceSubmittedSummary(objectName: unknown): string {
+  if (typeof objectName !== 'string' || objectName.trim() === '') return ''
+  const index = /\/(\d+)_[^/]*\.mp4$/.exec(objectName)?.[1]
+  return index === undefined ? '考级视频已提交' : `已提交第${Number(index) + 1}次录制`
+}
+
 const submittedTime = (receipt: SubmitReceipt) => formatLocalDateTime(receipt.submittedAt).slice(0, 16)
 
 const details = (receipt: SubmitReceipt) =>
