@@ -268,3 +268,90 @@ describe('the hardware check in a browser', () => {
     await context.close()
   }, 60_000)
 })
+
+/** A notch-sized inset at the top and a home indicator at the bottom, as an iPhone 13 reports them upright. */
+const INSETS = { top: 47, bottom: 34, left: 0, right: 0 }
+
+/**
+ * The pages, and the element that must end clear of the home indicator: the room under it is
+ * measured to the end of the page's own content (or, for a bar fixed to the screen, to the screen's edge).
+ */
+const ENDS: { path: string; last: string; fixed?: boolean }[] = [
+  { path: 'pages/mine/videoNotice?orderId=26001', last: 'button.go', fixed: true },
+  { path: 'pages/mine/videoREC?orderId=26002', last: '.step.last' },
+  { path: 'pages/try/videoREC?orderId=26002', last: '.step.last' },
+  { path: 'pages/mine/videoHistory?orderId=26002&status=3&batch_id=7', last: '.card' },
+  { path: 'pages/mine/detectMobile', last: '.verdict' },
+]
+
+describe.each(['android', 'iphone'] as const)('safe-area insets on %s', (phone) => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+    mkdirSync(SCREENS, { recursive: true })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('with a notch and a home indicator, the end of each page scrolls clear of the indicator', async () => {
+    // A short screen, so that every page scrolls.
+    const { page, context, errors } = await openPhone(app, phone, { viewport: { width: 375, height: 600 } })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS })
+    await page.locator('.nav-bar').first().waitFor()
+    // The override reaches the page: the shell's bar makes room for the notch.
+    expect(
+      await page
+        .locator('.nav-bar')
+        .first()
+        .evaluate((bar) => getComputedStyle(bar).paddingTop),
+    ).toBe(`${INSETS.top}px`)
+    await signIn(page, CANDIDATE.zhang)
+    await page.locator(`${ORDER_LIST} .card`).first().waitFor()
+    const clearance: string[] = []
+    for (const { path, last, fixed } of ENDS) {
+      const scope = `[data-page="${path.split('?')[0]}"]`
+      await page.evaluate((url) => (window as unknown as { __tesmora: Handle }).__tesmora.stack.push(url), '/' + path)
+      await page.locator(`${scope} ${last}`).first().waitFor()
+      // The steps and the recordings come with the service's and the files' answers: wait until the page stops growing.
+      let height = -1
+      await expect
+        .poll(async () => {
+          const now = await page.locator(`${scope} .page-body`).evaluate((body) => body.scrollHeight)
+          const settled = now === height
+          height = now
+          return settled
+        })
+        .toBe(true)
+      const gap = () =>
+        page.locator(`${scope} .page-body`).evaluate(
+          (body, { last, fixed }) => {
+            const end = [...body.querySelectorAll(last)].at(-1)!.getBoundingClientRect().bottom
+            if (fixed) return innerHeight - end
+            // The end of the page's content: its last box with its margin, and the page's own padding under it
+            // (a page may fill the screen at least, which says nothing of the room under its content).
+            const root = body.firstElementChild!
+            const boxes = [...root.children].filter((child) => getComputedStyle(child).position !== 'fixed')
+            const contentEnd = Math.max(
+              ...boxes.map((child) => child.getBoundingClientRect().bottom + parseFloat(getComputedStyle(child).marginBottom)),
+            )
+            return contentEnd + parseFloat(getComputedStyle(root).paddingBottom) - end
+          },
+          { last, fixed: fixed ?? false },
+        )
+      // The inset adds its own room under the page's end, on top of what the page leaves without one.
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, bottom: 0, left: 0, right: 0 } })
+      const without = await gap()
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS })
+      const withInset = await gap()
+      clearance.push(`${path}: ${without.toFixed(1)} px without, ${withInset.toFixed(1)} px with the inset`)
+      expect(withInset - without, path).toBeGreaterThanOrEqual(INSETS.bottom - 0.5)
+      await page.screenshot({ path: join(SCREENS, `${phone}-insets-${path.split('?')[0].replace(/\//g, '_')}.png`) })
+      await page.evaluate(() => (window as unknown as { __tesmora: Handle }).__tesmora.stack.back())
+    }
+    console.log(`clearance above the home indicator on ${phone}:\n${clearance.join('\n')}`)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
+})
