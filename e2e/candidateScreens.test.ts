@@ -117,6 +117,7 @@ const PAGES: { path: string; ready: string }[] = [
   { path: 'pages/try/videoREC?orderId=26002', ready: '.timeline .action' },
   { path: 'pages/mine/videoHistory?orderId=26002&status=3&batch_id=7', ready: '.route' },
   { path: 'pages/mine/logger', ready: '.van-cell .van-button' },
+  { path: 'pages/mine/detectMobile', ready: '.verdict' },
 ]
 
 describe.each(['android', 'iphone'] as const)('tap targets on %s', (phone) => {
@@ -129,7 +130,7 @@ describe.each(['android', 'iphone'] as const)('tap targets on %s', (phone) => {
     await app?.close()
   })
 
-  it('every button of the list, the notice, the hubs, the history page and the log upload is at least 44×44 CSS px, and axe finds nothing grave', async () => {
+  it('every button of the list, the notice, the hubs, the history page, the log upload and the hardware check is at least 44×44 CSS px, and axe finds nothing grave', async () => {
     const { page, context, errors } = await openPhone(app, phone)
     await signIn(page, CANDIDATE.zhang)
     const list = page.locator(`${ORDER_LIST} .card`)
