@@ -77,26 +77,65 @@ describe('every page that fetches says what went wrong and can try again', () =>
     },
   )
 
-  it('the notice keeps its button closed until the rules came', async () => {
-    const { page, context } = await signedIn('android')
-    const host = page.locator('[data-page="pages/mine/videoNotice"]')
-    app.standIns.exam.faults.set('/index/getVideoNotice', { kind: 'slow', ms: 3000 }, 1)
-    try {
-      await stack(page).push('/pages/mine/videoNotice?orderId=26001')
-      await host.locator('.load-state.loading').waitFor()
-      await page.waitForTimeout(2500)
-      expect(await host.locator('button.go').isDisabled()).toBe(true)
-      await host.locator('.notice-text').waitFor()
-      await page.waitForFunction(
-        () => !(document.querySelector('[data-page="pages/mine/videoNotice"] button.go') as HTMLButtonElement).disabled,
-        undefined,
-        { timeout: 5000 },
-      )
-    } finally {
-      app.standIns.exam.faults.clear()
-    }
-    await context.close()
-  })
+  it.each(['android', 'iphone'] as const)(
+    'on %s the notice opens its button two seconds after it opened, whether its rules are empty, refused or still on their way',
+    async (phone) => {
+      const { page, context, errors } = await signedIn(phone)
+      const host = page.locator('[data-page="pages/mine/videoNotice"]')
+      const button = host.locator('button.go')
+      const cases: [string, () => void, string][] = [
+        ['empty', () => app.standIns.exam.setNotice(''), '.load-state.failed'],
+        [
+          'refused',
+          () => app.standIns.exam.faults.set('/index/getVideoNotice', { kind: 'refuse', msg: '须知暂不可用' }),
+          '.load-state.failed',
+        ],
+        // Far longer than the delay, so the rules are surely still out when the button opens.
+        ['slow', () => app.standIns.exam.faults.set('/index/getVideoNotice', { kind: 'slow', ms: 20_000 }, 1), '.load-state.loading'],
+      ]
+      try {
+        for (const [name, arrange, shown] of cases) {
+          arrange()
+          // The delay runs from the opening: the button's first frame is closed and counts. Read in
+          // the page itself, in the frame it first shows, so a slow test machine cannot miss it.
+          const first = await page.evaluate(async (url) => {
+            await (window as unknown as { __tesmora: { stack: Stack } }).__tesmora.stack.push(url)
+            for (;;) {
+              const go = document.querySelector<HTMLButtonElement>('[data-page="pages/mine/videoNotice"] button.go')
+              if (go) return { disabled: go.disabled, text: go.textContent }
+              await new Promise(requestAnimationFrame)
+            }
+          }, '/pages/mine/videoNotice?orderId=26001')
+          expect(first.disabled, name).toBe(true)
+          expect(first.text, name).toMatch(/\((2|1)\)\s*$/)
+          await host.locator(shown).waitFor()
+          await host.locator('button.go:not([disabled])').waitFor({ timeout: 10_000 })
+          expect((await button.textContent())?.trim(), name).toBe('我已清楚，进入视频录制')
+          if (shown === '.load-state.failed') {
+            // The failure stays beside the open button, with its way to try again.
+            expect(await host.locator('.load-state.failed .failure').textContent(), name).toBe(
+              name === 'empty' ? '服务返回数据异常,请稍后再试' : '须知暂不可用',
+            )
+            await expect.poll(() => host.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+          } else {
+            expect(await host.locator('.load-state.loading').isVisible(), name).toBe(true)
+          }
+          await button.click()
+          await page.waitForFunction(() => location.hash.startsWith('#/pages/mine/videoREC'))
+          app.standIns.exam.faults.clear()
+          app.standIns.exam.setNotice()
+          await stack(page).back()
+          await stack(page).back()
+          await page.locator(`${ORDER} .card`).first().waitFor()
+        }
+      } finally {
+        app.standIns.exam.faults.clear()
+        app.standIns.exam.setNotice()
+      }
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 })
 
 describe('a hung request holds nothing back', () => {

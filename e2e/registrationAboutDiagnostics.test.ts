@@ -383,7 +383,7 @@ describe('hardware check', () => {
     const { page, context, errors } = await openPhone(app, 'iphone', SIZE)
     await openHardwareCheck(page)
     const check = pageOf(page, 'pages/mine/detectMobile')
-    await check.locator('.van-cell', { hasText: '存储权限' }).getByText('已授权').waitFor()
+    await check.locator('.van-cell', { hasText: '摄像头权限' }).getByText('已授权').waitFor()
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     await shot(page, 'detectMobile-iphone')
 

@@ -129,6 +129,60 @@ describe('formal hub page', () => {
   })
 })
 
+describe('formal hub: what this phone submitted', () => {
+  const RECEIPT = JSON.stringify({ submittedAt: new Date(2026, 5, 1, 16, 5).getTime(), index: 1, size: '12.30M', duration: '2m6s' })
+  const LINE = '已提交第2次录制（时长2m6s，大小12.30M），提交时间2026-06-01 16:05'
+
+  it.each([
+    ['submitted, with a receipt', 4, RECEIPT, LINE],
+    ['results out, with a receipt', 5, RECEIPT, LINE],
+    // The service rules: a receipt the service does not back says nothing.
+    ['waiting for the exam, with a receipt', 3, RECEIPT, undefined],
+    ['submitted elsewhere, no receipt here: what the service holds', 4, '', '已提交第3次录制', 'Uploads/video/year2026/27/12/2_7.mp4'],
+    ['submitted elsewhere, an object name of another form', 4, '', '考级视频已提交', 'video/12.mp4'],
+    ['submitted, nothing held and no receipt', 4, '', undefined],
+    ['submitted, a receipt that cannot be read', 4, '{', undefined],
+    ['the receipt rules over what the service holds', 4, RECEIPT, LINE, 'Uploads/video/year2026/27/12/0_7.mp4'],
+  ])('%s: the note on step 5', async (_case, status, kept, note, held = '') => {
+    const services = createFakeServices()
+    if (kept) services.keys.set('videoReceipt_12', kept)
+    const page = createFakePage('pages/mine/videoREC', videoRECPage, services)
+    services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, status, music0_video: held }) })
+    page.model.onLoad({ orderId: '12' })
+    page.model.onShow()
+    await flush()
+    const step = page.model.steps()[4]
+    expect(step.title).toBe('上传视频,完成考级')
+    expect(step.note).toBe(note)
+  })
+
+  it('reads the receipt again on every show: one kept while the history page was on top shows on the way back', async () => {
+    const services = createFakeServices()
+    const page = createFakePage('pages/mine/videoREC', videoRECPage, services)
+    services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1, status: 3 }) })
+    page.model.onLoad({ orderId: '12' })
+    page.model.onShow()
+    await flush()
+    expect(page.model.steps()[4].note).toBeUndefined()
+    services.keys.set('videoReceipt_12', RECEIPT)
+    services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1, status: 4 }) })
+    page.model.onShow()
+    await flush()
+    expect(page.model.steps()[4].note).toBe(LINE)
+  })
+
+  it('the practice hub has no such line', async () => {
+    const services = createFakeServices()
+    services.keys.set('videoReceipt_12', RECEIPT)
+    const page = createFakePage('pages/try/videoREC', practiceRECPage, services)
+    services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ try_exam_times: 1, status: 4 }) })
+    page.model.onLoad({ orderId: '12' })
+    page.model.onShow()
+    await flush()
+    expect(page.model.steps().map((step) => step.note)).toEqual([undefined, undefined, undefined, undefined])
+  })
+})
+
 describe('practice hub', () => {
   function practiceSummary(status: number, tries: number) {
     const steps = practiceSteps(order({ status, try_exam_times: tries }) as never, tries)

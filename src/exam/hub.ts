@@ -4,6 +4,7 @@ import type { PageAddress, PagePath } from '@/app/pageTable'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
+import { readReceipt, receiptSummary, serviceSubmittedSummary } from './history/receipt'
 import { finishInterruptedAttemptsLater } from './recording/journal'
 import { formalSteps, practiceSteps, type HubAction, type HubStep } from './hubSteps'
 
@@ -19,7 +20,9 @@ export interface HubVariant {
   /** The count the hub shows and hands to the recording pages. */
   count(order: ExamOrder): number
   keys: { examTimes(orderId: string): string; typebg(orderId: string): string; typecode(orderId: string): string }
-  steps(order: ExamOrder | null, count: number | undefined): HubStep[]
+  steps(order: ExamOrder | null, count: number | undefined, submitted?: string): HubStep[]
+  /** The formal hub says what this phone submitted (the history page keeps the receipt). */
+  showsReceipt: boolean
   /** The practice hub fetches the registration on load as well as on every show. */
   fetchOnLoad: boolean
   recordingPages: { android: PageAddress; ios: PageAddress }
@@ -32,6 +35,7 @@ export const FORMAL_HUB: HubVariant = {
   count: (order) => order.exam_times,
   keys: { examTimes: orderKey.exam_times, typebg: orderKey.typebg, typecode: orderKey.typecode },
   steps: formalSteps,
+  showsReceipt: true,
   fetchOnLoad: false,
   recordingPages: { android: '/pages/mine/videoCamera', ios: '/pages/mine/videoCameraIOS' },
   history: { path: '/pages/mine/videoHistory', withBatch: true },
@@ -42,6 +46,7 @@ export const PRACTICE_HUB: HubVariant = {
   count: (order) => order.try_exam_times,
   keys: { examTimes: orderKey.try_exam_times, typebg: orderKey.try_typebg, typecode: orderKey.try_typecode },
   steps: practiceSteps,
+  showsReceipt: false,
   fetchOnLoad: true,
   recordingPages: { android: '/pages/try/videoCamera', ios: '/pages/try/videoCameraIOS' },
   history: { path: '/pages/try/videoHistory', withBatch: false },
@@ -55,6 +60,8 @@ export interface HubState {
   /** The variant's attempt count of the registration; undefined until it is known. */
   exam_times: number | undefined
   load: Loading
+  /** The line of the submit this phone made, read on every show; empty without one. */
+  submitted: string
 }
 
 /** What a hub offers its view and its tests. */
@@ -79,6 +86,7 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     data: null,
     exam_times: undefined,
     load: initialLoading(),
+    submitted: '',
   })
   const track = createLoader(state.load)
 
@@ -146,6 +154,10 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     },
     onShow() {
       lockPortrait()
+      if (variant.showsReceipt) {
+        const receipt = readReceipt(ctx.keys, state.orderId)
+        state.submitted = receipt ? receiptSummary(receipt) : ''
+      }
       // A recording of this registration cut off by a reload, a crash or a dead browser, or whose
       // report went unanswered, is listed and counted before the count is read.
       void fetchAfter(finishInterruptedAttemptsLater({ ...ctx, common: ctx.$common }, state.orderId))
@@ -153,7 +165,12 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     requetData,
     cardTitle: variant.cardTitle,
     cannotRecord,
-    steps: () => variant.steps(state.data, state.exam_times),
+    steps: () =>
+      variant.steps(
+        state.data,
+        state.exam_times,
+        variant.showsReceipt ? state.submitted || serviceSubmittedSummary(state.data?.music0_video) : undefined,
+      ),
     run: (action: HubAction) => actions[action](),
     ...actions,
   })

@@ -11,13 +11,19 @@ export interface HubStep {
   node: StepNode
   button?: { text: string; action: HubAction }
   description: string
+  /** A lasting line under the description: what was submitted. */
+  note?: string
 }
 
 /** At most this many recordings of each kind can be started from a hub. */
 export const MAX_ATTEMPTS = 3
 
-/** The six steps of the formal hub's time line, derived from the last registration answer. */
-export function formalSteps(order: Partial<ExamOrder> | null, examTimes: number | undefined): HubStep[] {
+/**
+ * The six steps of the formal hub's time line, derived from the last registration answer. `submitted`
+ * is the receipt line this phone kept of its submit; it shows only once the service counts the exam
+ * as submitted.
+ */
+export function formalSteps(order: Partial<ExamOrder> | null, examTimes: number | undefined, submitted?: string): HubStep[] {
   const has = order !== null
   const tries = order?.try_exam_times
   const status = order?.status
@@ -49,6 +55,7 @@ export function formalSteps(order: Partial<ExamOrder> | null, examTimes: number 
       node: node(s !== undefined && s > ORDER_STATUS.awaitingExam, waitingForExam),
       button: e !== undefined && e > 0 ? { text: '上传视频', action: 'goVideoHistory' } : undefined,
       description: '选取最满意的视频提交上传到服务器',
+      note: submitted && s !== undefined && s > ORDER_STATUS.awaitingExam ? submitted : undefined,
     },
     {
       title: '公布成绩',

@@ -36,37 +36,51 @@ describe('exam notice', () => {
     ['a transport failure', null, '网络请求异常,请稍后再试'],
     ['an answer without data', { success: 1 }, '服务返回数据异常,请稍后再试'],
     ['a refusal', { success: 0, msg: '请先登录' }, '请先登录'],
-    ['an empty notice', { success: 1, data: ' ' }, '服务返回数据异常,请稍后再试'],
-  ])('after %s the button stays closed, the failure shows, and a retry that works starts the delay', async (_, body, failure) => {
+    ['an empty notice', { success: 1, msg: '获取成功', data: ' ' }, '服务返回数据异常,请稍后再试'],
+  ])('after %s the failure stays with its retry, and the button opens two seconds after the page did', async (_, body, failure) => {
     const page = createFakePage('pages/mine/videoNotice', videoNoticePage)
     const { http, clock } = page.services.platform
     if (body === null) http.failNext('/index/getVideoNotice')
     else http.reply('/index/getVideoNotice', body)
     page.model.onLoad({ orderId: '5' })
     await flush()
-    clock.advance(5000)
+    expect(page.model.state.load).toEqual({ status: 'failed', failure })
+    expect(page.model.buttonText()).toBe('我已清楚，进入视频录制 (2)')
+    clock.advance(1000)
     page.model.goVideoREC()
     expect(page.nav.calls).toEqual([])
-    expect(page.model.canGoOn()).toBe(false)
+    clock.advance(1000)
+    expect(page.model.canGoOn()).toBe(true)
+    expect(page.model.buttonText()).toBe('我已清楚，进入视频录制 ')
     expect(page.model.state.load).toEqual({ status: 'failed', failure })
 
+    // A retry that fails again keeps the failure; one that works shows the rules; neither restarts the delay.
+    if (body === null) http.failNext('/index/getVideoNotice')
+    await page.model.getNotice()
+    expect(page.model.state.load).toEqual({ status: 'failed', failure })
     http.replaceReply('/index/getVideoNotice', { success: 1, data: '<p>须知</p>' })
     await page.model.getNotice()
     expect(page.model.state.load.status).toBe('ready')
-    expect(page.model.buttonText()).toBe('我已清楚，进入视频录制 (2)')
-    clock.advance(2000)
+    expect(page.model.state.notice).toBe('<p>须知</p>')
+    expect(page.model.buttonText()).toBe('我已清楚，进入视频录制 ')
     page.model.goVideoREC()
     expect(page.nav.calls).toEqual(['navigateTo /pages/mine/videoREC?orderId=5'])
   })
 
-  it('keeps the button closed while the rules load', async () => {
+  it('opens the button after two seconds while the rules are still loading', async () => {
     const page = createFakePage('pages/mine/videoNotice', videoNoticePage)
-    page.services.platform.http.answer('/index/getVideoNotice', () => ({ fail: { errMsg: 'request:fail timeout' } }))
-    const loading = page.model.getNotice()
+    page.services.platform.http.reply('/index/getVideoNotice', { success: 1, data: '<p>须知</p>' })
+    // The fake clock runs before the answer's turn comes, so the rules are still on their way.
+    page.model.onLoad({ orderId: '7' })
     expect(page.model.state.load.status).toBe('loading')
-    page.services.platform.clock.advance(3000)
+    page.services.platform.clock.advance(1000)
     expect(page.model.canGoOn()).toBe(false)
-    await loading
+    page.services.platform.clock.advance(1000)
+    expect(page.model.state.load.status).toBe('loading')
+    page.model.goVideoREC()
+    expect(page.nav.calls).toEqual(['navigateTo /pages/mine/videoREC?orderId=7'])
+    await flush()
+    expect(page.model.state.notice).toBe('<p>须知</p>')
   })
 
   it('locks portrait on every show and sends the notice call with no fields of its own', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import type { PageAddress } from '@/app/pageTable'
-import { getVideoNotice } from '@/modules/api'
+import { getVideoNotice, isSuccess, MALFORMED_REPLY_TEXT } from '@/modules/api'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 
 /** Seconds the candidate must stay on the notice before the button works. */
@@ -39,8 +39,10 @@ export interface NoticePage {
 }
 
 /**
- * The exam notice (formal and practice alike): the service's rules and a forced reading delay,
- * which starts once the rules are on screen — no candidate goes on to record without them.
+ * The exam notice (formal and practice alike): the service's rules and a forced reading delay of
+ * two seconds from the page's opening. The delay does not wait for the rules: a notice that is
+ * empty, refused or lost shows its failure with "重新加载", and the button still opens, so a
+ * candidate is never stuck in front of a notice the service cannot give.
  */
 export function createNoticePage(ctx: PageContext, variant: NoticeVariant): NoticePage {
   const state = reactive<NoticeState>({
@@ -55,9 +57,11 @@ export function createNoticePage(ctx: PageContext, variant: NoticeVariant): Noti
   function getNotice() {
     return track(async () => {
       const { envelope } = await getVideoNotice(ctx.$common)
-      if (typeof envelope.data !== 'string' || envelope.data.trim() === '') return refusalText(envelope)
+      if (typeof envelope.data !== 'string' || envelope.data.trim() === '') {
+        // An accepted answer without rules carries a message such as "获取成功", which says nothing here.
+        return isSuccess(envelope) ? MALFORMED_REPLY_TEXT : refusalText(envelope)
+      }
       state.notice = envelope.data
-      getCode()
       return null
     })
   }
@@ -79,9 +83,9 @@ export function createNoticePage(ctx: PageContext, variant: NoticeVariant): Noti
     return NOTICE_BUTTON_TEXT + (state.readsecond > 0 ? `(${state.readsecond})` : '')
   }
 
-  /** The button works once the rules have been read for the delay. */
+  /** The button works once the delay has run out, whether or not the rules came. */
   function canGoOn() {
-    return state.load.status === 'ready' && state.readsecond === 0
+    return state.readsecond === 0
   }
 
   function goVideoREC() {
@@ -93,6 +97,7 @@ export function createNoticePage(ctx: PageContext, variant: NoticeVariant): Noti
     state,
     onLoad(query: Record<string, string>) {
       void getNotice()
+      getCode()
       state.orderId = query.orderId ?? ''
     },
     onShow() {

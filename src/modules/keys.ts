@@ -25,6 +25,8 @@ export const orderKey = {
   typebg: (orderId: OrderId) => `typebg_${orderId}`,
   typecode: (orderId: OrderId) => `typecode_${orderId}`,
   videoHistory: (orderId: OrderId) => `videoHistory_${orderId}`,
+  /** What was submitted as the exam video, kept by the history page for it and the hub to show. */
+  videoReceipt: (orderId: OrderId) => `videoReceipt_${orderId}`,
   try_exam_times: (orderId: OrderId) => `try_exam_times_${orderId}`,
   try_typebg: (orderId: OrderId) => `try_typebg_${orderId}`,
   try_typecode: (orderId: OrderId) => `try_typecode_${orderId}`,

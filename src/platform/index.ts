@@ -7,6 +7,7 @@ import type { StorageFacility } from './storage'
 import type { FileSlicer, ObjectStorageClient } from './upload'
 import type { VideoFacility } from './video'
 import type { CameraFacility } from './camera'
+import type { DeviceCheckFacility } from './deviceCheck'
 import type {
   Clock,
   DurableJournal,
@@ -28,6 +29,7 @@ export type * from './cloud'
 export type * from './upload'
 export type * from './video'
 export type * from './media'
+export type * from './deviceCheck'
 
 /**
  * Every facility of the platform, one field each. Facilities that a later page needs are
@@ -62,6 +64,8 @@ export interface Platform {
   /** The phone's photo album (a browser's downloads). */
   album: AlbumFacility
   camera: CameraFacility
+  /** The hardware check's live camera picture and microphone level, and whether the site's files are kept. */
+  deviceCheck: DeviceCheckFacility
   /** One picture from the album. */
   imagePicker: ImagePickerFacility
   /** Downloads and the document viewer. */

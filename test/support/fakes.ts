@@ -19,6 +19,7 @@ import { createNodeFiles } from '@/platform/node/files'
 import type { DocumentFacility, FacilityFailure, ImagePickerFacility, PaymentFacility, PaymentRequest, PickedImage } from '@/platform/media'
 import type { PermissionAnswer, PermissionFailure, PermissionKind, PermissionsFacility, PermissionStatus } from '@/platform/permissions'
 import type { StorageBytes, StorageFacility } from '@/platform/storage'
+import type { DeviceCheckFacility, LiveCheckAnswer } from '@/platform/deviceCheck'
 import { createFilesSlicer } from '@/platform/filesSlicer'
 import type {
   CompletedPart,
@@ -351,6 +352,36 @@ export class FakeStorage implements StorageFacility {
   }
 }
 
+/**
+ * The hardware check's devices as scripted: the live check answers `live` (both granted unless told
+ * otherwise) and records the host it was shown in; `level` sends a microphone level to the running one.
+ */
+export class FakeDeviceCheck implements DeviceCheckFacility {
+  kept: boolean | null = false
+  live: LiveCheckAnswer = { camera: 'granted', microphone: 'granted' }
+  readonly hosts: unknown[] = []
+  running = false
+  stops = 0
+  private onLevel: ((level: number) => void) | null = null
+  async persisted() {
+    return this.kept
+  }
+  async startLive(host: unknown, onLevel: (level: number) => void) {
+    this.hosts.push(host)
+    this.running = true
+    this.onLevel = onLevel
+    return { ...this.live }
+  }
+  async stopLive() {
+    if (this.running) this.stops++
+    this.running = false
+    this.onLevel = null
+  }
+  level(value: number) {
+    this.onLevel?.(value)
+  }
+}
+
 /** Answers each permission as scripted (granted unless told otherwise) and records what was asked. */
 export class FakePermissions implements PermissionsFacility {
   readonly requested: string[] = []
@@ -554,6 +585,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio
   album: FakeAlbum
   camera: FakeCamera
+  deviceCheck: FakeDeviceCheck
   imagePicker: FakeImagePicker
   documents: FakeDocuments
   payment: FakePayment
@@ -583,6 +615,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     audio: new FakeAudio(),
     album: new FakeAlbum(),
     camera: new FakeCamera(),
+    deviceCheck: new FakeDeviceCheck(),
     imagePicker: new FakeImagePicker(),
     documents: new FakeDocuments(),
     payment: new FakePayment(),

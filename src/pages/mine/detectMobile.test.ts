@@ -8,7 +8,7 @@ import {
   FakeSystem,
   flush,
 } from '../../../test/support/fakes'
-import type { PermissionAnswer } from '@/platform/permissions'
+import type { PermissionAnswer, PermissionFailure } from '@/platform/permissions'
 import type { SystemInfo } from '@/platform/types'
 import detectMobilePage, { hardwareCells, PERMISSION_NOTE, screenResolution, type HardwareState } from './detectMobile'
 
@@ -38,6 +38,9 @@ const baseState = (info: Partial<SystemInfo>, extra: Partial<HardwareState> = {}
     permissionInfo: { record: 0, camera: 0, photoLibrary: 0 },
     cache_time: '',
     member_id: '',
+    permissionStage: 'asking',
+    answers: { record: null, camera: null, storage: null },
+    live: { status: 'idle', level: 0 },
     ...extra,
   }
 }
@@ -72,7 +75,10 @@ describe('hardware check: the cells', () => {
     ['the ROM', { romName: 'Chrome', romVersion: '156.0.0.0' }, {}, 3, 'Chrome 156.0.0.0'],
     ['no ROM at all', { romName: '', romVersion: '' }, {}, 3, '未知'],
     ['storage read', {}, { storageInfo: { freesize: '12.34', size: '118.00' } }, 4, '12.34G/118.00G'],
-    ['storage not read yet', {}, {}, 4, '0G/0G'],
+    ['storage not read yet', {}, {}, 4, '检测中...'],
+    ['the network not answered yet', {}, { networkType: '' }, 5, '检测中...'],
+    ['a permission not answered yet', {}, {}, 7, '检测中...'],
+    ['a permission after "取消"', {}, { permissionStage: 'cancelled' }, 7, '未检测'],
     ['storage the platform cannot tell', {}, { storageInfo: { freesize: 'error getFileFree', size: '' } }, 4, '未知/未知'],
     ['an unknown network', {}, { networkType: 'unknown' }, 5, '未知'],
     ['the member id', {}, { member_id: 1234 }, 11, '1234'],
@@ -103,7 +109,8 @@ describe('hardware check: Android', () => {
     expect(permissions.requested).toEqual(['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'])
     answer('deniedAlways')
     await flush()
-    expect(permissionCells()).toEqual(['0', '0', '0'])
+    expect(permissionCells()).toEqual(['检测中...', '检测中...', '检测中...'])
+    expect(model.verdict()).toEqual({ tone: 'pending', text: '检测中...' })
     answer('deniedPresent')
     await flush()
     expect(permissions.requested).toEqual([
@@ -111,25 +118,59 @@ describe('hardware check: Android', () => {
       'android.permission.CAMERA',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ])
-    expect(permissionCells()).toEqual(['已授权', '永久拒绝权限', '未授权'])
+    // A browser has no storage permission: the third request asks it to keep the site's files.
+    expect(permissionCells()).toEqual(['已授权', '永久拒绝权限', '未保留（空间不足时浏览器可能清理本站文件）'])
   })
 
-  it('all already granted: every cell reads "已授权"; a failed request reads "永久拒绝权限"', async () => {
+  it.each<[string, 'granted' | PermissionFailure, string]>([
+    ['kept', 'granted', '已授权（本站文件会一直保留）'],
+    ['a browser that cannot be asked', { code: 'NotSupportedError', message: 'no' }, '未知（此浏览器不告知是否保留本站文件）'],
+  ])("the site's files %s", async (_, storage, text) => {
     const permissions = new FakePermissions()
-    permissions.answers.set('android.permission.WRITE_EXTERNAL_STORAGE', { code: 'NotSupportedError', message: 'no' })
+    permissions.answers.set('android.permission.WRITE_EXTERNAL_STORAGE', storage)
     const { model, permissionCells } = openCheck('android', { permissions })
     model.onLoad()
     await flush()
-    expect(permissionCells()).toEqual(['已授权', '已授权', '永久拒绝权限'])
+    expect(permissionCells()).toEqual(['已授权', '已授权', text])
   })
 
-  it('"取消": nothing is asked and the cells keep showing 0', async () => {
+  it.each<[string, PermissionFailure, string, string]>([
+    ['no camera at all', { code: 'NotFoundError', message: '' }, '未找到设备', '未找到摄像头，请换用带摄像头的手机'],
+    ['a camera another app holds', { code: 'NotReadableError', message: '' }, '被其他应用占用', '关闭正在使用摄像头的其他应用'],
+    [
+      'a page without https',
+      { code: 'NotSupportedError', message: '' },
+      '此浏览器不支持',
+      '此浏览器无法使用摄像头，请换用手机自带的浏览器',
+    ],
+    ['any other failure', { code: 'Error', message: '' }, '永久拒绝权限', '在浏览器的网站设置中允许使用摄像头'],
+  ])('a camera request that fails with %s reads its cause, and the verdict says what to do', async (_, failure, cellText, fix) => {
+    const permissions = new FakePermissions()
+    permissions.answers.set('android.permission.CAMERA', failure)
+    // With the microphone refused too, nothing opens the devices: the cells are the requests' own answers.
+    permissions.answers.set('android.permission.RECORD_AUDIO', 'deniedPresent')
+    const { model, cell, services } = openCheck('android', { permissions })
+    model.attachLiveView('host')
+    model.onLoad()
+    await flush()
+    expect(services.platform.deviceCheck.hosts).toEqual([])
+    expect(cell('摄像头权限')).toBe(cellText)
+    expect(model.verdict()).toEqual({ tone: 'fix', text: `请先处理：${fix}；允许本站使用麦克风` })
+  })
+
+  it('"取消": nothing is asked, the cells read "未检测", and "开始检测" shows the explanation again', async () => {
     const { model, ui, permissions, permissionCells } = openCheck('android')
     ui.modalAnswers.push({ confirm: false, cancel: true })
     model.onLoad()
     await flush()
     expect(permissions.requested).toEqual([])
-    expect(permissionCells()).toEqual(['0', '0', '0'])
+    expect(permissionCells()).toEqual(['未检测', '未检测', '未检测'])
+    expect(model.verdict().tone).toBe('fix')
+    expect(model.retryText()).toBe('开始检测')
+    await model.retry()
+    await flush()
+    expect(ui.modals).toHaveLength(2)
+    expect(permissionCells()).toEqual(['已授权', '已授权', '已授权（本站文件会一直保留）'])
   })
 
   it('gathers the rest once, on load: system, network, storage, first tick of the agreement, member id', async () => {
@@ -152,21 +193,91 @@ describe('hardware check: Android', () => {
 })
 
 describe('hardware check: other systems', () => {
-  it('iOS: no dialog; each cell reads its judgement', async () => {
+  it.each(['ios', 'linux'])('%s: no dialog, nothing asked; each cell reads what the browser holds', async (platform) => {
     const permissions = new FakePermissions()
     Object.assign(permissions.states, { microphone: 'granted', camera: 'denied', photoLibrary: 'prompt' })
-    const { model, ui, permissionCells } = openCheck('ios', { permissions })
-    model.onLoad()
-    await flush()
-    expect(ui.modals).toEqual([])
-    expect(permissionCells()).toEqual(['已授权', '未授权', '已授权'])
-  })
-
-  it('a computer: no dialog, nothing asked, the cells keep showing 0', async () => {
-    const { model, ui, permissions, permissionCells } = openCheck('linux')
+    const { model, ui, permissionCells, services } = openCheck(platform, { permissions })
+    services.platform.deviceCheck.kept = true
+    model.attachLiveView('host')
     model.onLoad()
     await flush()
     expect([ui.modals.length, permissions.requested.length]).toEqual([0, 0])
-    expect(permissionCells()).toEqual(['0', '0', '0'])
+    expect(permissionCells()).toEqual(['已授权', '永久拒绝权限', '已授权（本站文件会一直保留）'])
+    // Refused for the site: nothing is opened until the candidate asks, and the way to the settings is offered.
+    expect(services.platform.deviceCheck.hosts).toEqual([])
+    expect(model.needsSettings()).toBe(true)
+    model.openSettingsHelp()
+    await flush()
+    expect(permissions.settingsOpened).toBe(1)
+  })
+
+  it('iOS, not asked yet: "开始检测" opens the devices (the browser asks), and their answers fill the cells', async () => {
+    const { model, permissionCells, services } = openCheck('ios')
+    services.platform.deviceCheck.kept = null
+    model.attachLiveView('host')
+    model.onLoad()
+    await flush()
+    expect(permissionCells()).toEqual(['尚未询问', '尚未询问', '未知（此浏览器不告知是否保留本站文件）'])
+    expect(model.verdict()).toEqual({ tone: 'fix', text: '请先处理：允许本站使用摄像头；允许本站使用麦克风' })
+    expect(model.retryText()).toBe('开始检测')
+    services.platform.deviceCheck.live = { camera: 'granted', microphone: 'refused' }
+    await model.retry()
+    expect(permissionCells()).toEqual(['未授权', '已授权', '未知（此浏览器不告知是否保留本站文件）'])
+    expect(model.state.live.status).toBe('on')
+    expect(model.verdict()).toEqual({ tone: 'fix', text: '请先处理：允许本站使用麦克风' })
+    expect(model.retryText()).toBe('重新检测')
+  })
+})
+
+describe('hardware check: the live picture, the level and the verdict', () => {
+  it("once both devices are allowed the picture opens in the page's element, the level moves, and the verdict is ready; leaving frees them", async () => {
+    const { model, services } = openCheck('android')
+    const devices = services.platform.deviceCheck
+    model.onLoad()
+    await flush()
+    // The view is not there yet: the check waits for it.
+    expect(devices.hosts).toEqual([])
+    expect(model.verdict()).toEqual({ tone: 'pending', text: '检测中...' })
+    model.attachLiveView('picture element')
+    await flush()
+    expect(devices.hosts).toEqual(['picture element'])
+    expect(model.state.live.status).toBe('on')
+    devices.level(0.4)
+    expect(model.state.live.level).toBe(0.4)
+    expect(model.verdict()).toEqual({ tone: 'ready', text: '检测通过：摄像头和麦克风都能使用，可以参加视频考级' })
+    model.onUnload()
+    await flush()
+    expect([devices.running, devices.stops]).toEqual([false, 1])
+  })
+
+  it.each<[string, boolean | null, string]>([
+    ['kept', true, '检测通过：摄像头和麦克风都能使用，可以参加视频考级'],
+    ['not kept', false, '检测通过：摄像头和麦克风都能使用，可以参加视频考级。浏览器可能清理本站文件，录制后请及时上传视频'],
+    ['cannot tell', null, '检测通过：摄像头和麦克风都能使用，可以参加视频考级。浏览器可能清理本站文件，录制后请及时上传视频'],
+  ])("ready with the site's files %s", async (_, kept, text) => {
+    const permissions = new FakePermissions()
+    Object.assign(permissions.states, { microphone: 'granted', camera: 'granted' })
+    const { model, services } = openCheck('ios', { permissions })
+    services.platform.deviceCheck.kept = kept
+    model.attachLiveView('host')
+    model.onLoad()
+    await flush()
+    expect(model.verdict()).toEqual({ tone: 'ready', text })
+  })
+
+  it('a page left while its devices open frees them as soon as they answer', async () => {
+    const { model, services } = openCheck('android')
+    const devices = services.platform.deviceCheck
+    let open!: () => void
+    const original = devices.startLive.bind(devices)
+    devices.startLive = (host, onLevel) => new Promise((resolve) => (open = () => resolve(original(host, onLevel))))
+    model.attachLiveView('host')
+    model.onLoad()
+    await flush()
+    expect(model.verdict().text).toBe('检测中...')
+    model.onUnload()
+    open()
+    await flush()
+    expect(devices.running).toBe(false)
   })
 })

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { dayName } from '@/modules/localLog'
 import type { FileSlicer } from '@/platform/upload'
 import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
+import { receiptLines, receiptSummary } from '@/exam/history/receipt'
 import videoHistoryPage from './videoHistory'
 
 const MiB = 1024 * 1024
@@ -554,6 +555,76 @@ describe('formal history: submit', () => {
     expect([page.state.status, page.state.canSaveAll]).toEqual(['3', true])
     const record = (await events(page.services)).find((event) => event.name === 'saveAll345')!
     expect('content' in record).toBe(hasContent)
+  })
+})
+
+describe('formal history: the receipt of the submit', () => {
+  it('keeps what was submitted, when, how long and how big, and shows it again on the next opening of the page', async () => {
+    const services = createFakeServices()
+    // The wall clock at a known local time; the receipt shows local time.
+    services.platform.clock.shiftWall(new Date(2026, 5, 1, 16, 5, 30).getTime() - services.platform.clock.now())
+    const page = await open({ recordings: { 'first.mp4': 100, 'second.mp4': 3 * MiB }, services })
+    expect(page.state.receipt).toBeNull()
+    page.model.chooseVideo(1)
+    await page.model.uploadVideo(1)
+    expect(page.state.receipt).toBeNull()
+    page.services.platform.http.reply('/order/saveVideo', { success: 1, msg: '视频提交成功,考级完成' })
+    await page.model.saveAll()
+    const receipt = { submittedAt: new Date(2026, 5, 1, 16, 5, 30).getTime(), index: 1, size: '3.00M', duration: '' }
+    expect(page.state.receipt).toEqual(receipt)
+    expect(receiptLines(page.state.receipt!)).toEqual({
+      title: '考级视频已提交',
+      time: '提交时间：2026-06-01 16:05',
+      video: '提交视频：第2次录制，大小3.00M',
+    })
+
+    // A reload: a new page of the same registration, opened as the hub opened it before the submit.
+    const again = createFakePage('pages/mine/videoHistory', videoHistoryPage, services)
+    again.model.onLoad({ orderId: '345', status: '3', batch_id: '7' })
+    await show(again)
+    expect(again.model.state.receipt).toEqual(receipt)
+    // Another registration has none.
+    const other = createFakePage('pages/mine/videoHistory', videoHistoryPage, services)
+    other.model.onLoad({ orderId: '346', status: '3', batch_id: '7' })
+    await show(other)
+    expect(other.model.state.receipt).toBeNull()
+  })
+
+  it.each([
+    [
+      'a refusal',
+      (page: Awaited<ReturnType<typeof open>>) =>
+        page.services.platform.http.reply('/order/saveVideo', { success: 0, msg: '视频文件不存在,请重新上传' }),
+    ],
+    ['a transport failure', (page: Awaited<ReturnType<typeof open>>) => page.services.platform.http.failNext('/order/saveVideo')],
+    ['a cancelled confirmation', (page: Awaited<ReturnType<typeof open>>) => page.ui.modalAnswers.push({ confirm: false, cancel: true })],
+  ])('keeps no receipt after %s', async (_case, arrange) => {
+    const page = await open({ recordings: { 'a.mp4': 100 } })
+    await page.model.uploadVideo(0)
+    arrange(page)
+    await page.model.saveAll()
+    expect(page.state.receipt).toBeNull()
+    expect(page.services.keys.get('videoReceipt_345')).toBe('')
+  })
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a number', '12'],
+    ['no index', JSON.stringify({ submittedAt: 1, size: '1.00M', duration: '' })],
+    ['a negative index', JSON.stringify({ submittedAt: 1, index: -1, size: '1.00M', duration: '' })],
+    ['a time that is text', JSON.stringify({ submittedAt: 'today', index: 0, size: '1.00M', duration: '' })],
+  ])('reads a kept value that is %s as no receipt, and still lists the recordings', async (_case, kept) => {
+    const services = createFakeServices()
+    services.keys.set('videoReceipt_345', kept)
+    const page = await open({ recordings: { 'a.mp4': 100 }, services })
+    expect(page.state.receipt).toBeNull()
+    expect(page.state.fileSize).toEqual(['0.00M'])
+  })
+
+  it('writes the duration when it is known', () => {
+    const receipt = { submittedAt: new Date(2026, 0, 2, 9, 3).getTime(), index: 0, size: '12.30M', duration: '2m6s' }
+    expect(receiptLines(receipt).video).toBe('提交视频：第1次录制，时长2m6s，大小12.30M')
+    expect(receiptSummary(receipt)).toBe('已提交第1次录制（时长2m6s，大小12.30M），提交时间2026-01-02 09:03')
   })
 })
 

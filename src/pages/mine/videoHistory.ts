@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { emptyLists, readFormalRecordings, type FormalLists } from '@/exam/history/readRecordings'
 import { createPreviewSources } from '@/exam/history/previews'
+import { keepReceipt, readReceipt, type SubmitReceipt } from '@/exam/history/receipt'
 import { createVideoUpload, initialUploadState, type UploadState, type VideoUpload } from '@/exam/upload/videoUpload'
 import { KEY, orderKey } from '@/modules/keys'
 
@@ -15,6 +16,8 @@ export type VideoHistoryState = UploadState &
     upload_txt: string
     /** Playable addresses of the previews, indexed like `videoHistory`. */
     previewSrc: string[]
+    /** What was submitted as the exam video, once the service took it; kept beyond the page. */
+    receipt: SubmitReceipt | null
   }
 
 /** What the formal history offers its view and its tests: the list, the choice and the upload. */
@@ -44,6 +47,7 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
     upload_txt: UPLOAD_TXT,
     /** Playable addresses of the previews, indexed like `videoHistory`. */
     previewSrc: [] as string[],
+    receipt: null as SubmitReceipt | null,
     ...initialUploadState(ctx.settings.objectStoreAccessKey),
   }) as VideoHistoryState
 
@@ -56,6 +60,7 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
   async function init_video() {
     const run = ++reading
     state.form.face_img = ctx.keys.text(KEY.face_img)
+    state.receipt = readReceipt(ctx.keys, state.orderId)
     const paths = ctx.keys.list(orderKey.videoHistory(state.orderId))
     state.videoHistory = paths
     if (locked()) {
@@ -79,6 +84,22 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
     if (locked()) return
     state.value = index
     state.canupload = true
+  }
+
+  /** The submit, and once the service has taken it, its receipt: kept, and shown from then on. */
+  async function saveAll() {
+    const wasLocked = locked()
+    await upload.saveAll()
+    const submitted = state.form.video_data[0]
+    if (wasLocked || !locked() || !submitted) return
+    const index = submitted.index
+    state.receipt = {
+      submittedAt: ctx.platform.clock.now(),
+      index,
+      size: state.fileSize[index] ?? '',
+      duration: state.fileDuration[index] ?? '',
+    }
+    keepReceipt(ctx.keys, state.orderId, state.receipt)
   }
 
   function openRoutePicker() {
@@ -109,5 +130,6 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
     closeRoutePicker: () => void (state.showRoutePicker = false),
     isLocked: locked,
     ...upload,
+    saveAll,
   })
 }

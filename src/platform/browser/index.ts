@@ -96,6 +96,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
           ),
         ),
     },
+    deviceCheck: lazyFacility(() => import('./deviceCheck').then((m) => m.createBrowserDeviceCheck(win))),
     imagePicker: lazyFacility(() =>
       Promise.all([import('./imagePicker'), inMemory()]).then(([m, { memory }]) => m.createBrowserImagePicker(win.document, memory)),
     ),
