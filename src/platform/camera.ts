@@ -84,6 +84,12 @@ export interface CameraView {
    * once too (`cause` 'camera'). Answers the unsubscription.
    */
   onInterruption(listener: (interruption: CameraInterruption) => void): () => void
+  /**
+   * Tells the listener what the recorder itself says: true when it has begun recording (its
+   * "start"), false when it has stopped (its "stop"), whatever asked for it: a start, a stop, a
+   * release, a failed write. Each change is told once. Answers the unsubscription.
+   */
+  onRecordingChange(listener: (recording: boolean) => void): () => void
   // Diagnostics, shown raw by a page method no control calls.
   switchCamera(options: { cameraId: number }): Promise<CameraAnswer>
   getCameras(): Promise<CameraAnswer>

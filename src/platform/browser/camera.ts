@@ -204,6 +204,15 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     for (const listener of listeners) listener(interruption)
   }
 
+  const recordingListeners = new Set<(recording: boolean) => void>()
+  /** What the last recorder said of itself: only a change is told. */
+  let recorderOn = false
+  function recorderSays(on: boolean) {
+    if (on === recorderOn) return
+    recorderOn = on
+    for (const listener of [...recordingListeners]) listener(on)
+  }
+
   /** The camera went away while shown and nothing recorded: the page is told once for this device. */
   function lostWhileIdle(open: OpenDevice, msg: string) {
     if (recording || device !== open || !open.previewing) return
@@ -286,7 +295,16 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     let written = 0
     let storageFull = false
     const unwatch = watchTracks(tracks, (msg) => interrupt({ cause: 'camera', msg }))
-    const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }))
+    const stopped = new Promise<void>((resolve) =>
+      recorder.addEventListener(
+        'stop',
+        () => {
+          recorderSays(false)
+          resolve()
+        },
+        { once: true },
+      ),
+    )
     recorder.addEventListener('dataavailable', (event) => {
       const chunk = event.data
       if (!chunk || chunk.size === 0) return
@@ -304,7 +322,15 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       })
     })
     const started = new Promise<void>((resolve, reject) => {
-      recorder.addEventListener('start', () => resolve(), { once: true })
+      recorder.addEventListener(
+        'start',
+        () => {
+          // A recorder stopped before it said it started (a release at once) is not recording.
+          if (recorder.state !== 'inactive') recorderSays(true)
+          resolve()
+        },
+        { once: true },
+      )
       recorder.addEventListener('error', (event) => {
         const message = failureMessage((event as Event & { error?: unknown }).error ?? 'the recorder failed')
         failure ??= `the recording stopped: ${message}`
@@ -380,9 +406,15 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       return () => listeners.delete(listener)
     },
 
+    onRecordingChange(listener) {
+      recordingListeners.add(listener)
+      return () => recordingListeners.delete(listener)
+    },
+
     destroy() {
       if (closed) return
       listeners.clear()
+      recordingListeners.clear()
       release()
       closed = true
       preview.remove()
