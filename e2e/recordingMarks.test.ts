@@ -15,22 +15,36 @@ import {
   underInsets,
   type Seen,
 } from './support/marks'
-import { CANDIDATE, signIn } from './support/signIn'
+import { CANDIDATE, ORDER, signIn } from './support/signIn'
 
 /** How late a mark may follow the recorder it tells of. */
 const MARK_LAG_MS = 500
 const SCREENS = 'test-results/screens'
 
-const PAGES: [RecordingFlow, PhoneName][] = [
-  ['formal', 'android'],
-  ['formal', 'iphone'],
-  ['practice', 'android'],
-  ['practice', 'iphone'],
+/**
+ * The demo candidate's first registration (piano, with an outline picture, nothing recorded yet)
+ * and second one (voice: no outline; two formal attempts and one practice counted already).
+ */
+const REGISTRATION = {
+  piano: { card: 0, counted: { formal: 0, practice: 0 }, outline: true },
+  voice: { card: 1, counted: { formal: 2, practice: 1 }, outline: false },
+} as const
+
+const PAGES: [RecordingFlow, PhoneName, keyof typeof REGISTRATION, string][] = [
+  ['formal', 'android', 'piano', '正式录制 · 第1次（共3次）'],
+  ['formal', 'iphone', 'voice', '正式录制 · 第3次（共3次）'],
+  ['practice', 'android', 'voice', '模拟录制 · 不计入考试次数'],
+  ['practice', 'iphone', 'piano', '模拟录制 · 不计入考试次数'],
 ]
 
-const ATTEMPT_LINE: Record<RecordingFlow, string> = {
-  formal: '正式录制 · 第1次（共3次）',
-  practice: '模拟录制 · 不计入考试次数',
+/** From a registration card of the list through the flow's notice onto its hub. */
+async function openHubOf(page: Page, flow: RecordingFlow, registration: keyof typeof REGISTRATION) {
+  const { entry, notice, hub, count } = RECORDING_FLOWS[flow]
+  const { card, counted } = REGISTRATION[registration]
+  await page.locator(`${ORDER} .card`).nth(card).getByText(entry).click()
+  await page.locator(`${notice} button.go:not([disabled])`).waitFor({ timeout: 5000 })
+  await page.locator(`${notice} button.go`).click()
+  await page.locator(hub).getByText(count(counted[flow])).waitFor()
 }
 
 /** From the hub onto the flow's recording page, the phone still upright. */
@@ -40,8 +54,21 @@ async function openRecordingUpright(page: Page, phone: PhoneName, flow: Recordin
   await page.waitForFunction((at) => location.hash.startsWith(`#/${at}`), pages[phone])
 }
 
+/** Until what fades in or out has finished (the REC mark's dot pulses for ever and is left out). */
+function settled(page: Page) {
+  return page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  )
+}
+
 /** What every step of a recording page must hold: fingers' targets, a readable tip, bars clear of the notch. */
 async function looksRight(page: Page, name: string) {
+  await settled(page)
   await page.screenshot({ path: `${SCREENS}/recording-${name}.png` })
   expect.soft(await smallTargets(page), `${name}: buttons under 44 × 44 px`).toEqual([])
   if (await page.locator('footer .tip span').isVisible()) {
@@ -60,15 +87,20 @@ describe('the recording pages tell whether the camera records and which attempt 
   })
 
   it.each(PAGES)(
-    '%s on %s: the REC mark follows the recorder, the attempt line shows from the start, the cover leads back',
-    async (flow, phone) => {
+    '%s on %s (%s): the REC mark follows the recorder, the attempt line shows from the start, the cover leads back',
+    async (flow, phone, registration, attemptLine) => {
       app = await startApp()
       const { page, context, errors } = await openPhone(app, phone)
+      // Every picture and sound the recording page asks for is there (none for a type without an outline).
+      const missing: string[] = []
+      page.on('response', (response) => {
+        if (response.url().includes('/static/') && response.status() >= 400) missing.push(`${response.status()} ${response.url()}`)
+      })
       await addMarkTimeline(context)
       await page.reload()
       await emulateInsets(page, NOTCH_INSETS)
       await signIn(page, CANDIDATE.zhang)
-      await openHub(page, flow)
+      await openHubOf(page, flow, registration)
       await openRecordingUpright(page, phone, flow)
       const name = `${flow}-${phone}`
 
@@ -84,7 +116,7 @@ describe('the recording pages tell whether the camera records and which attempt 
 
       // From the start: the attempt line, and no REC mark while nothing records.
       await footer(page, '开始考试').waitFor({ timeout: 15_000 })
-      expect(await page.locator('[data-mark="attempt"]').textContent()).toBe(ATTEMPT_LINE[flow])
+      expect(await page.locator('[data-mark="attempt"]').textContent()).toBe(attemptLine)
       expect(await page.locator('.bar.top .rec-mark').count()).toBe(0)
       await looksRight(page, `${name}-1-ready`)
       await expectAccessible(page, `${name} ready`)
@@ -92,8 +124,18 @@ describe('the recording pages tell whether the camera records and which attempt 
       await press(page, '开始考试')
       await footer(page, '人脸识别').waitFor()
       await looksRight(page, `${name}-2-face`)
+      // Two failed comparisons bring the hint beside the tip; the pass takes it away.
+      app.standIns.face.setScore(40)
+      for (let i = 0; i < 2; i++) {
+        await press(page, '人脸识别')
+        await page.locator('footer .tip', { hasText: '人脸识别未通过，请重试' }).waitFor({ timeout: 15_000 })
+      }
+      await page.locator('[data-mark="face-hint"]').waitFor()
+      await looksRight(page, `${name}-2-face-hint`)
+      app.standIns.face.setScore(null)
       await press(page, '人脸识别')
       await footer(page, '下一步').waitFor({ timeout: 15_000 })
+      expect(await page.locator('[data-mark="face-hint"]').count()).toBe(0)
       await looksRight(page, `${name}-3-passed`)
       await press(page, '下一步')
       if (phone === 'iphone') {
@@ -103,10 +145,12 @@ describe('the recording pages tell whether the camera records and which attempt 
       }
       await footer(page, '完成考试').waitFor({ timeout: 30_000 })
       await page.locator('.bar.top .rec-mark').waitFor()
-      expect(await page.locator('[data-mark="attempt"]').textContent()).toBe(ATTEMPT_LINE[flow])
+      expect(await page.locator('[data-mark="attempt"]').textContent()).toBe(attemptLine)
       const from = (await recordingState(page)).duration
       await expect.poll(async () => (await recordingState(page)).duration, { timeout: 10_000 }).toBeGreaterThanOrEqual(from + 3)
       await looksRight(page, `${name}-5-exam`)
+      // The outline picture over the camera, and none where the subject has no outline.
+      expect(await page.locator('.frame-layer img.outline').count()).toBe(REGISTRATION[registration].outline ? 1 : 0)
       await expectAccessible(page, `${name} exam`)
 
       await footer(page, '完成考试').click()
@@ -146,6 +190,7 @@ describe('the recording pages tell whether the camera records and which attempt 
       // The report reaches the service after "返回" shows.
       const endpoint = flow === 'formal' ? '/order/updateExamTime' : '/order/updateTryExamTime'
       await expect.poll(() => app!.standIns.exam.requests.find(endpoint).length, { timeout: 15_000 }).toBe(1)
+      expect(missing).toEqual([])
       expect(errors).toEqual([])
       await context.close()
     },
@@ -177,6 +222,7 @@ describe('the recording pages tell whether the camera records and which attempt 
       await page.locator('.upright-cover button.back').click()
       const question = page.locator('.van-dialog', { hasText: '点击确认退出当前页面，如误点可取消继续录制' })
       await question.waitFor()
+      await settled(page)
       await page.screenshot({ path: `${SCREENS}/recording-cover-back-asks-${phone}.png` })
       await question.locator('.van-dialog__cancel').click()
       await question.waitFor({ state: 'hidden' })
