@@ -85,9 +85,9 @@ export interface CameraView {
    */
   onInterruption(listener: (interruption: CameraInterruption) => void): () => void
   /**
-   * Tells the listener what the recorder itself says: true when it has begun recording (its
-   * "start"), false when it has stopped (its "stop"), whatever asked for it: a start, a stop, a
-   * release, a failed write. Each change is told once. Answers the unsubscription.
+   * Tells the listener what the recorder's own state is: true once it records, false once it has
+   * stopped, whatever stopped it: a stop, a release, a failed write, the recorder itself. Each
+   * change is told once. Answers the unsubscription.
    */
   onRecordingChange(listener: (recording: boolean) => void): () => void
   // Diagnostics, shown raw by a page method no control calls.

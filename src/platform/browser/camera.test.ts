@@ -251,13 +251,13 @@ describe('recording', () => {
     }
   })
 
-  it('tells what the recorder says of itself: on at its "start", off at its "stop", whatever stopped it', async () => {
+  it('tells the recorder’s own state as it turns: on from its start, off from its stop, whatever stopped it', async () => {
     const { view, files } = setup()
     const told: boolean[] = []
     view.onRecordingChange((recording) => told.push(recording))
     await view.openCamera({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
     const starting = view.startRecord(recordOptions)
-    // Called, but the recorder has not said it started yet.
+    // Asked for, and not begun yet.
     expect(told).toEqual([])
     await starting
     expect(told).toEqual([true])

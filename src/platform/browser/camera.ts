@@ -205,11 +205,13 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
   }
 
   const recordingListeners = new Set<(recording: boolean) => void>()
-  /** What the last recorder said of itself: only a change is told. */
-  let recorderOn = false
-  function recorderSays(on: boolean) {
-    if (on === recorderOn) return
-    recorderOn = on
+  /** The recorder last told as recording: only a change is told, and only that recorder's stop ends it. */
+  let toldRecorder: MediaRecorder | null = null
+  /** Tells what the recorder's own state now is: "recording" from its start, "inactive" from its stop. */
+  function recorderSays(recorder: MediaRecorder) {
+    const on = recorder.state !== 'inactive'
+    if (on ? toldRecorder === recorder : toldRecorder !== recorder) return
+    toldRecorder = on ? recorder : null
     for (const listener of [...recordingListeners]) listener(on)
   }
 
@@ -294,12 +296,18 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     let failure: string | undefined
     let written = 0
     let storageFull = false
+    // The recorder's state turns with the call itself; its events come later (much later on a
+    // loaded phone), so the state is told at once and again, to no effect, at the event.
+    const halt = () => {
+      if (recorder.state !== 'inactive') recorder.stop()
+      recorderSays(recorder)
+    }
     const unwatch = watchTracks(tracks, (msg) => interrupt({ cause: 'camera', msg }))
     const stopped = new Promise<void>((resolve) =>
       recorder.addEventListener(
         'stop',
         () => {
-          recorderSays(false)
+          recorderSays(recorder)
           resolve()
         },
         { once: true },
@@ -316,7 +324,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
         } catch (error) {
           failure = `the recording could not be written: ${failureMessage(error)}`
           storageFull = true
-          if (recorder.state !== 'inactive') recorder.stop()
+          halt()
           interrupt({ cause: 'storage', msg: failure })
         }
       })
@@ -325,8 +333,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       recorder.addEventListener(
         'start',
         () => {
-          // A recorder stopped before it said it started (a release at once) is not recording.
-          if (recorder.state !== 'inactive') recorderSays(true)
+          recorderSays(recorder)
           resolve()
         },
         { once: true },
@@ -343,7 +350,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       finish() {
         finishing ??= (async () => {
           unwatch()
-          if (recorder.state !== 'inactive') recorder.stop()
+          halt()
           await stopped
           await writes
           let closeFailure: string | undefined
@@ -364,6 +371,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       },
     }
     recorder.start(RECORDING.timesliceMs)
+    recorderSays(recorder)
     // From here a release finishes the recording and completes its file.
     recording = current
     interrupted = false
@@ -372,7 +380,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     } catch (error) {
       unwatch()
       if (recording === current) recording = null
-      if (recorder.state !== 'inactive') recorder.stop()
+      halt()
       throw error
     }
   }
