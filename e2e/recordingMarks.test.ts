@@ -54,7 +54,7 @@ async function openRecordingUpright(page: Page, phone: PhoneName, flow: Recordin
   await page.waitForFunction((at) => location.hash.startsWith(`#/${at}`), pages[phone])
 }
 
-/** Until what fades in or out has finished (the REC mark's dot pulses for ever and is left out). */
+/** Until what fades in or out has finished (what turns for ever, the cover's phone, is left out). */
 function settled(page: Page) {
   return page.waitForFunction(
     () =>
