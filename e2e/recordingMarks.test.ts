@@ -5,16 +5,7 @@ import { footer, press, recordingState, turnPhone } from './support/attempt'
 import { expectAccessible } from './support/axe'
 import type { PhoneName } from './support/browser'
 import { openHub, RECORDING_FLOWS, type RecordingFlow } from './support/interrupted'
-import {
-  addMarkTimeline,
-  emulateInsets,
-  markTimeline,
-  NOTCH_INSETS,
-  smallTargets,
-  tipFontSize,
-  underInsets,
-  type Seen,
-} from './support/marks'
+import { addMarkTimeline, emulateInsets, markTimeline, NOTCH_INSETS, smallTargets, tipShown, underInsets, type Seen } from './support/marks'
 import { CANDIDATE, ORDER, signIn } from './support/signIn'
 
 /** How late a mark may follow the recorder it tells of. */
@@ -72,7 +63,9 @@ async function looksRight(page: Page, name: string) {
   await page.screenshot({ path: `${SCREENS}/recording-${name}.png` })
   expect.soft(await smallTargets(page), `${name}: buttons under 44 × 44 px`).toEqual([])
   if (await page.locator('footer .tip span').isVisible()) {
-    expect.soft(await tipFontSize(page), `${name}: tip size`).toBeGreaterThanOrEqual(18)
+    const tip = await tipShown(page)
+    expect.soft(tip.fontSize, `${name}: tip size`).toBeGreaterThanOrEqual(18)
+    expect.soft(tip.whole, `${name}: the whole tip shows`).toBe(true)
     expect.soft(await underInsets(page, NOTCH_INSETS), `${name}: bar contents under the notch`).toEqual([])
   }
 }
@@ -138,6 +131,9 @@ describe('the recording pages tell whether the camera records and which attempt 
       expect(await page.locator('[data-mark="face-hint"]').count()).toBe(0)
       await looksRight(page, `${name}-3-passed`)
       await press(page, '下一步')
+      // The longest tip, 10.5 s after the step button, shows whole beside the notch.
+      await page.locator('footer .tip', { hasText: '请在滴声后开始' }).waitFor({ timeout: 15_000 })
+      await looksRight(page, `${name}-4-introduce`)
       if (phone === 'iphone') {
         // The beep comes 19.5 s after "下一步"; from then on the page counts down to the start.
         await page.locator('[data-mark="countdown"]').waitFor({ timeout: 25_000 })

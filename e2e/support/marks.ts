@@ -98,7 +98,10 @@ export function underInsets(page: Page, insets: Insets): Promise<string[]> {
   }, insets)
 }
 
-/** The computed font size of the footer's tip, in CSS px. */
-export function tipFontSize(page: Page): Promise<number> {
-  return page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('footer .tip span')!).fontSize))
+/** The footer's tip: its computed font size in CSS px, and whether all of it shows (none cut off by the line limit). */
+export function tipShown(page: Page): Promise<{ fontSize: number; whole: boolean }> {
+  return page.evaluate(() => {
+    const tip = document.querySelector<HTMLElement>('footer .tip span')!
+    return { fontSize: parseFloat(getComputedStyle(tip).fontSize), whole: tip.scrollHeight <= tip.clientHeight + 1 }
+  })
 }
