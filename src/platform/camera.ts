@@ -84,6 +84,12 @@ export interface CameraView {
    * once too (`cause` 'camera'). Answers the unsubscription.
    */
   onInterruption(listener: (interruption: CameraInterruption) => void): () => void
+  /**
+   * Tells the listener what the recorder's own state is: true once it records, false once it has
+   * stopped, whatever stopped it: a stop, a release, a failed write, the recorder itself. Each
+   * change is told once. Answers the unsubscription.
+   */
+  onRecordingChange(listener: (recording: boolean) => void): () => void
   // Diagnostics, shown raw by a page method no control calls.
   switchCamera(options: { cameraId: number }): Promise<CameraAnswer>
   getCameras(): Promise<CameraAnswer>

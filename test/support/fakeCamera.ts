@@ -1,7 +1,7 @@
 import type { CameraAnswer, CameraFacility, CameraInterruption, CameraView, PreviewSize } from '@/platform/camera'
 
 /** The operations that answer; `release`, `destroy` and the subscription do not. */
-export type CameraOperation = Exclude<keyof CameraView, 'release' | 'destroy' | 'onInterruption'>
+export type CameraOperation = Exclude<keyof CameraView, 'release' | 'destroy' | 'onInterruption' | 'onRecordingChange'>
 export type CameraAnswerOf<K extends CameraOperation> = Awaited<ReturnType<CameraView[K]>>
 export type CameraOptionsOf<K extends CameraOperation> = Parameters<CameraView[K]>[0]
 
@@ -114,17 +114,32 @@ export class FakeCamera implements CameraFacility, CameraView {
     for (const listener of this.interruptionListeners) listener({ cause, msg })
   }
 
+  private readonly recordingListeners = new Set<(recording: boolean) => void>()
+
+  onRecordingChange(listener: (recording: boolean) => void): () => void {
+    this.recordingListeners.add(listener)
+    return () => this.recordingListeners.delete(listener)
+  }
+
+  /** The recorder's own word: told on each change, as the browser camera tells its recorder's start and stop. */
+  private setRecording(path: string | null) {
+    const was = this.recordingPath !== null
+    this.recordingPath = path
+    if (was !== (path !== null)) for (const listener of [...this.recordingListeners]) listener(path !== null)
+  }
+
   release() {
     this.calls.push({ op: 'release' })
     this.isOpen = false
-    this.recordingPath = null
+    this.setRecording(null)
   }
 
   destroy() {
     this.calls.push({ op: 'destroy' })
     this.isOpen = false
-    this.recordingPath = null
+    this.setRecording(null)
     this.isDestroyed = true
+    this.recordingListeners.clear()
   }
 
   private defaultAnswer(op: CameraOperation, options: unknown): CameraAnswer {
@@ -193,9 +208,9 @@ export class FakeCamera implements CameraFacility, CameraView {
     if (this.isDestroyed) return
     if (op === 'openCamera' && answer.success === 1) this.isOpen = true
     if (op === 'startRecord' && answer.success === 1) {
-      this.recordingPath = typeof answer.path === 'string' ? answer.path : ((options as { path?: string } | undefined)?.path ?? '')
+      this.setRecording(typeof answer.path === 'string' ? answer.path : ((options as { path?: string } | undefined)?.path ?? ''))
     }
-    if (op === 'stopRecord') this.recordingPath = null
+    if (op === 'stopRecord') this.setRecording(null)
   }
 
   getSupportedPreviewSizesByCameraId = (options: CameraOptionsOf<'getSupportedPreviewSizesByCameraId'>) =>

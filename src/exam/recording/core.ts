@@ -49,6 +49,12 @@ export interface RecordingState {
   exam_times: number
   /** The footer button has been on screen long enough to take a tap. */
   footerArmed: boolean
+  /** The camera's recorder says it is recording: the REC mark follows this, not the step. */
+  recorderOn: boolean
+  /** iOS: whole seconds until the exam recording starts, counted down from the beep; null before it. */
+  startsIn: number | null
+  /** Face comparisons answered with a failure on this visit: the second one brings a hint. */
+  faceMisses: number
 }
 
 function createState(): RecordingState {
@@ -73,6 +79,9 @@ function createState(): RecordingState {
     freesize: '',
     exam_times: 3,
     footerArmed: true,
+    recorderOn: false,
+    startsIn: null,
+    faceMisses: 0,
   })
 }
 

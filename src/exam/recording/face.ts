@@ -20,6 +20,12 @@ export function createFaceCheck(core: FlowCore, startExamRecording: () => void) 
     core.voice.play('step2.mp3')
   }
 
+  /** The comparison answered that the face does not match: counted, for the hint after the second. */
+  function missed() {
+    state.faceMisses += 1
+    failed(TIPS.faceFail)
+  }
+
   async function takePicture() {
     if (!core.move('facePressed')) return // the grey button: a check is in progress
     await core.strategy.beforePhoto()
@@ -63,9 +69,9 @@ export function createFaceCheck(core: FlowCore, startExamRecording: () => void) 
     if (core.closed) return
     if (!compare) return failed(await unanswered(TIPS.faceFail))
     const success = compare.envelope.success
-    if (success === 0 || success === '0' || success === undefined) return failed(TIPS.faceFail)
+    if (success === 0 || success === '0' || success === undefined) return missed()
     core.strategy.comparisonAnswered()
-    if (!isFaceMatch(compare.envelope)) return failed(TIPS.faceFail)
+    if (!isFaceMatch(compare.envelope)) return missed()
     if (!core.move('facePassed')) return
     core.passedOnce = true
     core.voice.play('step1.mp3')

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
 import { createRecordingDeps, type FakeRecordingDeps } from '../../../test/support/recording'
@@ -5,6 +7,7 @@ import { createRecordingModel as createRecordingPage, type RecordingPage } from 
 import { FOOTER_ARMING_MS } from './core'
 import { FOOTER_TEXT } from './steps'
 import { choosePreviewSize, formatDuration, mediaFileName } from './names'
+import { OUTLINE_TYPECODES } from './outlines'
 import { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS, type RecordingVariant } from './variants'
 
 const PAGE_PATH: Record<RecordingVariant['name'], string> = {
@@ -1143,5 +1146,163 @@ describe('a take that outlives what happens around the page', () => {
     void o.page.onFooter()
     await o.wait(200)
     expect(o.page.pageState()).toBe('Ready')
+  })
+})
+
+describe('the marks beside the page’s own texts', () => {
+  const LOW = { success: 1, data: { score: 40 } }
+  const UPLOADED = { success: 1, data: { path: '/face/12.jpg' } }
+  const REFUSED = { success: 0, msg: 'refused' }
+  const VARIANTS = { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS }
+
+  it.each([
+    ['FORMAL_ANDROID', '正式录制 · 第2次（共3次）', '正式录制 · 第3次（共3次）'],
+    ['FORMAL_IOS', '正式录制 · 第2次（共3次）', '正式录制 · 第3次（共3次）'],
+    ['PRACTICE_ANDROID', '模拟录制 · 不计入考试次数', '模拟录制 · 不计入考试次数'],
+    ['PRACTICE_IOS', '模拟录制 · 不计入考试次数', '模拟录制 · 不计入考试次数'],
+  ] as const)('%s: the attempt line from the start, through the take, and the next one after it was kept', async (name, line, next) => {
+    const o = await open(VARIANTS[name])
+    expect(o.page.pageState()).toBe('Ready')
+    expect(o.page.marks().attempt).toBe(line)
+    await toExam(o)
+    await o.wait(4000)
+    expect(o.page.pageState()).toBe('Exam')
+    expect(o.page.marks().attempt).toBe(line)
+    await o.tap()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Saved')
+    expect(o.page.marks().attempt).toBe(line)
+    // Shown again after the kept take: the next start records the next attempt.
+    o.page.onShow()
+    expect(o.page.pageState()).toBe('SaveFailed')
+    expect(o.page.marks().attempt).toBe(next)
+  })
+
+  it('Android: the REC mark follows the recorder, which also runs in the face step, not the step', async () => {
+    const o = await open(FORMAL_ANDROID)
+    const recording = () => o.page.marks().recording
+    expect(recording()).toBe(false)
+    await o.tap()
+    expect(o.page.pageState()).toBe('FaceStep')
+    expect(recording()).toBe(true)
+    const photo = o.deps.camera.hold('takePicture')
+    faceAnswers(o.services, UPLOADED, { success: 1, data: { score: 92.5 } })
+    await o.armed()
+    void o.page.onFooter()
+    await o.wait(50)
+    // The face-step recording has ended; the photo is being taken.
+    expect(o.page.pageState()).toBe('Checking')
+    expect(recording()).toBe(false)
+    photo.answer()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Passed')
+    expect(recording()).toBe(true)
+    await o.tap()
+    await o.tap()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Saved')
+    expect(recording()).toBe(false)
+  })
+
+  it('iOS: no REC mark until the exam recording runs; from the beep a countdown, which ends when the recorder starts', async () => {
+    const o = await open(FORMAL_IOS)
+    const marks = () => o.page.marks()
+    expect(marks()).toMatchObject({ recording: false, countdown: null })
+    await o.tap()
+    faceAnswers(o.services, UPLOADED, { success: 1, data: { score: 99 } })
+    await o.tap()
+    await o.wait(100)
+    const start = o.deps.camera.hold('startRecord')
+    await o.tap()
+    expect(o.page.pageState()).toBe('Announcing')
+    const seen: [number, string | null, boolean][] = []
+    for (const at of [19_400, 19_600, 20_100, 21_100, 22_100, 23_100]) {
+      await o.wait(at - (seen.at(-1)?.[0] ?? 0))
+      seen.push([at, marks().countdown, marks().recording])
+    }
+    expect(seen).toEqual([
+      [19_400, null, false],
+      [19_600, '4秒后开始录制，请等待', false],
+      [20_100, '3秒后开始录制，请等待', false],
+      [21_100, '2秒后开始录制，请等待', false],
+      [22_100, '1秒后开始录制，请等待', false],
+      // Due, and the camera has not begun yet.
+      [23_100, '正在开始录制，请等待', false],
+    ])
+    start.answer()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Exam')
+    expect(marks()).toMatchObject({ recording: true, countdown: null })
+    await o.tap()
+    await o.tap()
+    await o.wait(100)
+    expect(marks()).toMatchObject({ recording: false, countdown: null })
+  })
+
+  it('iOS: an exam recording refused at 23 s shows "完成考试" but no REC mark: nothing records', async () => {
+    const o = await open(FORMAL_IOS, (_services, deps) =>
+      deps.camera.answer('startRecord', { success: 1, path: '/opfs/camera_tmp/test.mp4' }, { success: 0, msg: 'recorder busy' }),
+    )
+    await toExam(o)
+    await o.wait(4000)
+    expect(o.page.pageState()).toBe('Exam')
+    expect(o.footer()).toBe('完成考试')
+    expect(o.page.marks()).toMatchObject({ recording: false, countdown: null })
+  })
+
+  it.each([
+    ['one failed comparison', false, 1, [UPLOADED, LOW]],
+    ['two failed comparisons', true, 2, [UPLOADED, LOW, UPLOADED, LOW]],
+    ['a comparison without success, then a low score', true, 2, [UPLOADED, { success: 0 }, UPLOADED, LOW]],
+    ['two refused photo uploads (no comparison)', false, 2, [REFUSED, REFUSED]],
+  ])('face check, %s: hint %s, beside the tip', async (_label, hinted, tries, answers) => {
+    const o = await open(FORMAL_ANDROID)
+    await o.tap()
+    faceAnswers(o.services, ...answers)
+    for (let i = 0; i < tries; i++) {
+      await o.tap()
+      await o.wait(100)
+      expect(o.page.pageState()).toBe('FaceStep')
+    }
+    expect(o.page.marks().faceHint !== null).toBe(hinted)
+    if (hinted) expect(o.page.state.tips).toBe('人脸识别未通过，请重试')
+    // A pass takes the hint away.
+    faceAnswers(o.services, UPLOADED, { success: 1, data: { score: 95 } })
+    await o.tap()
+    await o.wait(100)
+    expect(o.page.pageState()).toBe('Passed')
+    expect(o.page.marks().faceHint).toBeNull()
+  })
+
+  it.each([
+    ['FORMAL_IOS', '', ''],
+    ['FORMAL_IOS', '0118', ''],
+    ['FORMAL_IOS', '0101', '/static/bg/0101.png'],
+    ['PRACTICE_IOS', '0401', '/static/bg/0401.png'],
+    ['FORMAL_ANDROID', '', ''],
+    ['FORMAL_ANDROID', '0125', '/static/bg/0125.png'],
+  ] as const)(
+    '%s, type code "%s": the outline after the pass is "%s" (none for a type without one), the mirror icon all the same',
+    async (name, code, picture) => {
+      const variant = VARIANTS[name]
+      const practice = variant.practice ? 'try_' : ''
+      const o = await open(variant, (services) => {
+        services.keys.set(`${practice}typecode_12`, code)
+        services.keys.set(`${practice}typebg_12`, 1)
+      })
+      await o.tap()
+      faceAnswers(o.services, UPLOADED, { success: 1, data: { score: 95 } })
+      await o.tap()
+      await o.wait(3100)
+      expect(o.page.overlay()).toMatchObject({ showLayer: true, faceFrame: false, mirror: true, background: picture })
+    },
+  )
+
+  it('the list of types with an outline is the folder of outline pictures the app ships', () => {
+    const shipped = readdirSync(fileURLToPath(new URL('../../../public/static/bg', import.meta.url)))
+      .filter((name) => name.endsWith('.png'))
+      .map((name) => name.replace(/\.png$/, ''))
+      .sort()
+    expect([...OUTLINE_TYPECODES].sort()).toEqual(shipped)
   })
 })

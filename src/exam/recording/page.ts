@@ -12,7 +12,9 @@ import { formatDuration } from './names'
 import { createStarting, unavailableCause } from './starting'
 import { attemptUnderWay, footerOf, showsCancel, type FooterButton, type Step } from './steps'
 import { androidStrategy, BIT_RATE, iOS_EXAM_START_DELAY_MS, iosStrategy } from './strategies'
-import { CAMERA_UNAVAILABLE_TIPS, DIALOGS, TIPS } from './texts'
+import { MAX_ATTEMPTS } from '../hubSteps'
+import { hasOutline } from './outlines'
+import { CAMERA_UNAVAILABLE_TIPS, DIALOGS, MARKS, TIPS } from './texts'
 import type { RecordingVariant } from './variants'
 
 /** An attempt ends by itself when the clock passes this many seconds (45 minutes). */
@@ -45,6 +47,20 @@ export interface RecordingPage {
   handleTurn(): void
   /** The window stands upright: the view covers the page and asks to turn the phone. */
   portrait(): boolean
+  /** The marks beside the page's own texts. */
+  marks(): RecordingMarks
+}
+
+/** What the page shows beside its own texts; a text that is null is not shown. */
+export interface RecordingMarks {
+  /** The recorder says it records (never the step's guess). */
+  recording: boolean
+  /** Which attempt this is and whether it counts, from the page's start. */
+  attempt: string
+  /** iOS: from the beep until the recorder has started, how long until it does. */
+  countdown: string | null
+  /** After the second failed comparison, while the face step lasts. */
+  faceHint: string | null
 }
 
 /**
@@ -201,10 +217,12 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
       const camera = deps.createCamera(host)
       core.camera = camera
       const unsubscribe = camera.onInterruption(finisher.interrupted)
+      const unwatchRecorder = camera.onRecordingChange((recording) => void (state.recorderOn = recording))
       // The camera lives until a stop asked at closing has answered with the finished file; then
       // every track and recorder ends with it, and the next recording page may open.
       ctx.page.onDispose(() => {
         unsubscribe()
+        unwatchRecorder()
         void (leaving ?? Promise.resolve())
           .finally(() => camera.destroy())
           .finally(() => {
@@ -221,7 +239,27 @@ export function createRecordingModel(ctx: PageContext, deps: RecordingDeps, vari
     goHistory,
     handleTurn: () => void (state.isFlipped = !state.isFlipped),
     portrait: () => state.windowHeight > state.windowWidth,
+    marks: () => marksOf(core),
   })
+}
+
+/** Steps from "开始考试" to the kept take: the attempt on screen has its number. */
+const NUMBERED: Step[] = ['FaceStep', 'Checking', 'Passed', 'Announcing', 'Exam', 'Stopping', 'Saving', 'Saved', 'Interrupted']
+const FACE_STEPS: Step[] = ['FaceStep', 'Checking']
+/** A hint after this many failed comparisons: one may be chance, two are a pattern. */
+const FACE_HINT_AFTER = 2
+
+function marksOf(core: FlowCore): RecordingMarks {
+  const { state } = core
+  // Before an attempt starts, the one the next start would record.
+  const number = NUMBERED.includes(state.step) ? state.exam_times : core.nextAttempt()
+  const waiting = state.step === 'Announcing' && state.startsIn !== null && !state.recorderOn
+  return {
+    recording: state.recorderOn,
+    attempt: core.variant.practice ? MARKS.practiceAttempt : MARKS.formalAttempt(number, MAX_ATTEMPTS),
+    countdown: waiting ? (state.startsIn ? MARKS.startsIn(state.startsIn) : MARKS.startingNow) : null,
+    faceHint: state.faceMisses >= FACE_HINT_AFTER && FACE_STEPS.includes(state.step) ? MARKS.faceHint : null,
+  }
 }
 
 const PASSED: Step[] = ['Passed', 'Announcing', 'Exam', 'Stopping', 'Saving', 'Saved', 'Interrupted', 'SaveFailed', 'Restarting']
@@ -230,7 +268,9 @@ function overlayOf(core: FlowCore) {
   const passed = PASSED.includes(core.state.step) || core.passedOnce
   const showLayer = !passed || core.state.typebg === 1
   const background = core.state.typebg === 1 && passed
-  return { showLayer, faceFrame: showLayer && !background, background: background ? core.state.typebg_image : '', mirror: background }
+  // A type without a shipped outline gets the layer and the mirror icon, but no picture to fetch.
+  const picture = background && hasOutline(core.state.typecode) ? core.state.typebg_image : ''
+  return { showLayer, faceFrame: showLayer && !background, background: picture, mirror: background }
 }
 
 /**

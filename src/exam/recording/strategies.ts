@@ -1,5 +1,6 @@
 import type { CameraAnswer, StartRecordOptions, TakePictureOptions } from '@/platform/camera'
 import type { FlowCore } from './core'
+import { voiceTimeline } from './exam'
 import { choosePreviewSize } from './names'
 import { withScheme } from './report'
 import { DIALOGS, TIPS } from './texts'
@@ -55,6 +56,10 @@ export interface PlatformStrategy {
 }
 
 const OUTLINE_TIP_DELAY_MS = 3000
+/** The beep after which the voice asks the candidate to begin: the last prompt of the timeline. */
+const BEEP_AT_MS = voiceTimeline(1).at(-1)?.at ?? 0
+/** How often the countdown to the iOS exam recording is brought up to date. */
+const COUNTDOWN_TICK_MS = 250
 
 /** The face photo, as both systems' cameras take it (`quailty` is the camera's own spelling). */
 const FACE_PHOTO = { base64: false, quailty: 80, flashMode: 'off', pictureWidth: 640, pictureHeight: 480 } as const
@@ -125,7 +130,7 @@ export function androidStrategy(core: FlowCore, leave: () => void): PlatformStra
 }
 
 export function iosStrategy(core: FlowCore): PlatformStrategy {
-  const { state, deps, variant } = core
+  const { state, deps, variant, ctx } = core
   const format = variant.iosCamera.outputFormat ? { outputFormat: 'MPEG_4' as const } : {}
   let opened = false
   const strategy: PlatformStrategy = {
@@ -164,6 +169,15 @@ export function iosStrategy(core: FlowCore): PlatformStrategy {
     afterNext(startExamRecording) {
       // The announcement owns this timer: leaving it (a lost camera, the page closed) cancels the start.
       core.after('delayedStart', iOS_EXAM_START_DELAY_MS, startExamRecording)
+      // A candidate who begins at the beep would lose the first seconds: from the beep on the page
+      // counts down to the start. The countdown belongs to the announcement as the start does.
+      const due = ctx.timers.monotonic() + iOS_EXAM_START_DELAY_MS
+      const tick = () => void (state.startsIn = Math.max(0, Math.ceil((due - ctx.timers.monotonic()) / 1000)))
+      state.startsIn = null
+      core.after('delayedStart', BEEP_AT_MS, () => {
+        tick()
+        core.every('delayedStart', COUNTDOWN_TICK_MS, tick)
+      })
     },
     examPath: () => (variant.iosCamera.examRecordPath ? core.freshPath('.mp4') : ''),
     async startExamRecording(path) {

@@ -65,3 +65,19 @@ export const DIALOGS = {
 /** The recovery's one-time message after the app started again. */
 export const RECOVERED_TEXT = '上次录制意外中断，已保存已录制的视频'
 export const UNREADABLE_TEXT = '上次录制意外中断，录制的视频无法读取，本次未保存'
+
+/**
+ * The marks shown beside the page's own texts: whether the camera records, which attempt this is
+ * and whether it counts, how long until the iPhone's recording begins, help with the face check
+ * and with a phone that will not turn.
+ */
+export const MARKS = {
+  recording: '录制中',
+  formalAttempt: (n: number, of: number) => `正式录制 · 第${n}次（共${of}次）`,
+  practiceAttempt: '模拟录制 · 不计入考试次数',
+  startsIn: (seconds: number) => `${seconds}秒后开始录制，请等待`,
+  startingNow: '正在开始录制，请等待',
+  faceHint: '小提示：请在光线充足处，正对镜头，让整张脸在框内，摘下眼镜和口罩后再试',
+  uprightBack: '返回',
+  rotationLocked: '横过来后画面不转？请先关闭手机的“竖排方向锁定”或打开“自动旋转”，再将手机横过来',
+} as const

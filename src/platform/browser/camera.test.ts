@@ -251,6 +251,31 @@ describe('recording', () => {
     }
   })
 
+  it('tells the recorder’s own state as it turns: on from its start, off from its stop, whatever stopped it', async () => {
+    const { view, files } = setup()
+    const told: boolean[] = []
+    view.onRecordingChange((recording) => told.push(recording))
+    await view.openCamera({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+    const starting = view.startRecord(recordOptions)
+    // Asked for, and not begun yet.
+    expect(told).toEqual([])
+    await starting
+    expect(told).toEqual([true])
+    // Stopped by the app.
+    await view.stopRecord()
+    expect(told).toEqual([true, false])
+    // Stopped by a refused write, then by a release: each stop told once.
+    await view.startRecord({ ...recordOptions, path: '/opfs/doc/tesmora/b.mp4' })
+    files.failNextWrite = Object.assign(new Error('quota reached'), { name: 'QuotaExceededError' })
+    lastRecorder().emit(1000)
+    await vi.waitFor(() => expect(told).toEqual([true, false, true, false]))
+    await view.stopRecord()
+    await view.openCamera({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+    await view.startRecord({ ...recordOptions, path: '/opfs/doc/tesmora/c.mp4' })
+    view.release()
+    await vi.waitFor(() => expect(told).toEqual([true, false, true, false, true, false]))
+  })
+
   it('stops the recording when the disk refuses a chunk, tells it at once, and keeps what was written as the take', async () => {
     const { view, files } = setup()
     const told: unknown[] = []

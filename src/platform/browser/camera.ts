@@ -204,6 +204,17 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     for (const listener of listeners) listener(interruption)
   }
 
+  const recordingListeners = new Set<(recording: boolean) => void>()
+  /** The recorder last told as recording: only a change is told, and only that recorder's stop ends it. */
+  let toldRecorder: MediaRecorder | null = null
+  /** Tells what the recorder's own state now is: "recording" from its start, "inactive" from its stop. */
+  function recorderSays(recorder: MediaRecorder) {
+    const on = recorder.state !== 'inactive'
+    if (on ? toldRecorder === recorder : toldRecorder !== recorder) return
+    toldRecorder = on ? recorder : null
+    for (const listener of [...recordingListeners]) listener(on)
+  }
+
   /** The camera went away while shown and nothing recorded: the page is told once for this device. */
   function lostWhileIdle(open: OpenDevice, msg: string) {
     if (recording || device !== open || !open.previewing) return
@@ -285,8 +296,23 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     let failure: string | undefined
     let written = 0
     let storageFull = false
+    // The recorder's state turns with the call itself; its events come later (much later on a
+    // loaded phone), so the state is told at once and again, to no effect, at the event.
+    const halt = () => {
+      if (recorder.state !== 'inactive') recorder.stop()
+      recorderSays(recorder)
+    }
     const unwatch = watchTracks(tracks, (msg) => interrupt({ cause: 'camera', msg }))
-    const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }))
+    const stopped = new Promise<void>((resolve) =>
+      recorder.addEventListener(
+        'stop',
+        () => {
+          recorderSays(recorder)
+          resolve()
+        },
+        { once: true },
+      ),
+    )
     recorder.addEventListener('dataavailable', (event) => {
       const chunk = event.data
       if (!chunk || chunk.size === 0) return
@@ -298,13 +324,20 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
         } catch (error) {
           failure = `the recording could not be written: ${failureMessage(error)}`
           storageFull = true
-          if (recorder.state !== 'inactive') recorder.stop()
+          halt()
           interrupt({ cause: 'storage', msg: failure })
         }
       })
     })
     const started = new Promise<void>((resolve, reject) => {
-      recorder.addEventListener('start', () => resolve(), { once: true })
+      recorder.addEventListener(
+        'start',
+        () => {
+          recorderSays(recorder)
+          resolve()
+        },
+        { once: true },
+      )
       recorder.addEventListener('error', (event) => {
         const message = failureMessage((event as Event & { error?: unknown }).error ?? 'the recorder failed')
         failure ??= `the recording stopped: ${message}`
@@ -317,7 +350,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       finish() {
         finishing ??= (async () => {
           unwatch()
-          if (recorder.state !== 'inactive') recorder.stop()
+          halt()
           await stopped
           await writes
           let closeFailure: string | undefined
@@ -338,6 +371,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       },
     }
     recorder.start(RECORDING.timesliceMs)
+    recorderSays(recorder)
     // From here a release finishes the recording and completes its file.
     recording = current
     interrupted = false
@@ -346,7 +380,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     } catch (error) {
       unwatch()
       if (recording === current) recording = null
-      if (recorder.state !== 'inactive') recorder.stop()
+      halt()
       throw error
     }
   }
@@ -380,9 +414,15 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       return () => listeners.delete(listener)
     },
 
+    onRecordingChange(listener) {
+      recordingListeners.add(listener)
+      return () => recordingListeners.delete(listener)
+    },
+
     destroy() {
       if (closed) return
       listeners.clear()
+      recordingListeners.clear()
       release()
       closed = true
       preview.remove()

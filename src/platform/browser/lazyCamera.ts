@@ -3,7 +3,7 @@ import { lazyFacility } from '../lazy'
 
 /**
  * A camera view whose code loads with its first call. The operations wait for the code and keep
- * their order; `release`, `destroy` and `onInterruption` answer at once, as the page relies on
+ * their order; `release`, `destroy`, `onInterruption` and `onRecordingChange` answer at once, as the page relies on
  * (the unsubscription is a function, and a destroy made before the code arrived still frees the
  * camera once it has).
  */
@@ -11,10 +11,13 @@ export function lazyCameraView(load: () => Promise<CameraView>): CameraView {
   const view = lazyFacility(load, { quiet: true })
   const listeners = new Set<(interruption: CameraInterruption) => void>()
   let forwarding = false
+  const recordingListeners = new Set<(recording: boolean) => void>()
+  let forwardingRecording = false
   return {
     release: () => void view.release(),
     destroy() {
       listeners.clear()
+      recordingListeners.clear()
       void view.destroy()
     },
     onInterruption(listener) {
@@ -26,6 +29,16 @@ export function lazyCameraView(load: () => Promise<CameraView>): CameraView {
         })
       }
       return () => void listeners.delete(listener)
+    },
+    onRecordingChange(listener) {
+      recordingListeners.add(listener)
+      if (!forwardingRecording) {
+        forwardingRecording = true
+        void view.onRecordingChange((recording) => {
+          for (const each of [...recordingListeners]) each(recording)
+        })
+      }
+      return () => void recordingListeners.delete(listener)
     },
     getSupportedPreviewSizesByCameraId: (options) => view.getSupportedPreviewSizesByCameraId(options),
     openCamera: (options) => view.openCamera(options),
