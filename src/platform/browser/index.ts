@@ -13,6 +13,7 @@ import type { FileSource, ScreenFacility } from '../types'
 import { OPFS_ROOT } from './opfsProtocol'
 import type { FileWriterChoice } from './opfsWriters'
 import { createPathConverter } from '../paths'
+import { createServiceTime } from '../serviceTime'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
@@ -54,13 +55,15 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
       const memory = m.createMemoryFiles()
       return { memory, readable: m.withMemoryFiles(memory, files) }
     }))
+  // The phone's clock against the services': store requests are signed with the corrected time.
+  const serviceTime = createServiceTime(() => win.Date.now())
   const keyValue = createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error))
   return {
     keyValue,
     // Read at each start and each hub: small code of its own, loaded with the first call.
     journal: lazyFacility(() => import('./journal').then((m) => m.createBrowserJournal(win.indexedDB, keyValue, JOURNAL_FALLBACK_KEY))),
     locks: createBrowserLocks(win.navigator.locks),
-    http: createBrowserHttp(),
+    http: createBrowserHttp(undefined, serviceTime.observe, () => win.Date.now()),
     upload: lazyFacility(() => Promise.all([import('./upload'), inMemory()]).then(([m, { readable }]) => m.createBrowserUpload(readable))),
     files,
     storage: createBrowserStorage(win.navigator.storage),
@@ -73,7 +76,12 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     // The page reads a part's entity tag in the shape of its system's native client.
     objectStorage: lazyFacility(() =>
       Promise.all([import('./objectStorage'), sliceDigests()]).then(([m, digests]) =>
-        m.createObjectStorageClient({ files, sliceDigests: digests, shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android' }),
+        m.createObjectStorageClient({
+          files,
+          sliceDigests: digests,
+          shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android',
+          now: serviceTime.now,
+        }),
       ),
     ),
     video: createBrowserVideo(win.document, files),
