@@ -25,6 +25,7 @@ import type {
   FileSlicer,
   ObjectStorageClient,
   ObjectStorageInitOptions,
+  OpenUpload,
   PartAnswerShape,
   PartProgress,
   StoreAnswer,
@@ -412,6 +413,7 @@ type StoreCall =
   | { op: 'part'; partNumber: number; file: string; uploadID: string; key: string }
   | { op: 'complete'; parts: CompletedPart[]; uploadID: string; key: string }
   | { op: 'abort'; uploadID: string; key: string }
+  | { op: 'list'; prefix: string }
 
 /**
  * An object-storage client that answers from a script: every call succeeds unless told
@@ -477,6 +479,12 @@ export class FakeObjectStorage implements ObjectStorageClient {
   async abortMultipartUpload({ uploadID, key }: { uploadID: string; key: string }) {
     this.calls.push({ op: 'abort', uploadID, key })
     return { ...this.abortAnswer }
+  }
+  /** What listing the open uploads answers. */
+  listAnswer: StoreAnswer & { uploads: OpenUpload[] } = { success: 1, uploads: [] }
+  async listMultipartUploads({ prefix }: { bucketName: string; prefix: string }) {
+    this.calls.push({ op: 'list', prefix })
+    return structuredClone(this.listAnswer)
   }
 }
 

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { examYear, getFilePath, keyValuesProblem, objectKey, partPercent, progressText, secondsLeft, slicePlan, EXAM_SLICE_SIZE } from './plan'
+import {
+  examYear,
+  getFilePath,
+  keyValuesProblem,
+  objectKey,
+  partPercent,
+  progressText,
+  secondsLeft,
+  slicePlan,
+  EXAM_SLICE_SIZE,
+} from './plan'
 
 const MiB = 1024 * 1024
 
@@ -73,9 +83,12 @@ describe('the values of the key', () => {
     expect(keyValuesProblem({ orderId: '345', batchId, selectIndex: 0 })).toBeNull()
   })
 
-  it.each(['../7', '7/8', '7\\8', '7?x', '7#', '..', 'a\nb', '7\u0000', '7\u007f'])('refuses the batch id %o, which would change the key', (batchId) => {
-    expect(keyValuesProblem({ orderId: '345', batchId, selectIndex: 0 })).toEqual({ name: '考试批次', value: batchId })
-  })
+  it.each(['../7', '7/8', '7\\8', '7?x', '7#', '..', 'a\nb', '7\u0000', '7\u007f'])(
+    'refuses the batch id %o, which would change the key',
+    (batchId) => {
+      expect(keyValuesProblem({ orderId: '345', batchId, selectIndex: 0 })).toEqual({ name: '考试批次', value: batchId })
+    },
+  )
 
   it.each(['', 'abc', '345/../346', '0345', '-1'])('refuses the registration id %o: it names its folder by value', (orderId) => {
     expect(keyValuesProblem({ orderId, batchId: '7', selectIndex: 0 })).toEqual({ name: '报名编号', value: orderId })

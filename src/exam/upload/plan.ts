@@ -61,7 +61,11 @@ export interface KeyValues {
 }
 
 const asText = (value: unknown) =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : typeof value === 'string' ? value : String(value ?? '')
+  typeof value === 'number' && Number.isInteger(value) && value >= 0
+    ? String(value)
+    : typeof value === 'string'
+      ? value
+      : String(value ?? '')
 
 /**
  * What is wrong with the values that make up an object key, or null when they can make one. They

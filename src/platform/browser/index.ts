@@ -56,14 +56,14 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
       return { memory, readable: m.withMemoryFiles(memory, files) }
     }))
   // The phone's clock against the services': store requests are signed with the corrected time.
-  const serviceTime = createServiceTime(() => win.Date.now())
+  const serviceTime = createServiceTime(() => Date.now())
   const keyValue = createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error))
   return {
     keyValue,
     // Read at each start and each hub: small code of its own, loaded with the first call.
     journal: lazyFacility(() => import('./journal').then((m) => m.createBrowserJournal(win.indexedDB, keyValue, JOURNAL_FALLBACK_KEY))),
     locks: createBrowserLocks(win.navigator.locks),
-    http: createBrowserHttp(undefined, serviceTime.observe, () => win.Date.now()),
+    http: createBrowserHttp(undefined, serviceTime.observe, () => Date.now()),
     upload: lazyFacility(() => Promise.all([import('./upload'), inMemory()]).then(([m, { readable }]) => m.createBrowserUpload(readable))),
     files,
     storage: createBrowserStorage(win.navigator.storage),

@@ -219,7 +219,12 @@ describe('object-storage client', () => {
   })
 
   it.each([
-    ['the route answers: a refusal the browser may not read', true, 'unreadable', /^上传线路拒绝了请求且未说明原因：手机的日期和时间可能不准/],
+    [
+      'the route answers: a refusal the browser may not read',
+      true,
+      'unreadable',
+      /^上传线路拒绝了请求且未说明原因：手机的日期和时间可能不准/,
+    ],
     ['nothing answers: the network is down', false, 'network', /^网络连接中断/],
   ])('tells a call without a readable answer by whether %s', async (_case, answers, reason, msg) => {
     const probed: string[] = []

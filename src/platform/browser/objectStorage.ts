@@ -250,6 +250,28 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
       }
     },
 
+    async listMultipartUploads({ bucketName, prefix }) {
+      const target = session
+      if (!target) return { ...NOT_READY, uploads: [] }
+      try {
+        const { response, body } = await call(
+          target,
+          'GET',
+          `/${encodeURIComponent(bucketName)}?uploads&prefix=${encodeURIComponent(prefix)}`,
+          {},
+          timeouts.call,
+        )
+        if (!response.ok || !/<ListMultipartUploadsResult[\s>]/.test(body)) return { ...refusal(response.status, body), uploads: [] }
+        const uploads = [...body.matchAll(/<Upload>([\s\S]*?)<\/Upload>/g)].map((found) => ({
+          key: xmlValue(found[1], 'Key') ?? '',
+          uploadID: xmlValue(found[1], 'UploadId') ?? '',
+        }))
+        return { success: 1, uploads: uploads.filter((upload) => upload.key !== '' && upload.uploadID !== '') }
+      } catch (error) {
+        return { ...(await unanswered(target, error)), uploads: [] }
+      }
+    },
+
     async completeMultipartUpload({ uploadID, parts, bucketName, key }) {
       const target = session
       if (!target) return NOT_READY
