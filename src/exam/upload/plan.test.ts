@@ -100,7 +100,7 @@ describe('progress text', () => {
     [0, 12 * MiB, undefined, '已上传 0.0 MB / 12.0 MB'],
     [3.25 * MiB, 12 * MiB, 65, '已上传 3.2 MB / 12.0 MB，剩余约 1分05秒'],
     [200 * MiB, 1500 * MiB, 4000, '已上传 200 MB / 1500 MB，剩余约 1小时06分'],
-    [12 * MiB, 12 * MiB, 0, '已上传 12.0 MB / 12.0 MB，剩余约 1秒'],
+    [12 * MiB, 12 * MiB, 0, '已上传 12.0 MB / 12.0 MB'],
   ])('%d of %d bytes with %o s left reads %s', (sent, total, left, text) => {
     expect(progressText(sent, total, left)).toBe(text)
   })

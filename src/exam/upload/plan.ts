@@ -102,7 +102,8 @@ export function durationText(seconds: number): string {
 /** What an upload under way shows: bytes sent of the total, and the time left once it can be told. */
 export function progressText(sent: number, total: number, secondsLeft: number | undefined): string {
   const base = `已上传 ${megabytes(Math.min(sent, total))} / ${megabytes(total)}`
-  return secondsLeft === undefined || !Number.isFinite(secondsLeft) ? base : `${base}，剩余约 ${durationText(secondsLeft)}`
+  const telling = secondsLeft !== undefined && Number.isFinite(secondsLeft) && sent < total
+  return telling ? `${base}，剩余约 ${durationText(secondsLeft)}` : base
 }
 
 /**

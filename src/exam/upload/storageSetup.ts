@@ -2,6 +2,7 @@ import { isTrueFlag } from '@/modules/api'
 import { isCloudTransportFailure } from '@/modules/cloudBackend'
 import { NETWORK_FAILURE_TEXT } from '@/modules/common'
 import { KEY } from '@/modules/keys'
+import { abortOpenUploads } from './openUploads'
 import type { RouteChoice } from './state'
 import { TEXT } from './texts'
 import { isRecord, text, type UploadTools } from './tools'
@@ -9,6 +10,8 @@ import { isRecord, text, type UploadTools } from './tools'
 /** The storage configuration from "oos", the client's set-up and the choice of route. */
 export interface StorageSetup {
   init(): Promise<void>
+  /** Aborts the uploads that attempts of earlier pages or windows left open; answers how many. */
+  sweepOpenUploads(): Promise<number>
   initCloudStorage(): Promise<void>
   onRouteConfirm(choice: RouteChoice): void
   onRouteChange(choice: RouteChoice): void
@@ -86,6 +89,12 @@ export function createStorageSetup({ ctx, state, isIos, locked, toast, record }:
     log.log(answer)
     if (answer.success === 1) state.isInit = true
     record(isIos() ? 'iosCtyunInit' : 'androidCtyunInit', { content: JSON.stringify(answer) })
+    // With the client ready, uploads that a reload or a crash left open are aborted.
+    if (answer.success === 1) void sweepOpenUploads()
+  }
+
+  function sweepOpenUploads() {
+    return abortOpenUploads({ journal: ctx.platform.journal, locks: ctx.platform.locks, client: ctx.platform.objectStorage, log })
   }
 
   function onRouteConfirm(choice: RouteChoice) {
@@ -120,5 +129,5 @@ export function createStorageSetup({ ctx, state, isIos, locked, toast, record }:
     log.log('切换线路', name, endpoint)
   }
 
-  return { init, initCloudStorage, onRouteConfirm, onRouteChange, switchRoute }
+  return { init, initCloudStorage, sweepOpenUploads, onRouteConfirm, onRouteChange, switchRoute }
 }
