@@ -51,7 +51,6 @@ const WHOLE_NUMBER = /^(0|[1-9][0-9]{0,17})$/
  * early in a request address ("?", "#"), and control characters. The service gives batch ids as
  * numbers or texts ("7", "07", "B2", "2026-1", even none): every other text goes into the key as it is.
  */
-// eslint-disable-next-line no-control-regex
 const KEY_BREAKING = /[/\\?#\u0000-\u001f\u007f]|\.\./
 
 export interface KeyValues {
