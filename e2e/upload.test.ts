@@ -145,7 +145,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
       await expectAccessible(page, `history on ${phone}`)
       await history.getByText('第1次录制', { exact: false }).first().click()
       await history.getByRole('button', { name: '选好了，上传这个' }).click()
-      await toast(page, /^上传控件初始化失败,请重试,错误原因:SignatureDoesNotMatch/)
+      await toast(page, /^上传控件初始化失败,请重试,错误原因:存储服务拒绝了上传（密钥不符）.*（SignatureDoesNotMatch）$/)
       expect(app.standIns.objectStore.requests.at(-1)).toMatchObject({
         operation: 'CreateMultipartUpload',
         status: 403,
