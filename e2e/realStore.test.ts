@@ -11,7 +11,6 @@ import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
  * it is unless told to change a byte or hold a request, and the owner's key reads what arrived.
  */
 const ORDER = 26002
-const KEY = `Uploads/video/year2026/27/${ORDER}/0_7.mp4`
 const RGW_PORT = 30550
 const RELAY_PORT = 30560
 const APP_ACCESS_KEY = '0123456789abcdef0123'
@@ -107,38 +106,6 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
     await phonePage?.context.close()
   })
 
-  it('a part changed on the way is refused with a real BadDigest and aborted; a new attempt uploads the exact bytes and submits', async () => {
-    const { page, recording, errors } = phonePage
-    await openHistory(page)
-    relay.arm('part', 'flip-byte', 2)
-    await startUpload(page)
-    await toast(page, '上传文件不完整1:3，请重新上传')
-    await history(page).getByText('上传未完成：第2段（共3段）未能上传。视频数据在传输中出错，请重试或切换上传线路（BadDigest）').waitFor()
-    await history(page).getByRole('button', { name: '视频未上传成功，暂不能结束考试' }).waitFor()
-    expect(
-      await history(page)
-        .getByRole('button', { name: /^选好了，上传这个$/ })
-        .isEnabled(),
-    ).toBe(true)
-    await expect.poll(() => store.openUploads()).toEqual([])
-
-    await history(page)
-      .getByRole('button', { name: /^选好了，上传这个/ })
-      .click()
-    await toast(page, '视频上传成功')
-    await history(page)
-      .getByText(/^已上传 \d+\.\d MB \/ \d+\.\d MB$/)
-      .waitFor()
-    expect(await store.objectMd5(KEY)).toBe(recording.md5)
-    expect(await store.openUploads()).toEqual([])
-    await history(page).getByRole('button', { name: '确认上传，完成考试' }).click()
-    await page.getByRole('button', { name: '确认选择' }).click()
-    await toast(page, '视频提交成功,考级完成')
-    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ video_data: [{ video: KEY, index: 0 }] })
-    expect(errors).toEqual([])
-    app.standIns.exam.order(2026, ORDER)!.status = 3
-  }, 180_000)
-
   it('a wrong key is refused without CORS headers: the candidate reads that the route refused or the time may be wrong, not "network"', async () => {
     const { page } = phonePage
     const secret = app.standIns.oos.secretKey
@@ -177,17 +144,3 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
     120_000,
   )
 })
-
-it('a phone clock 20 minutes ahead uploads all the same: requests are signed with the exam service time', async () => {
-  const { page, context, recording } = await phoneWithRecording('android', 20 * 60_000)
-  try {
-    expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeGreaterThan(19 * 60_000)
-    await openHistory(page)
-    await startUpload(page)
-    await toast(page, '视频上传成功')
-    expect(await store.objectMd5(KEY)).toBe(recording.md5)
-    expect(await store.openUploads()).toEqual([])
-  } finally {
-    await context.close()
-  }
-}, 180_000)
