@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Dialog, Page } from 'playwright-core'
 import { openPhone, startApp, type PhonePage, type RunningApp } from './support/app'
 import { recordIntoMediaFolder } from './support/recording'
 import { startRealStore, startRelay, type Relay, type RealStore, type RelayOperation } from './support/rgw'
 import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
+import { EXAM_SLICE_SIZE } from '../src/exam/upload/plan'
 
 /**
  * The app's upload against a real S3 engine (Ceph's RADOS Gateway), with the write-only key a
@@ -11,6 +12,7 @@ import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
  * it is unless told to change a byte or hold a request, and the owner's key reads what arrived.
  */
 const ORDER = 26002
+const KEY = `Uploads/video/year2026/27/${ORDER}/0_7.mp4`
 const RGW_PORT = 30550
 const RELAY_PORT = 30560
 const APP_ACCESS_KEY = '0123456789abcdef0123'
@@ -106,6 +108,42 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
     await phonePage?.context.close()
   })
 
+  it('a part changed on the way is refused with a real BadDigest and aborted; a new attempt uploads the exact bytes and submits', async () => {
+    const { page, recording, errors } = phonePage
+    // The slices the app cuts the recording into, as its own plan cuts them.
+    const slices = Math.ceil(recording.size / EXAM_SLICE_SIZE)
+    await openHistory(page)
+    relay.arm('part', 'flip-byte', 2)
+    await startUpload(page)
+    await toast(page, `上传文件不完整1:${slices}，请重新上传`)
+    await history(page)
+      .getByText(`上传未完成：第2段（共${slices}段）未能上传。视频数据在传输中出错，请重试或切换上传线路（BadDigest）`)
+      .waitFor()
+    await history(page).getByRole('button', { name: '视频未上传成功，暂不能结束考试' }).waitFor()
+    expect(
+      await history(page)
+        .getByRole('button', { name: /^选好了，上传这个$/ })
+        .isEnabled(),
+    ).toBe(true)
+    await expect.poll(() => store.openUploads()).toEqual([])
+
+    await history(page)
+      .getByRole('button', { name: /^选好了，上传这个/ })
+      .click()
+    await toast(page, '视频上传成功')
+    await history(page)
+      .getByText(/^已上传 \d+\.\d MB \/ \d+\.\d MB$/)
+      .waitFor()
+    expect(await store.objectMd5(KEY)).toBe(recording.md5)
+    expect(await store.openUploads()).toEqual([])
+    await history(page).getByRole('button', { name: '确认上传，完成考试' }).click()
+    await page.getByRole('button', { name: '确认选择' }).click()
+    await toast(page, '视频提交成功,考级完成')
+    expect(app.standIns.exam.requests.last('/order/saveVideo').json).toMatchObject({ video_data: [{ video: KEY, index: 0 }] })
+    expect(errors).toEqual([])
+    app.standIns.exam.order(2026, ORDER)!.status = 3
+  }, 180_000)
+
   it('a wrong key is refused without CORS headers: the candidate reads that the route refused or the time may be wrong, not "network"', async () => {
     const { page } = phonePage
     const secret = app.standIns.oos.secretKey
@@ -135,7 +173,16 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
       await startUpload(page)
       await relay.arrived()
       await expect.poll(() => store.openUploads().then((open) => open.length)).toBe(1)
+      // Leaving while the upload runs asks first; the candidate leaves all the same.
+      const asked: string[] = []
+      const answer = (dialog: Dialog) => {
+        asked.push(dialog.type())
+        void dialog.accept()
+      }
+      page.on('dialog', answer)
       await page.reload()
+      page.off('dialog', answer)
+      expect(asked).toEqual(['beforeunload'])
       relay.release()
       await page.waitForSelector('.nav-bar')
       await openHistory(page)
@@ -144,3 +191,21 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
     120_000,
   )
 })
+
+it.each(['android', 'iphone'] as const)(
+  'a phone clock 20 minutes ahead on %s uploads all the same: the store and the cloud back-end get requests signed with the exam service time',
+  async (phone) => {
+    const { page, context, recording } = await phoneWithRecording(phone, 20 * 60_000)
+    try {
+      expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeGreaterThan(19 * 60_000)
+      await openHistory(page)
+      await startUpload(page)
+      await toast(page, '视频上传成功')
+      expect(await store.objectMd5(KEY)).toBe(recording.md5)
+      expect(await store.openUploads()).toEqual([])
+    } finally {
+      await context.close()
+    }
+  },
+  180_000,
+)

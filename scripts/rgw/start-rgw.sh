@@ -84,7 +84,9 @@ for _ in $(seq 300); do ceph "${C[@]}" osd dump 2>/dev/null | grep -q '^osd.0 up
 start client.rgw radosgw "${C[@]}" -n client.rgw
 for _ in $(seq 600); do curl -sf -o /dev/null "http://127.0.0.1:$RGW_PORT/" && break; sleep 0.1; done
 curl -sf -o /dev/null "http://127.0.0.1:$RGW_PORT/"
-radosgw-admin "${C[@]}" user create --uid=owner --display-name=owner \
+# The owner is a system user: RGW 16 leaves an object to the user who wrote it, and only a system
+# user reads what another user wrote (it has no bucket-owner-enforced ownership).
+radosgw-admin "${C[@]}" user create --uid=owner --display-name=owner --system \
   --access-key="$S3_ACCESS" --secret-key="$S3_SECRET" >/dev/null
 radosgw-admin "${C[@]}" user create --uid=candidate --display-name=candidate \
   --access-key="$APP_ACCESS" --secret-key="$APP_SECRET" >/dev/null

@@ -241,6 +241,9 @@ export class FakeScreen implements ScreenFacility {
   async setKeepScreenOn(on: boolean) {
     this.calls.push(`keepScreenOn ${on}`)
   }
+  setLeaveWarning(on: boolean) {
+    this.calls.push(`leaveWarning ${on}`)
+  }
 }
 
 /** The durable journal in memory; `failing` makes every write refuse, as a full or blocked store does. */
@@ -570,6 +573,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const opened: string[] = []
   const files = overrides.files ?? createTestFiles()
+  const clock = overrides.clock ?? new FakeClock()
   return {
     keyValue: new FakeKeyValue(),
     journal: new FakeJournal(),
@@ -586,7 +590,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     ui: new FakeUi(),
     system: new FakeSystem(),
     screen: new FakeScreen(),
-    clock: new FakeClock(),
+    clock,
+    // The services' time is the phone's unless a test sets the phone's clock off.
+    serviceTime: { now: () => clock.now() },
     external: { opened, appOrigin: 'http://127.0.0.1:5999', openURL: (url) => opened.push(url) },
     audio: new FakeAudio(),
     album: new FakeAlbum(),

@@ -370,9 +370,11 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
     }
     state.uploading = true
     env.cancelled.value = false
-    // The screen stays on while the upload runs: a phone that locks itself drops it.
+    // The screen stays on while the upload runs: a phone that locks itself drops it; and a reload
+    // or closing the tab asks first.
     const screen = ctx.platform.screen
     void screen.setKeepScreenOn(true).catch(() => {})
+    screen.setLeaveWarning(true)
     try {
       state.selectIndex = index
       if (checkedKey(env) === undefined) return
@@ -399,6 +401,7 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
     } finally {
       state.uploading = false
       void screen.setKeepScreenOn(false).catch(() => {})
+      screen.setLeaveWarning(false)
     }
   }
 

@@ -338,14 +338,14 @@ describe('formal history: upload', () => {
     ])
   })
 
-  it('keeps the screen on while the upload runs, and a back during it asks first and ends the upload', async () => {
+  it('keeps the screen on and a reload asking first while the upload runs, and a back during it asks first and ends the upload', async () => {
     const page = await open({ recordings: { 'a.mp4': 13 * MiB } })
     const screen = page.services.platform.screen
     const release = page.store.hold()
     page.model.chooseVideo(0)
     const running = page.model.uploadVideo(0)
     await expect.poll(() => page.store.of('part').length).toBe(1)
-    expect(screen.calls).toContain('keepScreenOn true')
+    expect(screen.calls).toEqual(expect.arrayContaining(['keepScreenOn true', 'leaveWarning true']))
     expect(page.model.keepsOnBack()).toBe(true)
     page.ui.modalAnswers.push({ confirm: false, cancel: true })
     page.model.onBackPress()
@@ -358,7 +358,7 @@ describe('formal history: upload', () => {
     await running
     expect(page.store.of('part')).toHaveLength(1)
     expect(page.store.of('abort')).toEqual([{ op: 'abort', uploadID: 'upload-1', key: 'Uploads/video/year2026/1/345/0_7.mp4' }])
-    expect(screen.calls.at(-1)).toBe('keepScreenOn false')
+    expect(screen.calls.slice(-2)).toEqual(['keepScreenOn false', 'leaveWarning false'])
     expect(page.model.keepsOnBack()).toBe(false)
   })
 

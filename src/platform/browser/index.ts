@@ -14,6 +14,7 @@ import { OPFS_ROOT } from './opfsProtocol'
 import type { FileWriterChoice } from './opfsWriters'
 import { createPathConverter } from '../paths'
 import { createServiceTime } from '../serviceTime'
+import { createLeaveWarning } from './leaveWarning'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
@@ -43,6 +44,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
   let digestStore: Promise<SliceDigests> | null = null
   const sliceDigests = () => (digestStore ??= import('../slicing').then((m) => m.createSliceDigests()))
   const clock = createBrowserClock(win)
+  const setLeaveWarning = createLeaveWarning(win)
   const onResize = (listener: () => void) => {
     win.addEventListener('resize', listener)
     return () => win.removeEventListener('resize', listener)
@@ -89,11 +91,12 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     system,
     // The screen controls serve the recording pages: their code comes with the first call. A resize
     // listener answers its own way to stop at once, so it needs none of that code.
-    screen: lazyFacility<ScreenFacility>(() => import('./screen').then((m) => ({ ...m.createBrowserScreen(win), onResize })), {
-      eager: { onResize },
+    screen: lazyFacility<ScreenFacility>(() => import('./screen').then((m) => ({ ...m.createBrowserScreen(win), onResize, setLeaveWarning })), {
+      eager: { onResize, setLeaveWarning },
     }),
     external: createBrowserExternal(win),
     clock,
+    serviceTime: { now: serviceTime.now },
     audio: createBrowserAudio(win, win.document.baseURI),
     album: lazyFacility(() => import('./album').then((m) => m.createBrowserAlbum(win, files))),
     camera: {
