@@ -1,6 +1,9 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Dialog, Page } from 'playwright-core'
-import { openPhone, startApp, type PhonePage, type RunningApp } from './support/app'
+import { currentPath, openPhone, startApp, type PhonePage, type RunningApp } from './support/app'
 import { recordIntoMediaFolder } from './support/recording'
 import { startRealStore, startRelay, type Relay, type RealStore, type RelayOperation } from './support/rgw'
 import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
@@ -11,6 +14,7 @@ import { EXAM_SLICE_SIZE } from '../src/exam/upload/plan'
  * deployment hands to every phone. The app reaches it through a relay that passes everything as
  * it is unless told to change a byte or hold a request, and the owner's key reads what arrived.
  */
+const screenshots = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screenshots')
 const ORDER = 26002
 const KEY = `Uploads/video/year2026/27/${ORDER}/0_7.mp4`
 const RGW_PORT = 30550
@@ -28,6 +32,7 @@ beforeAll(async () => {
     // The exam service takes a submitted key only once the engine holds the object.
     examService: { objectExists: async (key) => (await real?.objectMd5(key)) !== undefined },
   })
+  mkdirSync(screenshots, { recursive: true })
   real = store = await startRealStore({ appOrigin: new URL(app.url).origin, appAccessKey: APP_ACCESS_KEY })
   relay = await startRelay(store.endpoint, RELAY_PORT)
   Object.assign(app.standIns.oos, {
@@ -126,16 +131,30 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
         .isEnabled(),
     ).toBe(true)
     await expect.poll(() => store.openUploads()).toEqual([])
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(screenshots, `real-store-failed-${phone}.png`) })
 
+    // The new attempt, seen while its second part is on the way.
+    relay.arm('part', 'hold-request', 2)
     await history(page)
       .getByRole('button', { name: /^选好了，上传这个/ })
       .click()
+    await relay.arrived()
+    await history(page)
+      // part 1 (6 MiB) is in, and part 2 may count what it has sent so far
+      .getByText(/^已上传 (?:[6-9]|\d\d)\.\d MB \/ \d+\.\d MB/)
+      .waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(screenshots, `real-store-uploading-${phone}.png`) })
+    relay.release()
     await toast(page, '视频上传成功')
     await history(page)
       .getByText(/^已上传 \d+\.\d MB \/ \d+\.\d MB$/)
       .waitFor()
     expect(await store.objectMd5(KEY)).toBe(recording.md5)
     expect(await store.openUploads()).toEqual([])
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(screenshots, `real-store-uploaded-${phone}.png`) })
     await history(page).getByRole('button', { name: '确认上传，完成考试' }).click()
     await page.getByRole('button', { name: '确认选择' }).click()
     await toast(page, '视频提交成功,考级完成')
@@ -160,13 +179,14 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
     }
   }, 120_000)
 
-  it.each<[string, RelayOperation, 'hold-answer' | 'hold-request', number | undefined]>([
-    ['at the initiate (its answer never arrives)', 'initiate', 'hold-answer', undefined],
-    ['after part 1', 'part', 'hold-request', 2],
-    ['during the completion', 'complete', 'hold-request', undefined],
+  it.each<[string, 'history visit' | 'start', RelayOperation, 'hold-answer' | 'hold-request', number | undefined]>([
+    ['at the initiate (its answer never arrives)', 'history visit', 'initiate', 'hold-answer', undefined],
+    ['after part 1', 'history visit', 'part', 'hold-request', 2],
+    ['during the completion', 'history visit', 'complete', 'hold-request', undefined],
+    ['after part 1', 'start', 'part', 'hold-request', 2],
   ])(
-    'a reload %s leaves no upload open after the next visit',
-    async (_case, operation, fault, partNumber) => {
+    'a reload %s leaves no upload open after the next %s',
+    async (_case, next, operation, fault, partNumber) => {
       const { page } = phonePage
       await openHistory(page)
       relay.arm(operation, fault, partNumber)
@@ -185,8 +205,10 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
       expect(asked).toEqual(['beforeunload'])
       relay.release()
       await page.waitForSelector('.nav-bar')
-      await openHistory(page)
+      if (next === 'history visit') await openHistory(page)
+      else expect(currentPath(page)).not.toBe('pages/mine/videoHistory')
       await expect.poll(() => store.openUploads(), { timeout: 30_000 }).toEqual([])
+      if (next === 'start') expect(currentPath(page)).not.toBe('pages/mine/videoHistory')
     },
     120_000,
   )

@@ -1,3 +1,5 @@
+import type { AppServices } from '@/app/context'
+import { KEY } from '@/modules/keys'
 import type { ObjectStorageClient } from '@/platform/upload'
 import type { DurableJournal, LockFacility } from '@/platform/types'
 
@@ -122,4 +124,24 @@ async function unheardIds(
   if (listed.success !== 1) return undefined
   const known = new Set(records.map((other) => other.uploadID))
   return listed.uploads.filter((upload) => upload.key === record.key && !known.has(upload.uploadID)).map((upload) => upload.uploadID)
+}
+
+type StartSources = Pick<AppServices, 'settings' | 'platform' | 'keys' | 'cloudBackend' | 'localLog'>
+
+/**
+ * The sweep at the app's start and after a sign-in, off the first page's path: when the journal
+ * holds an open upload's record and a candidate is signed in, the store's settings come from "oos"
+ * and the uploads are aborted (their code loads only then). Without a sign-in the records wait.
+ * Answers how many uploads were aborted.
+ */
+export async function abortOpenUploadsLater(sources: StartSources): Promise<number> {
+  try {
+    if (!((await sources.platform.journal.all()) as unknown[]).some(isOpenUploadRecord)) return 0
+  } catch (error) {
+    sources.localLog.error('上传记录读取失败', error)
+    return 0
+  }
+  if (sources.keys.text(KEY.token) === '') return 0
+  const { abortOpenUploadsAtStart } = await import('./sweepAtStart')
+  return abortOpenUploadsAtStart(sources)
 }

@@ -18,7 +18,7 @@ export interface StorageSetup {
   switchRoute(name: string, endpoint: string, position?: number): void
 }
 
-interface OosRecord {
+export interface OosRecord {
   endpointList?: unknown
   endpoint?: unknown
   bucketName?: unknown
@@ -26,7 +26,7 @@ interface OosRecord {
 }
 
 /** The first record of the "oos" answer's data, or undefined when it has none. */
-function oosRecord(result: unknown): OosRecord | undefined {
+export function oosRecord(result: unknown): OosRecord | undefined {
   const data = isRecord(result) ? result.data : undefined
   const first = Array.isArray(data) ? data[0] : undefined
   return isRecord(first) ? first : undefined
@@ -38,6 +38,22 @@ function routeMap(value: unknown): Record<string, string> {
   if (isRecord(value)) for (const [name, endpoint] of Object.entries(value)) if (typeof endpoint === 'string') routes[name] = endpoint
   return routes
 }
+
+/** The store client's options from the "oos" settings, in the shape of the phone's system. */
+export function clientOptions(
+  ios: boolean,
+  { accessKey, secretKey, endpoint }: { accessKey: string; secretKey: string; endpoint: string },
+) {
+  return ios
+    ? { accessKey, secretKey, endpoint, endpoint_ios: `https://${endpoint}`, region_ios: undefined }
+    : { accessKey, secretKey, endpoint }
+}
+
+/**
+ * The store clients an upload page has set up (with the route the candidate chose): a sweep at the
+ * app's start leaves their settings alone and uses them as they are.
+ */
+export const setUpByPage = new WeakSet<object>()
 
 export function createStorageSetup({ ctx, state, isIos, locked, toast, record }: UploadTools): StorageSetup {
   const log = ctx.localLog
@@ -81,11 +97,8 @@ export function createStorageSetup({ ctx, state, isIos, locked, toast, record }:
   }
 
   async function initCloudStorage() {
-    const { accessKey, secretKey, endpoint } = state.oosOption
-    const options = isIos()
-      ? { accessKey, secretKey, endpoint, endpoint_ios: `https://${endpoint}`, region_ios: undefined }
-      : { accessKey, secretKey, endpoint }
-    const answer = await ctx.platform.objectStorage.init(options)
+    setUpByPage.add(ctx.platform.objectStorage)
+    const answer = await ctx.platform.objectStorage.init(clientOptions(isIos(), state.oosOption))
     log.log(answer)
     if (answer.success === 1) state.isInit = true
     record(isIos() ? 'iosCtyunInit' : 'androidCtyunInit', { content: JSON.stringify(answer) })

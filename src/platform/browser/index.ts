@@ -91,9 +91,12 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     system,
     // The screen controls serve the recording pages: their code comes with the first call. A resize
     // listener answers its own way to stop at once, so it needs none of that code.
-    screen: lazyFacility<ScreenFacility>(() => import('./screen').then((m) => ({ ...m.createBrowserScreen(win), onResize, setLeaveWarning })), {
-      eager: { onResize, setLeaveWarning },
-    }),
+    screen: lazyFacility<ScreenFacility>(
+      () => import('./screen').then((m) => ({ ...m.createBrowserScreen(win), onResize, setLeaveWarning })),
+      {
+        eager: { onResize, setLeaveWarning },
+      },
+    ),
     external: createBrowserExternal(win),
     clock,
     serviceTime: { now: serviceTime.now },

@@ -2,17 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { createLeaveWarning } from './leaveWarning'
 
 /** A beforeunload event whose return value a listener may set, as a browser's. */
-class Unload extends Event {
-  returnValue: unknown = undefined
-  constructor() {
-    super('beforeunload', { cancelable: true })
-  }
+function unload(): Omit<Event, 'returnValue'> & { returnValue: unknown } {
+  const event = new Event('beforeunload', { cancelable: true })
+  return Object.defineProperty(event, 'returnValue', { value: undefined, writable: true })
 }
 
 /** Whether leaving now asks: the page cancels the event and sets its return value (older engines ask on that only). */
 function leavingAsks(win: EventTarget) {
-  const event = new Unload()
-  win.dispatchEvent(event)
+  const event = unload()
+  win.dispatchEvent(event as Event)
   expect(event.returnValue === '').toBe(event.defaultPrevented)
   return event.defaultPrevented
 }
