@@ -144,7 +144,7 @@ describe.each(['android', 'iphone'] as const)('uploads to a real S3 engine on %s
       // part 1 (6 MiB) is in, and part 2 may count what it has sent so far
       .getByText(/^已上传 (?:[6-9]|\d\d)\.\d MB \/ \d+\.\d MB/)
       .waitFor()
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    // (the busy mask stays while the upload runs)
     await page.screenshot({ path: join(screenshots, `real-store-uploading-${phone}.png`) })
     relay.release()
     await toast(page, '视频上传成功')
