@@ -145,7 +145,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
       await expectAccessible(page, `history on ${phone}`)
       await history.getByText('第1次录制', { exact: false }).first().click()
       await history.getByRole('button', { name: '选好了，上传这个' }).click()
-      await toast(page, /^上传控件初始化失败,请重试,错误原因:SignatureDoesNotMatch/)
+      await toast(page, /^上传控件初始化失败,请重试,错误原因:存储服务拒绝了上传（密钥不符）.*（SignatureDoesNotMatch）$/)
       expect(app.standIns.objectStore.requests.at(-1)).toMatchObject({
         operation: 'CreateMultipartUpload',
         status: 403,
@@ -238,7 +238,8 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     const history = page.locator('[data-page="pages/try/videoHistory"]')
     await history.getByText('模拟录制记录').waitFor()
     await history.getByText(/文件大小：\d+\.\d\dM,时长：3s/).waitFor()
-    expect(await history.locator('video#artVideo0').getAttribute('src')).toMatch(/^blob:/)
+    // The player gets its source once the file is opened, which may come after the details.
+    await expect.poll(() => history.locator('video#artVideo0').getAttribute('src')).toMatch(/^blob:/)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(screenshots, `practice-${phone}.png`) })
     await expectAccessible(page, `practice on ${phone}`)

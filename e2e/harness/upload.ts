@@ -89,6 +89,7 @@ window.uploadBench = {
       },
       completeMultipartUpload: (options) => store.completeMultipartUpload(options),
       abortMultipartUpload: (options) => store.abortMultipartUpload(options),
+      listMultipartUploads: (options) => store.listMultipartUploads(options),
     }
     const upload = createVideoUpload(
       { ...ctx, platform: { ...services.platform, objectStorage }, $toast: (text: string) => void toasts.push(text) },

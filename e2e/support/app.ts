@@ -17,12 +17,19 @@ export interface RunningApp {
 export type ServedApp = Omit<RunningApp, 'browser'>
 
 /** The built app on a free port with its stand-ins, for tests that launch their own browser. */
-export async function serveApp(options: { examService?: StandInsOptions['examService']; distDir?: string } = {}): Promise<ServedApp> {
+export interface ServeOptions {
+  examService?: StandInsOptions['examService']
+  distDir?: string
+  /** Routes of another object store the content policy lets the app reach (a real engine beside the stand-in). */
+  objectStoreRoutes?: string[]
+}
+
+export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
   let standIns: StandIns | null = null
   const app: AppServer = await startAppServer({
     distDir: options.distDir ?? distDir,
     settings: () => standIns?.settings ?? {},
-    objectStoreRoutes: () => standIns?.objectStore.endpoints ?? [],
+    objectStoreRoutes: () => [...(standIns?.objectStore.endpoints ?? []), ...(options.objectStoreRoutes ?? [])],
   })
   try {
     // The stand-ins answer cross-origin requests from the app's origin only, so they start second.
@@ -41,7 +48,7 @@ export async function serveApp(options: { examService?: StandInsOptions['examSer
 }
 
 /** The built app on a free port with its stand-ins, and a browser to open it in. */
-export async function startApp(options: { examService?: StandInsOptions['examService'] } = {}): Promise<RunningApp> {
+export async function startApp(options: Omit<ServeOptions, 'distDir'> = {}): Promise<RunningApp> {
   const served = await serveApp(options)
   let browser: Browser
   try {

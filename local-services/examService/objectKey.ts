@@ -3,7 +3,7 @@ export function examVideoKey(year: number, orderId: number, index: number, batch
   return `Uploads/video/year${year}/${Math.ceil(orderId / 1000)}/${orderId}/${index}_${batchId}.mp4`
 }
 
-const KEY_FORM = /^Uploads\/video\/year(\d{4})\/(\d+)\/(\d+)\/(0|[1-9]\d*)_([^/]+)\.mp4$/
+const KEY_FORM = /^Uploads\/video\/year(\d{4})\/(\d+)\/(\d+)\/(0|[1-9]\d*)_([^/]*)\.mp4$/
 
 export interface ExpectedKey {
   year: number

@@ -20,6 +20,9 @@ export type StoreOperation =
   | 'CompleteMultipartUpload'
   | 'AbortMultipartUpload'
   | 'ListParts'
+  | 'ListMultipartUploads'
+  | 'ListObjects'
+  | 'DeleteObject'
   | 'HeadObject'
   | 'GetObject'
   | 'Unknown'
@@ -47,13 +50,21 @@ export interface StoreSwitches {
   refuseInitiate(times?: number): void
   /** The next `times` completions answer HTTP 200 with an <Error> body and complete nothing (default once). */
   completeWithErrorBody(times?: number): void
+  /**
+   * Refusals at the authentication stage (signature, key, clock, bucket) go without CORS headers,
+   * as real engines send them: a browser then reads them as a network failure. Off by `clear`.
+   */
+  authRefusalsWithoutCors(on?: boolean): void
   clear(): void
 }
 
 export interface StoreAppOptions {
   appOrigin: string
   bucket: Bucket
+  /** The app's key: the multipart write calls under the exam-video folder, nothing else. */
   keys: SignatureKeys
+  /** A key of the store's owner, which may also read objects (tests check what was stored with it). */
+  adminKeys?: SignatureKeys
   now: () => number
   requests: StoreRequest[]
 }
@@ -100,17 +111,44 @@ export function isExamVideoKey(key: string): boolean {
     .every((name) => name !== '' && name !== '.' && name !== '..')
 }
 
+/** What the app's key may do: the multipart write calls, and finding an upload whose initiate answer was lost. */
+const APP_OPERATIONS = new Set<StoreOperation>([
+  'CreateMultipartUpload',
+  'UploadPart',
+  'CompleteMultipartUpload',
+  'AbortMultipartUpload',
+  'ListParts',
+  'ListMultipartUploads',
+])
+
+const accessKeyOf = (authorization: string | undefined) => /Credential=([^/]+)\//.exec(authorization ?? '')?.[1]
+
 export function createStoreApp(options: StoreAppOptions): { app: Hono; switches: StoreSwitches } {
   const { bucket, keys, now, requests } = options
   const faults = countdown()
+  let authWithoutCors = false
   const switches: StoreSwitches = {
     refusePart: (partNumber, times = 1) => faults.arm(`part:${partNumber}`, times),
     refuseInitiate: (times = 1) => faults.arm('initiate', times),
     completeWithErrorBody: (times = 1) => faults.arm('complete', times),
-    clear: () => faults.clear(),
+    authRefusalsWithoutCors: (on = true) => void (authWithoutCors = on),
+    clear: () => {
+      faults.clear()
+      authWithoutCors = false
+    },
   }
+  /** Requests whose answers leave without CORS headers (marked by the handler, taken off once the CORS layer is done). */
+  const bare = new WeakSet<Request>()
 
   const app = new Hono()
+  app.use('*', async (c, next) => {
+    await next()
+    if (!bare.has(c.req.raw)) return
+    const stripped = new Response(c.res.body, c.res)
+    for (const name of [...stripped.headers.keys()]) if (name.startsWith('access-control-')) stripped.headers.delete(name)
+    c.res = undefined
+    c.res = stripped
+  })
   app.use(
     '*',
     cors({
@@ -131,14 +169,16 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     }),
   )
 
-  function operationOf(method: string, query: URLSearchParams): StoreOperation {
+  function operationOf(method: string, query: URLSearchParams, key: string): StoreOperation {
     if (method === 'POST' && query.has('uploads')) return 'CreateMultipartUpload'
     if (method === 'PUT' && query.has('partNumber') && query.has('uploadId')) return 'UploadPart'
     if (method === 'POST' && query.has('uploadId')) return 'CompleteMultipartUpload'
     if (method === 'DELETE' && query.has('uploadId')) return 'AbortMultipartUpload'
     if (method === 'GET' && query.has('uploadId')) return 'ListParts'
+    if (method === 'GET' && query.has('uploads')) return 'ListMultipartUploads'
     if (method === 'HEAD') return 'HeadObject'
-    if (method === 'GET') return 'GetObject'
+    if (method === 'GET') return key === '' ? 'ListObjects' : 'GetObject'
+    if (method === 'DELETE') return 'DeleteObject'
     return 'Unknown'
   }
 
@@ -290,6 +330,28 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     )
   }
 
+  /** The open uploads under a prefix, oldest first. */
+  function listUploads(prefix: string): Response {
+    const open = [...bucket.uploads.values()]
+      .filter((upload) => upload.key.startsWith(prefix))
+      .sort((a, b) => a.initiated.getTime() - b.initiated.getTime())
+    return xml(
+      document('ListMultipartUploadsResult', [
+        textElement('Bucket', bucket.name),
+        textElement('Prefix', prefix),
+        element('IsTruncated', 'false'),
+        ...open.map((upload) =>
+          element(
+            'Upload',
+            textElement('Key', upload.key) +
+              textElement('UploadId', upload.uploadId) +
+              textElement('Initiated', upload.initiated.toISOString()),
+          ),
+        ),
+      ]),
+    )
+  }
+
   function objectAnswer(key: string, withBody: boolean): Response {
     const object = bucket.objects.get(key)
     if (!object) {
@@ -312,7 +374,6 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     const url = new URL(c.req.url)
     const query = url.searchParams
     const method = c.req.method
-    const operation = operationOf(method, query)
     const [, bucketName = '', ...keyParts] = url.pathname.split('/')
     let key = ''
     try {
@@ -320,6 +381,7 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     } catch {
       key = keyParts.join('/')
     }
+    const operation = operationOf(method, query, key)
     const record: StoreRequest = {
       at: now(),
       host: c.req.header('host') ?? '',
@@ -332,11 +394,24 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     requests.push(record)
     if (requests.length > MAX_KEPT_REQUESTS) requests.splice(0, requests.length - MAX_KEPT_REQUESTS)
     let response: Response
+    /** The refusal came before the request was known to be the app's: real engines send it without CORS. */
+    let authStage = true
     try {
-      const problem = signatureProblem({ method, rawPath: url.pathname, searchParams: query, headers: c.req.raw.headers }, keys, now())
+      const admin = options.adminKeys && accessKeyOf(c.req.header('authorization')) === options.adminKeys.accessKey
+      const signer = admin ? options.adminKeys! : keys
+      const problem = signatureProblem({ method, rawPath: url.pathname, searchParams: query, headers: c.req.raw.headers }, signer, now())
       if (problem) throw new Refusal(problem.status, problem.code, problem.message)
       if (decodeURIComponent(bucketName) !== bucket.name)
         throw new Refusal(404, 'NoSuchBucket', 'The specified bucket does not exist', { BucketName: bucketName })
+      authStage = false
+      // The app's key writes exam videos and nothing else: one key is on every phone.
+      if (!admin && !APP_OPERATIONS.has(operation)) throw new Refusal(403, 'AccessDenied', 'Access Denied')
+      if (operation === 'ListMultipartUploads') {
+        response = listUploads(query.get('prefix') ?? '')
+        record.status = response.status
+        response.headers.set('x-amz-request-id', requestId())
+        return response
+      }
       if (key === '') throw new Refusal(405, 'MethodNotAllowed', 'This stand-in serves object and multipart operations only')
       if (!isExamVideoKey(key)) throw new Refusal(403, 'AccessDenied', `Access Denied: keys below ${EXAM_VIDEO_PREFIX} only`)
       switch (operation) {
@@ -388,6 +463,7 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     }
     record.status = response.status
     response.headers.set('x-amz-request-id', requestId())
+    if (authStage && authWithoutCors) bare.add(c.req.raw)
     return response
   })
 

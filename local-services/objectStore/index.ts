@@ -19,6 +19,8 @@ export interface ObjectStoreOptions {
   bucketName: string
   accessKey: string
   secretKey: string
+  /** The owner's key, which may read objects too; default none. */
+  adminKeys?: { accessKey: string; secretKey: string }
   /** One route per entry; 0 takes a free port. Default two free ports. */
   ports?: readonly number[]
   region?: string
@@ -51,6 +53,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     appOrigin: options.appOrigin,
     bucket,
     keys: { accessKey: options.accessKey, secretKey: options.secretKey, region },
+    adminKeys: options.adminKeys && { ...options.adminKeys, region },
     now: options.now ?? Date.now,
     requests,
   })

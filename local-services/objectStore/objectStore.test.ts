@@ -7,28 +7,30 @@ import { MIN_PART_BYTES } from './bucket'
 
 const APP_ORIGIN = 'http://127.0.0.1:5999'
 const KEYS = { accessKey: '0123456789abcdef0123', secretKey: 'store-SECRET-1f2e' }
+const ADMIN = { accessKey: 'ADMIN0000000000000000', secretKey: 'admin-SECRET-77' }
 const MiB = 1024 * 1024
 
 let store: ObjectStoreStandIn
 beforeAll(async () => {
-  store = await startObjectStore({ appOrigin: APP_ORIGIN, bucketName: 'exam-videos', ...KEYS })
+  store = await startObjectStore({ appOrigin: APP_ORIGIN, bucketName: 'exam-videos', ...KEYS, adminKeys: ADMIN })
 })
 afterAll(async () => {
   await store?.close()
 })
 
-const signer = (secretKey = KEYS.secretKey) =>
-  new AwsClient({ accessKeyId: KEYS.accessKey, secretAccessKey: secretKey, service: 's3', region: 'us-east-1', retries: 0 })
+const signer = (secretKey = KEYS.secretKey, accessKey = KEYS.accessKey) =>
+  new AwsClient({ accessKeyId: accessKey, secretAccessKey: secretKey, service: 's3', region: 'us-east-1', retries: 0 })
 
 /** One signed request to a route of the store. */
 async function s3(
   method: string,
   pathAndQuery: string,
-  init: { body?: Uint8Array | string; headers?: Record<string, string>; secret?: string; route?: number } = {},
+  init: { body?: Uint8Array | string; headers?: Record<string, string>; secret?: string; route?: number; admin?: boolean } = {},
 ) {
   const url = `http://${store.endpoints[init.route ?? 0]}${pathAndQuery}`
   const body = typeof init.body === 'string' || init.body === undefined ? init.body : new Blob([init.body as Uint8Array<ArrayBuffer>])
-  const response = await fetch(await signer(init.secret).sign(url, { method, headers: init.headers, body }))
+  const sign = init.admin ? signer(ADMIN.secretKey, ADMIN.accessKey) : signer(init.secret)
+  const response = await fetch(await sign.sign(url, { method, headers: init.headers, body }))
   return { status: response.status, headers: response.headers, text: await response.text() }
 }
 
@@ -61,7 +63,7 @@ function completeBody(parts: { partNumber: number; etag: string }[]) {
 }
 
 describe('object store stand-in', () => {
-  it('assembles a multipart upload sent over two routes into one object with the multipart ETag, readable by head and get', async () => {
+  it('assembles a multipart upload sent over two routes into one object with the multipart ETag, readable by head and get with the owner key only', async () => {
     const key = 'Uploads/video/year2026/1/345/1_7.mp4'
     const first = randomBytes(6 * MiB)
     const last = randomBytes(MiB + 17)
@@ -88,11 +90,27 @@ describe('object store stand-in', () => {
 
     const whole = Buffer.concat([first, last])
     expect(await store.objectMd5(key)).toBe(createHash('md5').update(whole).digest('hex'))
-    const head = await s3('HEAD', `/exam-videos/${key}`, { route: 1 })
+    const head = await s3('HEAD', `/exam-videos/${key}`, { route: 1, admin: true })
     expect([head.status, head.headers.get('content-length'), head.headers.get('etag')]).toEqual([200, String(whole.length), expectedEtag])
     const url = `http://${store.endpoints[0]}/exam-videos/${key}`
-    const got = Buffer.from(await (await fetch(await signer().sign(url, { method: 'GET' }))).arrayBuffer())
+    const got = Buffer.from(await (await fetch(await signer(ADMIN.secretKey, ADMIN.accessKey).sign(url, { method: 'GET' }))).arrayBuffer())
     expect(got.equals(whole)).toBe(true)
+    // The app's key, on every phone, neither reads, lists nor deletes what was submitted.
+    for (const [method, path] of [
+      ['GET', `/exam-videos/${key}`],
+      ['HEAD', `/exam-videos/${key}`],
+      ['DELETE', `/exam-videos/${key}`],
+      ['GET', '/exam-videos?prefix=Uploads/video/'],
+    ]) {
+      const refused = await s3(method, path)
+      expect([method, path, refused.status, method === 'HEAD' ? 'AccessDenied' : code(refused.text)]).toEqual([
+        method,
+        path,
+        403,
+        'AccessDenied',
+      ])
+    }
+    expect(await store.objectMd5(key)).toBe(createHash('md5').update(whole).digest('hex'))
     expect(store.openUploads().some((open) => open.uploadId === uploadId)).toBe(false)
   })
 
@@ -260,5 +278,39 @@ describe('object store stand-in', () => {
     const url = `http://${store.endpoints[0]}/exam-videos/Uploads/video/cors.mp4?partNumber=1&uploadId=${uploadId}`
     const response = await fetch(await signer().sign(url, { method: 'PUT', body: 'abc', headers: { origin: APP_ORIGIN } }))
     expect(response.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag')
+  })
+})
+
+describe('object store stand-in: what a browser meets', () => {
+  const preflightless = (extra: Record<string, string> = {}) => ({ origin: APP_ORIGIN, ...extra })
+
+  it('sends refusals at the authentication stage without CORS headers when told, as real engines do, and the others with them', async () => {
+    store.switches.authRefusalsWithoutCors()
+    try {
+      const wrong = await s3('POST', '/exam-videos/Uploads/video/x.mp4?uploads', { secret: 'wrong', headers: preflightless() })
+      expect([wrong.status, code(wrong.text), wrong.headers.get('access-control-allow-origin')]).toEqual([
+        403,
+        'SignatureDoesNotMatch',
+        null,
+      ])
+      const noBucket = await s3('POST', '/other-bucket/Uploads/video/x.mp4?uploads', { headers: preflightless() })
+      expect([noBucket.status, noBucket.headers.get('access-control-allow-origin')]).toEqual([404, null])
+      const gone = await s3('DELETE', '/exam-videos/Uploads/video/x.mp4?uploadId=none', { headers: preflightless() })
+      expect([gone.status, code(gone.text), gone.headers.get('access-control-allow-origin')]).toEqual([404, 'NoSuchUpload', APP_ORIGIN])
+    } finally {
+      store.switches.clear()
+    }
+    const wrong = await s3('POST', '/exam-videos/Uploads/video/x.mp4?uploads', { secret: 'wrong', headers: preflightless() })
+    expect(wrong.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
+  })
+
+  it('lists the open uploads under a prefix for the app key', async () => {
+    const key = 'Uploads/video/year2026/1/346/0_B2.mp4'
+    const first = await initiate(key)
+    const second = await initiate(key)
+    await initiate('Uploads/video/year2026/1/347/0_7.mp4')
+    const listed = await s3('GET', `/exam-videos?uploads&prefix=${encodeURIComponent(key)}`)
+    expect(listed.status).toBe(200)
+    expect([...listed.text.matchAll(/<UploadId>(.*?)<\/UploadId>/g)].map((found) => found[1])).toEqual([first, second])
   })
 })

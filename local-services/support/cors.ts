@@ -10,6 +10,8 @@ export function appOriginCors(appOrigin: string): MiddlewareHandler {
     origin: (origin) => (origin === appOrigin ? origin : null),
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['content-type'],
+    // The app reads the services' time from it, to sign store requests on a phone whose clock is off.
+    exposeHeaders: ['Date'],
     maxAge: 600,
   })
 }

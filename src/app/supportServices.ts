@@ -21,7 +21,14 @@ export function createSupportServices({
 }) {
   const { files, clock } = platform
   return {
-    cloudBackend: createCloudBackend({ binding: settings.cloud, transport: platform.cloud, files, clock, redactor }),
+    cloudBackend: createCloudBackend({
+      binding: settings.cloud,
+      transport: platform.cloud,
+      files,
+      clock,
+      signingNow: platform.serviceTime.now,
+      redactor,
+    }),
     fileUtils: createFileUtils({ files, log: localLog }),
     storageSpace: createStorageSpace({ storage: platform.storage }),
     permission: createPermission({ permissions: platform.permissions, system: platform.system }),

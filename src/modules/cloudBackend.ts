@@ -55,6 +55,11 @@ export interface CloudBackendDeps {
   transport: CloudTransport
   files: PrivateFiles
   clock: Clock
+  /**
+   * The time a request is signed with: the back-end refuses one too far from its own, so a phone
+   * whose clock is off signs with the exam service's time. @default the phone's clock
+   */
+  signingNow?: () => number
   /** Learns the secrets that replies hand out (the object store's key) so no log shows them. */
   redactor: Redactor
   crypto?: Crypto
@@ -106,6 +111,7 @@ export function createCloudBackend({
   transport,
   files,
   clock,
+  signingNow = () => clock.now(),
   redactor,
   crypto = globalThis.crypto,
   timeouts = DEFAULT_TIMEOUTS,
@@ -134,7 +140,7 @@ export function createCloudBackend({
   }
 
   async function signWith(method: 'POST' | 'PUT', pathAndQuery: string, contentSha256: string): Promise<Record<string, string>> {
-    const timestamp = String(clock.now())
+    const timestamp = String(signingNow())
     const nonce = crypto.randomUUID()
     const text = canonicalText({ method, pathAndQuery, spaceId: binding.spaceId, timestamp, nonce, contentSha256 })
     const signature = hex(await crypto.subtle.sign('HMAC', await signingKey(), encoder.encode(text)))

@@ -11,7 +11,7 @@ import { createRedactor } from './redact'
 const binding = { spaceId: 'kat-space', clientSecret: 'kat-client-SECRET-0001', endpoint: 'https://cloud.example' }
 const SIGNED_AT = 1780279501000
 
-function backend() {
+function backend(times: { phone: number; service?: number } = { phone: SIGNED_AT }) {
   const sent: CloudRequest[] = []
   const nonces = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']
   const files = createTestFiles()
@@ -19,8 +19,9 @@ function backend() {
     binding,
     files,
     redactor: createRedactor(),
+    ...(times.service === undefined ? {} : { signingNow: () => times.service! }),
     clock: {
-      now: () => SIGNED_AT,
+      now: () => times.phone,
       monotonic: () => 0,
       setTimeout: () => 0,
       clearTimeout: () => {},
@@ -74,5 +75,14 @@ describe('cloud request signature', () => {
       ],
     ])
     expect(sent[0].body).toBe('{"name":"startRecord1234","order_id":1234}')
+  })
+
+  it('a phone whose clock is 20 minutes off signs with the exam service time, which the back-end accepts', async () => {
+    const { client, sent } = backend({ phone: SIGNED_AT + 20 * 60_000, service: SIGNED_AT })
+    await client.callFunction('logger2', { name: 'startRecord1234', order_id: 1234 })
+    expect(sent[0].headers).toMatchObject({
+      'x-cloud-timestamp': '1780279501000',
+      'x-cloud-signature': '7e9f0c4df7216c476a232d29fb718b67f993b831184cab597f006d749b6ac2ec',
+    })
   })
 })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestFiles } from '../../test/support/fakes'
 import { createFilesSlicer } from './filesSlicer'
 import { createHash } from 'node:crypto'
-import { cutSlices } from './slicing'
+import { cutSlices, sliceErrorText } from './slicing'
 
 async function plant(bytes: Uint8Array) {
   const files = createTestFiles()
@@ -114,6 +114,28 @@ describe('slicing a file', () => {
       cutSlices({ size: 10, sliceSize: 6, read: () => 0, openSlice: async () => ({ write() {}, close() {} }) }),
     ).rejects.toMatchObject({ code: 'NotReadableError' })
   })
+  it('tells a full disk as such, not as the close of the writer the failed write broke', async () => {
+    const full = { code: 'QuotaExceededError', message: 'the disk is full' }
+    const steps: string[] = []
+    const writer = (name: string) => ({
+      write: () => {
+        throw full
+      },
+      close: () => {
+        steps.push(`close ${name}`)
+        throw new TypeError('Cannot close a ERRORED writable stream')
+      },
+      abort: () => void steps.push(`abort ${name}`),
+    })
+    const cut = cutSlices({ size: 10, sliceSize: 6, read: (into) => into.length, openSlice: async () => writer('0') })
+    await expect(cut).rejects.toBe(full)
+    expect(steps).toEqual(['abort 0'])
+    // A writer without abort is closed, and its own failure hides nothing either.
+    const { abort: _abort, ...plain } = writer('1')
+    await expect(cutSlices({ size: 10, sliceSize: 6, read: (into) => into.length, openSlice: async () => plain })).rejects.toBe(full)
+    expect(sliceErrorText(full, 'x')).toBe('存储空间不足，无法保存切片文件')
+  })
+
   it('digests each slice from the bytes it read when asked', async () => {
     const bytes = randomBytes(2500)
     const cut = await cutSlices({

@@ -59,6 +59,11 @@ export interface Platform {
   screen: ScreenFacility
   external: ExternalFacility
   clock: Clock
+  /**
+   * The exam service's time: the phone's clock corrected by the offset the services' answers tell,
+   * once it is more than a few minutes. Requests that a service checks for their time are signed with it.
+   */
+  serviceTime: { now(): number }
   /** The app's own voice clips. */
   audio: AudioFacility
   /** The phone's photo album (a browser's downloads). */

@@ -14,6 +14,8 @@ export type SliceReader = (into: Uint8Array, offset: number) => number | Promise
 export interface SliceFile {
   write(bytes: Uint8Array, at: number): void | Promise<void>
   close(): void | Promise<void>
+  /** Gives the slice up after a failed write; a writer that errored cannot be closed. */
+  abort?(): void | Promise<void>
 }
 
 export interface CutOptions {
@@ -65,6 +67,7 @@ export async function cutSlices({
     const end = Math.min(size, start + sliceSize)
     hasher?.init()
     const slice = await openSlice(index)
+    let written = false
     try {
       for (let offset = start; offset < end;) {
         const want = Math.min(buffer.length, end - offset)
@@ -77,9 +80,13 @@ export async function cutSlices({
         await slice.write(bytes, offset - start)
         offset += count
       }
+      written = true
     } finally {
-      await slice.close()
+      // After a failed write (a full disk) the slice is given up, so that the failure told is the
+      // write's, not that of closing a writer it left broken.
+      if (!written) await (async () => (slice.abort ? slice.abort() : slice.close()))().catch(() => {})
     }
+    await slice.close()
     const digest = hasher?.digest('hex')
     if (digest) md5.push(digest)
     onSlice?.(index, digest)

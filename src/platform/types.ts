@@ -154,6 +154,11 @@ export interface ScreenFacility {
   unlockOrientation(): void
   setFullscreen(on: boolean): Promise<void>
   setKeepScreenOn(on: boolean): Promise<void>
+  /**
+   * On: a reload or closing the tab asks first, until as many calls with off as with on came (each
+   * step that must not be cut off holds it while it runs).
+   */
+  setLeaveWarning(on: boolean): void
   /** Calls `listener` whenever the window changes size (a phone turned); answers the way to stop. */
   onResize(listener: () => void): () => void
 }

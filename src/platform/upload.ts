@@ -99,6 +99,13 @@ export interface ObjectStorageClient {
   completeMultipartUpload(options: { uploadID: string; parts: CompletedPart[]; bucketName: string; key: string }): Promise<StoreAnswer>
   /** Drops an upload that will not be completed, with the parts it holds; `success` 1 once the store has. */
   abortMultipartUpload(options: { uploadID: string; bucketName: string; key: string }): Promise<StoreAnswer>
+  /** The open uploads under `prefix` (an upload whose initiate answer was lost is found here); empty on failure. */
+  listMultipartUploads(options: { bucketName: string; prefix: string }): Promise<StoreAnswer & { uploads: OpenUpload[] }>
+}
+
+export interface OpenUpload {
+  key: string
+  uploadID: string
 }
 
 /** Bytes of the part request's body sent so far, and the body's size. */

@@ -26,6 +26,7 @@ import type {
   FileSlicer,
   ObjectStorageClient,
   ObjectStorageInitOptions,
+  OpenUpload,
   PartAnswerShape,
   PartProgress,
   StoreAnswer,
@@ -241,6 +242,9 @@ export class FakeScreen implements ScreenFacility {
   async setKeepScreenOn(on: boolean) {
     this.calls.push(`keepScreenOn ${on}`)
   }
+  setLeaveWarning(on: boolean) {
+    this.calls.push(`leaveWarning ${on}`)
+  }
 }
 
 /** The durable journal in memory; `failing` makes every write refuse, as a full or blocked store does. */
@@ -443,6 +447,7 @@ type StoreCall =
   | { op: 'part'; partNumber: number; file: string; uploadID: string; key: string }
   | { op: 'complete'; parts: CompletedPart[]; uploadID: string; key: string }
   | { op: 'abort'; uploadID: string; key: string }
+  | { op: 'list'; prefix: string }
 
 /**
  * An object-storage client that answers from a script: every call succeeds unless told
@@ -508,6 +513,12 @@ export class FakeObjectStorage implements ObjectStorageClient {
   async abortMultipartUpload({ uploadID, key }: { uploadID: string; key: string }) {
     this.calls.push({ op: 'abort', uploadID, key })
     return { ...this.abortAnswer }
+  }
+  /** What listing the open uploads answers. */
+  listAnswer: StoreAnswer & { uploads: OpenUpload[] } = { success: 1, uploads: [] }
+  async listMultipartUploads({ prefix }: { bucketName: string; prefix: string }) {
+    this.calls.push({ op: 'list', prefix })
+    return structuredClone(this.listAnswer)
   }
 }
 
@@ -594,6 +605,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const opened: string[] = []
   const files = overrides.files ?? createTestFiles()
+  const clock = overrides.clock ?? new FakeClock()
   return {
     keyValue: new FakeKeyValue(),
     journal: new FakeJournal(),
@@ -610,7 +622,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     ui: new FakeUi(),
     system: new FakeSystem(),
     screen: new FakeScreen(),
-    clock: new FakeClock(),
+    clock,
+    // The services' time is the phone's unless a test sets the phone's clock off.
+    serviceTime: { now: () => clock.now() },
     external: { opened, appOrigin: 'http://127.0.0.1:5999', openURL: (url) => opened.push(url) },
     audio: new FakeAudio(),
     album: new FakeAlbum(),

@@ -1,7 +1,8 @@
 import { isCompletionSuccess } from '@/modules/api'
 import { KEY } from '@/modules/keys'
 import type { AndroidPartAnswer, CompletedPart, IosPartAnswer, PartProgress, SliceRecord, StoreAnswer } from '@/platform/upload'
-import { EXAM_SLICE_SIZE, keyValuesProblem, objectKey, partPercent, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
+import { openUploadJournal, OPEN_UPLOAD_PREFIX, uploadLock, type OpenUploadRecord } from './openUploads'
+import { EXAM_SLICE_SIZE, keyValuesProblem, objectKey, partPercent, progressText, secondsLeft, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
 import { startSliceFeed, type SliceFeed } from './sliceFeed'
 import { TEXT } from './texts'
 import { isRecord, plain, text, type UploadTools } from './tools'
@@ -9,6 +10,8 @@ import { isRecord, plain, text, type UploadTools } from './tools'
 /** The upload of one recording: digest, cut, initiate, parts, completion, clean-up. */
 export interface UploadAttempts {
   uploadVideo(index: number): Promise<void>
+  /** Ends the attempt under way (the page is left): no further part goes, and its upload is aborted. */
+  cancelUpload(): void
   videoSlice(path: string): Promise<void>
   deleteSliceData(digest: string): Promise<void>
   initiateMultipartUpload(key: string): Promise<StoreAnswer & { uploadID?: string }>
@@ -47,6 +50,12 @@ interface Attempt {
   key: string
   feed: SliceFeed
   uploadID: string
+  /** Its record in the durable journal, kept while the store may hold its upload open. */
+  record: OpenUploadRecord
+  /** Bytes of the recording, for the MB figures; 0 when they could not be read. */
+  totalBytes: number
+  /** Wall-clock ms the first part went out. */
+  sendingSince: number
 }
 
 /** The part's number and entity tag from either answer shape; undefined when it carries none. */
@@ -67,8 +76,12 @@ const failureText = (failure: unknown) => (failure as { message?: string }).mess
 
 /** The store calls of the page, bound to the bucket of the moment, and what every step speaks through. */
 interface AttemptEnv extends UploadTools {
-  store: Omit<UploadAttempts, 'uploadVideo' | 'videoSlice' | 'deleteSliceData'>
-  endWith(message: string): void
+  store: Omit<UploadAttempts, 'uploadVideo' | 'cancelUpload' | 'videoSlice' | 'deleteSliceData'>
+  /** Closes the mask, shows `message` in a toast, and keeps `lasting` on the page (default the message). */
+  endWith(message: string, lasting?: string): void
+  journal: ReturnType<typeof openUploadJournal>
+  /** Set when the page is left: the attempt stops before its next part. */
+  cancelled: { value: boolean }
 }
 
 function attemptEnv(tools: UploadTools): AttemptEnv {
@@ -84,10 +97,16 @@ function attemptEnv(tools: UploadTools): AttemptEnv {
       completeMultipartUpload: (uploadID, parts, key) => client.completeMultipartUpload({ uploadID, parts, bucketName: bucketName(), key }),
       abortMultipartUpload: (uploadID, key) => client.abortMultipartUpload({ uploadID, bucketName: bucketName(), key }),
     },
-    endWith(message) {
+    endWith(message, lasting = message) {
       ctx.platform.ui.hideLoading()
       toast(message)
+      state.failureText = lasting
+      state.process = ''
+      // A failed attempt never reads as a success: the submit says what it waits for.
+      if (!state.canSaveAll) state.saveAllBtn = TEXT.submitBlocked
     },
+    journal: openUploadJournal(ctx.platform.journal, ctx.localLog),
+    cancelled: { value: false },
   }
 }
 
@@ -103,8 +122,11 @@ function checkedKey({ ctx, state, endWith }: AttemptEnv): string | undefined {
   return objectKey({ ...values, serverId: ctx.keys.get(KEY.server_id) })
 }
 
-async function sliceFailed({ ctx, showModal }: AttemptEnv, error: string) {
+async function sliceFailed({ ctx, state, showModal }: AttemptEnv, error: string) {
   ctx.platform.ui.hideLoading()
+  state.failureText = `${TEXT.failedSlicing}${error}`
+  state.process = ''
+  if (!state.canSaveAll) state.saveAllBtn = TEXT.submitBlocked
   await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${error}`)
 }
 
@@ -128,7 +150,31 @@ async function runAttempt(env: AttemptEnv, path: string) {
       sliced.slices.map((slice) => slice.filePath),
     ),
   )
-  const attempt: Attempt = { step: 'cutting', tempFilePath, digest: state.fileMd5, selectIndex: state.selectIndex, key, feed, uploadID: '' }
+  const now = () => ctx.platform.clock.now()
+  const id = `${OPEN_UPLOAD_PREFIX}${now()}-${Math.random().toString(36).slice(2, 10)}`
+  const attempt: Attempt = {
+    step: 'cutting',
+    tempFilePath,
+    digest: state.fileMd5,
+    selectIndex: state.selectIndex,
+    key,
+    feed,
+    uploadID: '',
+    record: {
+      id,
+      kind: 'multipart-upload',
+      orderId: state.orderId,
+      bucketName: state.oosOption.bucketName,
+      key,
+      endpoint: state.oosOption.endpoint,
+      uploadID: '',
+      startedAt: now(),
+    },
+    totalBytes: await ctx.fileUtils.getFileSize(path).catch(() => 0),
+    sendingSince: 0,
+  }
+  // Held while the attempt runs, so that a sweep of this or another window leaves its upload alone.
+  const held = await ctx.platform.locks.tryHold(uploadLock(id)).catch(() => null)
   try {
     const first = await feed.started
     if ('ended' in first) return await sliceFailed(env, first.ended.error)
@@ -137,15 +183,20 @@ async function runAttempt(env: AttemptEnv, path: string) {
     await complete(env, attempt)
   } finally {
     await settle(env, attempt)
+    held?.release()
   }
 }
 
 async function initiate(env: AttemptEnv, attempt: Attempt): Promise<boolean> {
+  // On disk before the request goes: a page that dies before the answer leaves a record to sweep.
+  await env.journal.keep(attempt.record)
   const started = await env.store.initiateMultipartUpload(attempt.key)
   env.record('initPartRes', { tempFilePath: attempt.tempFilePath, content: plain(started) })
   env.ctx.localLog.log('initPartRes', started)
   if (started.success !== 1 || typeof started.uploadID !== 'string') {
-    env.endWith(`${TEXT.initiateFailed}${text(started.msg)}`)
+    env.endWith(`${TEXT.initiateFailed}${text(started.msg)}`, `${TEXT.failedBeforeStart}${text(started.msg)}`)
+    // An initiate that got no readable answer may still have opened an upload: the sweep looks for it.
+    if (!UNANSWERED.has(String(started.reason))) await env.journal.drop(attempt.record.id)
     // The slicer must be done with the folder before it goes.
     await attempt.feed.stop()
     await removeSliceFolder(env, attempt.digest)
@@ -153,18 +204,44 @@ async function initiate(env: AttemptEnv, attempt: Attempt): Promise<boolean> {
   }
   attempt.uploadID = started.uploadID
   attempt.step = 'initiated'
+  attempt.record = { ...attempt.record, uploadID: started.uploadID }
+  await env.journal.keep(attempt.record)
   return true
 }
 
-/** Every slice as a part, one at a time in slice order; a refused part is not retried. */
+/** The failure kinds of a call whose answer never arrived readable (the object-storage client's `reason`). */
+const UNANSWERED = new Set(['network', 'timeout', 'unreadable'])
+
+/** The bytes of slice `index` of a file of `size` bytes cut into `total` slices. */
+const sliceBytes = (index: number, total: number, size: number) =>
+  index < total - 1 ? EXAM_SLICE_SIZE : Math.max(0, size - EXAM_SLICE_SIZE * (total - 1))
+
+/**
+ * Every slice as a part, one at a time in slice order. A refused part is not retried, and the
+ * attempt stops there: without it the upload cannot be completed, so the parts after it would
+ * only spend the candidate's data and show progress that leads nowhere.
+ */
 async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Promise<boolean> {
-  const { state, record } = env
+  const { state, record, ctx } = env
   const { uploadID, key } = attempt
   state.parts = []
   state.sucPart = []
   const ios = env.isIos()
+  const size = attempt.totalBytes
+  const now = () => ctx.platform.clock.now()
+  attempt.sendingSince = now()
   let last: SliceRecord | undefined
+  let failed: { partNumber: number; answer: StoreAnswer } | undefined
+  const showBytes = (sent: number) => {
+    if (size <= 0) return
+    state.progressText = progressText(sent, size, secondsLeft(sent, size, now() - attempt.sendingSince))
+  }
+  showBytes(0)
   for (let index = 0; index < total; index++) {
+    if (env.cancelled.value) {
+      env.endWith(TEXT.cancelled)
+      return false
+    }
     const slice = await attempt.feed.slice(index)
     if (!slice) {
       await sliceFailed(env, (await attempt.feed.answer).error)
@@ -173,20 +250,30 @@ async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Prom
     last = slice
     const partNumber = index + 1
     if (state.sucPart.includes(partNumber)) continue
-    const onProgress: PartProgress = (sent, size) => {
-      state.sentPercent = Math.max(state.sentPercent, ((index + (size > 0 ? Math.min(1, sent / size) : 1)) / total) * 100)
+    const before = EXAM_SLICE_SIZE * index
+    const onProgress: PartProgress = (sent, bodySize) => {
+      const share = bodySize > 0 ? Math.min(1, sent / bodySize) : 1
+      state.sentPercent = Math.max(state.sentPercent, ((index + share) / total) * 100)
+      showBytes(before + share * sliceBytes(index, total, size))
     }
     const answer = await env.store.uploadPart(slice.filePath, uploadID, partNumber, key, onProgress)
     record('uploadPart', { filePath: slice.filePath, index: partNumber, total, uploadID, objectName: key, result: plain(answer) })
     env.ctx.localLog.log('uploadPart', partNumber, total, answer)
     const part = answer.success === 1 ? completedPart(answer, ios, partNumber) : undefined
-    if (!part) continue
+    if (!part) {
+      failed = { partNumber, answer }
+      break
+    }
     state.parts.push(part)
     state.sucPart.push(partNumber)
-    state.percent = partPercent(partNumber, total)
+    state.percent = partPercent(state.parts.length, total)
     state.process = `${state.percent}%`
+    showBytes(before + sliceBytes(index, total, size))
   }
   if (state.parts.length < total) {
+    // The line shows what the store holds, not what was on its way when it failed.
+    state.sentPercent = (state.parts.length / total) * 100
+    showBytes(state.parts.reduce((sum, part) => sum + sliceBytes(part.partNumber - 1, total, size), 0))
     const result = TEXT.incomplete
     record('uploadError', {
       filePath: last?.filePath ?? '',
@@ -196,7 +283,8 @@ async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Prom
       objectName: key,
       result,
     })
-    env.endWith(`${TEXT.incomplete}${state.parts.length}:${total}${TEXT.incompleteTail}`)
+    const reason = failed ? `${TEXT.failedPart(failed.partNumber, total)}${text(failed.answer.msg)}` : TEXT.failedUnexpected
+    env.endWith(`${TEXT.incomplete}${state.parts.length}:${total}${TEXT.incompleteTail}`, reason)
     return false
   }
   return true
@@ -211,10 +299,11 @@ async function complete(env: AttemptEnv, attempt: Attempt) {
   record('mergeRes', { parts, content: merged ? plain(merged) : '' })
   ctx.localLog.log('mergeRes', merged)
   if (!isCompletionSuccess(merged)) {
-    env.endWith(text(merged?.msg))
+    env.endWith(text(merged?.msg), `${TEXT.failedMerge}${text(merged?.msg)}`)
     return
   }
   attempt.step = 'completed'
+  await env.journal.drop(attempt.record.id)
   state.form.video_data = [{ music_id: 0, video: attempt.key, index: attempt.selectIndex }]
   state.canupload = false
   state.canSaveAll = true
@@ -232,6 +321,8 @@ async function settle(env: AttemptEnv, attempt: Attempt) {
   attempt.step = 'ended'
   const dropped = await env.store.abortMultipartUpload(attempt.uploadID, attempt.key)
   env.ctx.localLog.log('abortMultipartUpload', attempt.uploadID, dropped)
+  // An abort that did not get through stays in the journal: the next sweep tries again.
+  if (dropped.success === 1 || dropped.code === 'NoSuchUpload') await env.journal.drop(attempt.record.id)
 }
 
 /** Removes `slice_cache/<digest>` with its slices; an empty or missing folder stays as it is. */
@@ -278,6 +369,12 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
       return
     }
     state.uploading = true
+    env.cancelled.value = false
+    // The screen stays on while the upload runs: a phone that locks itself drops it; and a reload
+    // or closing the tab asks first.
+    const screen = ctx.platform.screen
+    void screen.setKeepScreenOn(true).catch(() => {})
+    screen.setLeaveWarning(true)
     try {
       state.selectIndex = index
       if (checkedKey(env) === undefined) return
@@ -285,6 +382,8 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
       state.percent = 0
       state.process = ''
       state.sentPercent = 0
+      state.progressText = ''
+      state.failureText = ''
       const path = state.videoHistory[index] ?? ''
       // A recording keeps its digest beside it as it is written, so this is a read of a few bytes.
       state.fileMd5 = await ctx.fileUtils.getFileMd5(path)
@@ -298,14 +397,17 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
     } catch (error) {
       // Every step answers rather than fails; anything else must still free the page.
       log.error('上传出错', error)
-      env.endWith(`${TEXT.incomplete}${TEXT.incompleteTail}`)
+      env.endWith(`${TEXT.incomplete}${TEXT.incompleteTail}`, TEXT.failedUnexpected)
     } finally {
       state.uploading = false
+      void screen.setKeepScreenOn(false).catch(() => {})
+      screen.setLeaveWarning(false)
     }
   }
 
   return {
     uploadVideo,
+    cancelUpload: () => void (env.cancelled.value = state.uploading),
     videoSlice: (path) => runAttempt(env, path),
     deleteSliceData: (digest) => removeSliceFolder(env, digest),
     ...env.store,

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { examYear, getFilePath, objectKey, partPercent, slicePlan, EXAM_SLICE_SIZE } from './plan'
+import {
+  examYear,
+  getFilePath,
+  keyValuesProblem,
+  objectKey,
+  partPercent,
+  progressText,
+  secondsLeft,
+  slicePlan,
+  EXAM_SLICE_SIZE,
+} from './plan'
 
 const MiB = 1024 * 1024
 
@@ -65,5 +75,39 @@ describe('slice plan and percents', () => {
   it('plans no slice for an empty file and refuses a slice size that is not a whole positive number', () => {
     expect(slicePlan(0)).toEqual([])
     expect(() => slicePlan(10, 0)).toThrow(RangeError)
+  })
+})
+
+describe('the values of the key', () => {
+  it.each(['7', 7, 'B2', '07', '2026-1', '', '第二批', '7.5', 'a b'])('takes the batch id %o as the service gives it', (batchId) => {
+    expect(keyValuesProblem({ orderId: '345', batchId, selectIndex: 0 })).toBeNull()
+  })
+
+  it.each(['../7', '7/8', '7\\8', '7?x', '7#', '..', 'a\nb', '7\u0000', '7\u007f'])(
+    'refuses the batch id %o, which would change the key',
+    (batchId) => {
+      expect(keyValuesProblem({ orderId: '345', batchId, selectIndex: 0 })).toEqual({ name: '考试批次', value: batchId })
+    },
+  )
+
+  it.each(['', 'abc', '345/../346', '0345', '-1'])('refuses the registration id %o: it names its folder by value', (orderId) => {
+    expect(keyValuesProblem({ orderId, batchId: '7', selectIndex: 0 })).toEqual({ name: '报名编号', value: orderId })
+  })
+})
+
+describe('progress text', () => {
+  it.each([
+    [0, 12 * MiB, undefined, '已上传 0.0 MB / 12.0 MB'],
+    [3.25 * MiB, 12 * MiB, 65, '已上传 3.2 MB / 12.0 MB，剩余约 1分05秒'],
+    [200 * MiB, 1500 * MiB, 4000, '已上传 200 MB / 1500 MB，剩余约 1小时06分'],
+    [12 * MiB, 12 * MiB, 0, '已上传 12.0 MB / 12.0 MB'],
+  ])('%d of %d bytes with %o s left reads %s', (sent, total, left, text) => {
+    expect(progressText(sent, total, left)).toBe(text)
+  })
+
+  it('tells the time left only after a few seconds with bytes sent, at the rate seen so far', () => {
+    expect(secondsLeft(0, 100, 10_000)).toBeUndefined()
+    expect(secondsLeft(10, 100, 2_000)).toBeUndefined()
+    expect(secondsLeft(25, 100, 5_000)).toBe(15)
   })
 })

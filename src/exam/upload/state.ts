@@ -26,6 +26,10 @@ export interface UploadState {
   process: string
   /** Share of the attempt's bytes sent so far (0 to 100, with fractions), for the progress line. */
   sentPercent: number
+  /** While an upload runs: MB sent of MB total, and the time left once it can be told. */
+  progressText: string
+  /** Why the last attempt did not finish and what to do, until the next attempt starts; empty otherwise. */
+  failureText: string
   saveAllBtn: string
   currentRouteName: string
   routeOptions: Route[]
@@ -53,6 +57,8 @@ export function initialUploadState(accessKey: string): Omit<UploadState, 'orderI
     percent: 0,
     process: '',
     sentPercent: 0,
+    progressText: '',
+    failureText: '',
     saveAllBtn: '上传成功，点此结束考试',
     currentRouteName: TEXT.defaultRoute,
     routeOptions: [],

@@ -2,6 +2,7 @@ import { isTrueFlag } from '@/modules/api'
 import { isCloudTransportFailure } from '@/modules/cloudBackend'
 import { NETWORK_FAILURE_TEXT } from '@/modules/common'
 import { KEY } from '@/modules/keys'
+import { abortOpenUploads } from './openUploads'
 import type { RouteChoice } from './state'
 import { TEXT } from './texts'
 import { isRecord, text, type UploadTools } from './tools'
@@ -9,13 +10,15 @@ import { isRecord, text, type UploadTools } from './tools'
 /** The storage configuration from "oos", the client's set-up and the choice of route. */
 export interface StorageSetup {
   init(): Promise<void>
+  /** Aborts the uploads that attempts of earlier pages or windows left open; answers how many. */
+  sweepOpenUploads(): Promise<number>
   initCloudStorage(): Promise<void>
   onRouteConfirm(choice: RouteChoice): void
   onRouteChange(choice: RouteChoice): void
   switchRoute(name: string, endpoint: string, position?: number): void
 }
 
-interface OosRecord {
+export interface OosRecord {
   endpointList?: unknown
   endpoint?: unknown
   bucketName?: unknown
@@ -23,7 +26,7 @@ interface OosRecord {
 }
 
 /** The first record of the "oos" answer's data, or undefined when it has none. */
-function oosRecord(result: unknown): OosRecord | undefined {
+export function oosRecord(result: unknown): OosRecord | undefined {
   const data = isRecord(result) ? result.data : undefined
   const first = Array.isArray(data) ? data[0] : undefined
   return isRecord(first) ? first : undefined
@@ -35,6 +38,22 @@ function routeMap(value: unknown): Record<string, string> {
   if (isRecord(value)) for (const [name, endpoint] of Object.entries(value)) if (typeof endpoint === 'string') routes[name] = endpoint
   return routes
 }
+
+/** The store client's options from the "oos" settings, in the shape of the phone's system. */
+export function clientOptions(
+  ios: boolean,
+  { accessKey, secretKey, endpoint }: { accessKey: string; secretKey: string; endpoint: string },
+) {
+  return ios
+    ? { accessKey, secretKey, endpoint, endpoint_ios: `https://${endpoint}`, region_ios: undefined }
+    : { accessKey, secretKey, endpoint }
+}
+
+/**
+ * The store clients an upload page has set up (with the route the candidate chose): a sweep at the
+ * app's start leaves their settings alone and uses them as they are.
+ */
+export const setUpByPage = new WeakSet<object>()
 
 export function createStorageSetup({ ctx, state, isIos, locked, toast, record }: UploadTools): StorageSetup {
   const log = ctx.localLog
@@ -78,14 +97,17 @@ export function createStorageSetup({ ctx, state, isIos, locked, toast, record }:
   }
 
   async function initCloudStorage() {
-    const { accessKey, secretKey, endpoint } = state.oosOption
-    const options = isIos()
-      ? { accessKey, secretKey, endpoint, endpoint_ios: `https://${endpoint}`, region_ios: undefined }
-      : { accessKey, secretKey, endpoint }
-    const answer = await ctx.platform.objectStorage.init(options)
+    setUpByPage.add(ctx.platform.objectStorage)
+    const answer = await ctx.platform.objectStorage.init(clientOptions(isIos(), state.oosOption))
     log.log(answer)
     if (answer.success === 1) state.isInit = true
     record(isIos() ? 'iosCtyunInit' : 'androidCtyunInit', { content: JSON.stringify(answer) })
+    // With the client ready, uploads that a reload or a crash left open are aborted.
+    if (answer.success === 1) void sweepOpenUploads()
+  }
+
+  function sweepOpenUploads() {
+    return abortOpenUploads({ journal: ctx.platform.journal, locks: ctx.platform.locks, client: ctx.platform.objectStorage, log })
   }
 
   function onRouteConfirm(choice: RouteChoice) {
@@ -120,5 +142,5 @@ export function createStorageSetup({ ctx, state, isIos, locked, toast, record }:
     log.log('切换线路', name, endpoint)
   }
 
-  return { init, initCloudStorage, onRouteConfirm, onRouteChange, switchRoute }
+  return { init, initCloudStorage, sweepOpenUploads, onRouteConfirm, onRouteChange, switchRoute }
 }

@@ -23,4 +23,15 @@ export const TEXT = {
   /** Not the store's: a value of the object key is not a whole number (followed by its name and value). */
   badKeyValue: '考试信息有误，无法上传：',
   badKeyTail: '，请返回后重新进入',
+  /** The lasting line of an attempt that did not finish: what failed, then the store's or the network's word. */
+  failedBeforeStart: '上传未开始：',
+  failedPart: (partNumber: number, total: number) => `上传未完成：第${partNumber}段（共${total}段）未能上传。`,
+  failedMerge: '上传未完成：视频未能合并。',
+  failedSlicing: '上传未完成：文件切片出错。',
+  failedUnexpected: '上传未完成，请重新上传',
+  cancelled: '上传已中断：离开了本页',
+  /** The submit button while no upload of this visit has succeeded and the last one failed. */
+  submitBlocked: '视频未上传成功，暂不能结束考试',
+  leaveTitle: '温馨提醒',
+  confirmLeave: '视频正在上传，离开本页将中断上传，确认离开吗？',
 } as const

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/context'
 import { AGREEMENT_PAGES, type AgreementDocument } from '@/components/agreement'
 import { finishInterruptedAttemptsLater } from '@/exam/recording/journal'
+import { abortOpenUploadsLater } from '@/exam/upload/openUploads'
 import type { LoginRequest } from '@/modules/api'
 import { MALFORMED_REPLY_TEXT } from '@/modules/api/reply'
 import { isSuccess } from '@/modules/api/success'
@@ -252,6 +253,8 @@ export default function loginPage(ctx: PageContext): LoginPage {
     keys.set(KEY.detectFace, storable(data.detectFace))
     // A take whose report waited for a sign-in goes out now, before any hub counts.
     void finishInterruptedAttemptsLater({ ...ctx, common: ctx.$common })
+    // Uploads a reload or a crash left open wait for a signed-in candidate to be aborted.
+    void abortOpenUploadsLater(ctx)
     await ctx.nav.switchTab('/pages/mine/order')
   }
 

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import { dayName } from '@/modules/localLog'
 import type { FileSlicer } from '@/platform/upload'
+import { TRANSPORT_TEXT } from '@/platform/browser/objectStorage'
 import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
 import { receiptLines, receiptSummary } from '@/exam/history/receipt'
 import videoHistoryPage from './videoHistory'
@@ -281,26 +282,85 @@ describe('formal history: upload', () => {
     })
   })
 
-  it('sends parts 1 and 3 when the second of three fails, then reports 2 of 3 and does not complete', async () => {
+  it('stops at the second of three parts when it fails: the bar and labels show what the store holds, and the reason stays on the page', async () => {
     const page = await open({ recordings: { 'a.mp4': 13 * MiB } })
-    page.store.partAnswers.set(2, { success: 0, msg: 'InternalError' })
+    page.store.partAnswers.set(2, { success: 0, msg: TRANSPORT_TEXT.network, reason: 'network' })
     page.model.chooseVideo(0)
     await page.model.uploadVideo(0)
-    expect(page.store.of('part').map((call) => call.partNumber)).toEqual([1, 2, 3])
-    expect(page.state.parts.map((part) => part.partNumber)).toEqual([1, 3])
-    expect(page.state.percent).toBe(100)
-    expect(page.ui.toastTexts().at(-1)).toBe('上传文件不完整2:3，请重新上传')
+    expect(page.store.of('part').map((call) => call.partNumber)).toEqual([1, 2])
+    expect(page.state.parts.map((part) => part.partNumber)).toEqual([1])
+    expect([page.state.percent, Math.round(page.state.sentPercent), page.state.process]).toEqual([33, 33, ''])
+    expect(page.state.progressText).toBe('已上传 6.0 MB / 13.0 MB')
+    expect(page.state.failureText).toBe(`上传未完成：第2段（共3段）未能上传。${TRANSPORT_TEXT.network}`)
+    expect(page.state.saveAllBtn).toBe('视频未上传成功，暂不能结束考试')
+    expect(page.ui.toastTexts().at(-1)).toBe('上传文件不完整1:3，请重新上传')
     expect(page.store.of('complete')).toEqual([])
+    expect(page.store.of('abort')).toHaveLength(1)
     expect(page.ui.loading).toBeNull()
     expect([page.state.canupload, page.state.canSaveAll, page.state.form.video_data]).toEqual([true, false, []])
     expect(await sliceFolder(page.services, page.state.fileMd5)).toBe(true)
     expect((await events(page.services)).find((event) => event.name === 'uploadError345')).toMatchObject({
-      partsLength: 2,
+      partsLength: 1,
       slicesLength: 3,
       uploadID: 'upload-1',
       result: '上传文件不完整',
-      filePath: expect.stringMatching(/\/2\.dat$/),
+      filePath: expect.stringMatching(/\/1\.dat$/),
     })
+
+    // Back online: a new attempt sends every part and clears the reason.
+    page.store.partAnswers.clear()
+    page.store.initiateAnswer = { success: 1, uploadID: 'upload-2' }
+    await page.model.uploadVideo(0)
+    expect(page.store.of('complete').map((call) => call.uploadID)).toEqual(['upload-2'])
+    expect([page.state.failureText, page.state.process, page.state.saveAllBtn]).toEqual(['', '100%', '确认上传，完成考试'])
+    expect(page.state.progressText).toBe('已上传 13.0 MB / 13.0 MB')
+  })
+
+  it('tells MB sent of the total while the parts go, and the time left once a few seconds tell a rate', async () => {
+    const page = await open({ recordings: { 'a.mp4': 12 * MiB } })
+    const seen: string[] = []
+    const original = page.store.uploadPart.bind(page.store)
+    page.store.uploadPart = (options) =>
+      original({
+        ...options,
+        onProgress: (sent, total) => {
+          // Each half part takes 5 s.
+          page.services.platform.clock.advance(5000)
+          options.onProgress?.(sent, total)
+          seen.push(page.state.progressText)
+        },
+      })
+    await page.model.uploadVideo(0)
+    expect(seen).toEqual([
+      '已上传 3.0 MB / 12.0 MB，剩余约 15秒',
+      '已上传 6.0 MB / 12.0 MB，剩余约 10秒',
+      '已上传 9.0 MB / 12.0 MB，剩余约 5秒',
+      '已上传 12.0 MB / 12.0 MB',
+    ])
+  })
+
+  it('keeps the screen on and a reload asking first while the upload runs, and a back during it asks first and ends the upload', async () => {
+    const page = await open({ recordings: { 'a.mp4': 13 * MiB } })
+    const screen = page.services.platform.screen
+    const release = page.store.hold()
+    page.model.chooseVideo(0)
+    const running = page.model.uploadVideo(0)
+    await expect.poll(() => page.store.of('part').length).toBe(1)
+    expect(screen.calls).toEqual(expect.arrayContaining(['keepScreenOn true', 'leaveWarning true']))
+    expect(page.model.keepsOnBack()).toBe(true)
+    page.ui.modalAnswers.push({ confirm: false, cancel: true })
+    page.model.onBackPress()
+    await flush()
+    expect(page.ui.modals.at(-1)?.content).toBe('视频正在上传，离开本页将中断上传，确认离开吗？')
+    expect(page.nav.calls).not.toContain('navigateBack 1')
+    page.model.onBackPress()
+    await expect.poll(() => page.nav.calls).toContain('navigateBack 1')
+    release()
+    await running
+    expect(page.store.of('part')).toHaveLength(1)
+    expect(page.store.of('abort')).toEqual([{ op: 'abort', uploadID: 'upload-1', key: 'Uploads/video/year2026/1/345/0_7.mp4' }])
+    expect(screen.calls.slice(-2)).toEqual(['keepScreenOn false', 'leaveWarning false'])
+    expect(page.model.keepsOnBack()).toBe(false)
   })
 
   it.each([
@@ -496,10 +556,8 @@ describe('formal history: sending while cutting, and what the store is left with
     ['batch_id', '7/8'],
     ['batch_id', '7?x=1'],
     ['batch_id', '7#x'],
-    ['batch_id', ''],
-    ['batch_id', 'B2'],
-    ['batch_id', '07'],
-    ['batch_id', '7.5'],
+    ['batch_id', '7\\8'],
+    ['batch_id', '7\n'],
     ['orderId', '345/../346'],
     ['orderId', ''],
     ['orderId', 'abc'],
@@ -519,6 +577,91 @@ describe('formal history: sending while cutting, and what the store is left with
       ),
     ).toBe(false)
     expect([page.ui.loading, page.state.uploading, page.state.form.video_data]).toEqual([null, false, []])
+  })
+})
+
+describe('formal history: batch ids and uploads left open', () => {
+  it.each(['B2', '07', '2026-1', ''])('uploads under the batch id %o as the service gives it', async (batchId) => {
+    const page = await open({ recordings: { 'a.mp4': 100 } })
+    page.state.form.batch_id = batchId
+    await page.model.uploadVideo(0)
+    expect(page.store.of('initiate').map((call) => call.key)).toEqual([`Uploads/video/year2026/1/345/0_${batchId}.mp4`])
+    expect(page.state.form.video_data).toEqual([{ music_id: 0, video: `Uploads/video/year2026/1/345/0_${batchId}.mp4`, index: 0 }])
+  })
+
+  const openRecords = (services: FakeServices) =>
+    [...services.platform.journal.records.values()].filter((record) => record.kind === 'multipart-upload')
+
+  it("keeps the open upload's id in the journal from before the initiate until the upload is completed or aborted", async () => {
+    const page = await open({ recordings: { 'a.mp4': 13 * MiB } })
+    const kept: unknown[] = []
+    const initiate = page.store.initiateMultipartUpload.bind(page.store)
+    page.store.initiateMultipartUpload = (options) => (kept.push(openRecords(page.services)), initiate(options))
+    const part = page.store.uploadPart.bind(page.store)
+    page.store.uploadPart = (options) => (kept.push(openRecords(page.services)), part(options))
+    const complete = page.store.completeMultipartUpload.bind(page.store)
+    page.store.completeMultipartUpload = (options) => (kept.push(openRecords(page.services)), complete(options))
+    await page.model.uploadVideo(0)
+    const record = { kind: 'multipart-upload', orderId: '345', bucketName: 'exam-videos', key: 'Uploads/video/year2026/1/345/0_7.mp4' }
+    expect(kept).toEqual([
+      [{ ...record, uploadID: '', id: expect.stringMatching(/^upload:/), endpoint: ROUTES.电信, startedAt: expect.any(Number) }],
+      ...Array.from({ length: 4 }, () => [expect.objectContaining({ ...record, uploadID: 'upload-1' })]),
+    ])
+    expect(openRecords(page.services)).toEqual([])
+
+    // A refused part: aborted, and the record goes with it; an abort that does not get through keeps it.
+    page.store.partAnswers.set(1, { success: 0, msg: 'x', reason: 'refused' })
+    await page.model.uploadVideo(0)
+    expect(openRecords(page.services)).toEqual([])
+    page.store.abortAnswer = { success: 0, msg: TRANSPORT_TEXT.network, reason: 'network' }
+    await page.model.uploadVideo(0)
+    expect(openRecords(page.services)).toEqual([expect.objectContaining({ uploadID: 'upload-1' })])
+  })
+
+  it.each([
+    ['refused', { success: 0, msg: 'AccessDenied', reason: 'refused' }, 0],
+    ['without a readable answer', { success: 0, msg: TRANSPORT_TEXT.unreadable, reason: 'unreadable' }, 1],
+  ])('after an initiate %s keeps a record to look for the upload by its key: %i', async (_case, answer, records) => {
+    const page = await open({ recordings: { 'a.mp4': 100 } })
+    page.store.initiateAnswer = answer
+    await page.model.uploadVideo(0)
+    expect(openRecords(page.services)).toHaveLength(records)
+    expect(page.state.failureText).toBe(`上传未开始：${answer.msg}`)
+  })
+
+  it('aborts at the next visit the uploads that a reload or a crash left open, and leaves one whose attempt still runs', async () => {
+    const services = createFakeServices()
+    const journal = services.platform.journal
+    const base = { kind: 'multipart-upload', orderId: '345', bucketName: 'exam-videos', endpoint: ROUTES.电信, startedAt: 1 }
+    // Cut off after a part, cut off during the initiate (no id heard), and one another window still sends.
+    await journal.put({ ...base, id: 'upload:a', key: 'Uploads/video/year2026/1/345/0_7.mp4', uploadID: 'open-a' })
+    await journal.put({ ...base, id: 'upload:b', key: 'Uploads/video/year2026/1/345/1_7.mp4', uploadID: '' })
+    await journal.put({ ...base, id: 'upload:c', key: 'Uploads/video/year2026/1/345/2_7.mp4', uploadID: 'open-c' })
+    // A take's record of the recording pages shares the journal and is left alone.
+    await journal.put({ id: 'take-1', orderId: '345', stage: 'recording' })
+    const running = await services.platform.locks.tryHold('tesmora:upload:upload:c')
+    services.platform.objectStorage.listAnswer = {
+      success: 1,
+      uploads: [
+        { key: 'Uploads/video/year2026/1/345/1_7.mp4', uploadID: 'unheard-b' },
+        { key: 'Uploads/video/year2026/1/345/1_7.mp4', uploadID: 'open-c' },
+      ],
+    }
+    const page = await open({ services, recordings: { 'a.mp4': 100 } })
+    await expect.poll(() => [...journal.records.keys()].sort()).toEqual(['take-1', 'upload:c'])
+    expect(page.store.of('list')).toEqual([{ op: 'list', prefix: 'Uploads/video/year2026/1/345/1_7.mp4' }])
+    expect(page.store.of('abort')).toEqual([
+      { op: 'abort', uploadID: 'open-a', key: 'Uploads/video/year2026/1/345/0_7.mp4' },
+      { op: 'abort', uploadID: 'unheard-b', key: 'Uploads/video/year2026/1/345/1_7.mp4' },
+    ])
+    running?.release()
+    // A store that cannot be reached now keeps the record for the next visit.
+    page.store.abortAnswer = { success: 0, msg: TRANSPORT_TEXT.network, reason: 'network' }
+    expect(await page.model.sweepOpenUploads()).toBe(0)
+    expect(journal.records.has('upload:c')).toBe(true)
+    page.store.abortAnswer = { success: 0, msg: 'gone', code: 'NoSuchUpload' }
+    await page.model.sweepOpenUploads()
+    expect(journal.records.has('upload:c')).toBe(false)
   })
 })
 

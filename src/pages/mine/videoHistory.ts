@@ -3,7 +3,7 @@ import { definePage, type PageContext } from '@/app/context'
 import { emptyLists, readFormalRecordings, type FormalLists } from '@/exam/history/readRecordings'
 import { createPreviewSources } from '@/exam/history/previews'
 import { keepReceipt, readReceipt, type SubmitReceipt } from '@/exam/history/receipt'
-import { createVideoUpload, initialUploadState, type UploadState, type VideoUpload } from '@/exam/upload/videoUpload'
+import { createVideoUpload, initialUploadState, TEXT, type UploadState, type VideoUpload } from '@/exam/upload/videoUpload'
 import { KEY, orderKey } from '@/modules/keys'
 
 const UPLOAD_TXT = '选好了，上传这个'
@@ -26,6 +26,9 @@ export interface VideoHistoryPage extends VideoUpload {
   onLoad(params: Record<string, string>): void
   onShow(): void
   onUnload(): void
+  /** While an upload runs, a back asks first. */
+  keepsOnBack(): boolean
+  onBackPress(): void
   /** Reads the registration's recordings and their details into the lists. */
   init_video(): Promise<void>
   chooseVideo(index: number): void
@@ -102,6 +105,20 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
     keepReceipt(ctx.keys, state.orderId, state.receipt)
   }
 
+  let askingToLeave = false
+  /** Leaving ends the upload under way: the candidate says so first. */
+  async function confirmLeave() {
+    if (askingToLeave) return
+    askingToLeave = true
+    const answer = await ctx.platform.ui
+      .showModal({ title: TEXT.leaveTitle, content: TEXT.confirmLeave, showCancel: true, confirmText: '确认' })
+      .catch(() => ({ confirm: false }))
+      .finally(() => (askingToLeave = false))
+    if (!answer.confirm) return
+    upload.cancelUpload()
+    void ctx.nav.navigateBack()
+  }
+
   function openRoutePicker() {
     if (locked()) return
     state.showRoutePicker = true
@@ -123,7 +140,10 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
     onUnload() {
       reading++
       previews.releaseAll()
+      upload.cancelUpload()
     },
+    keepsOnBack: () => state.uploading,
+    onBackPress: () => void confirmLeave(),
     init_video,
     chooseVideo,
     openRoutePicker,

@@ -44,7 +44,10 @@ export async function send(fetchImpl: typeof fetch, url: string, init: RequestIn
   }
 }
 
-export function createBrowserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): HttpFacility {
+/** Hears the `Date` header of every answer, with the phone's times of sending and receiving. */
+export type DateObserver = (dateHeader: string | null, sentAt: number, receivedAt: number) => void
+
+export function createBrowserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis), onDate?: DateObserver, now = Date.now): HttpFacility {
   return {
     async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
       const contentType = Object.entries(request.header).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? ''
@@ -58,7 +61,10 @@ export function createBrowserHttp(fetchImpl: typeof fetch = fetch.bind(globalThi
       } else {
         body = JSON.stringify(request.data)
       }
+      const sentAt = now()
       const response = await send(fetchImpl, url, { method: request.method, headers: request.header, body }, request.timeout)
+      // The services expose their Date header: it tells how far the phone's clock is off.
+      onDate?.(response.headers.get('date'), sentAt, now())
       let text: string
       try {
         text = await response.text()

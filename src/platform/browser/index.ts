@@ -14,6 +14,8 @@ import type { FileSource, ScreenFacility } from '../types'
 import { OPFS_ROOT } from './opfsProtocol'
 import type { FileWriterChoice } from './opfsWriters'
 import { createPathConverter } from '../paths'
+import { createServiceTime } from '../serviceTime'
+import { createLeaveWarning } from './leaveWarning'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem, type AppIdentity } from './system'
 import { createBrowserUi } from './ui'
@@ -39,6 +41,7 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
   let digestStore: Promise<SliceDigests> | null = null
   const sliceDigests = () => (digestStore ??= import('../slicing').then((m) => m.createSliceDigests()))
   const clock = createBrowserClock(win)
+  const setLeaveWarning = createLeaveWarning(win)
   const onResize = (listener: () => void) => {
     win.addEventListener('resize', listener)
     return () => win.removeEventListener('resize', listener)
@@ -51,13 +54,15 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
       const memory = m.createMemoryFiles()
       return { memory, readable: m.withMemoryFiles(memory, files) }
     }))
+  // The phone's clock against the services': store requests are signed with the corrected time.
+  const serviceTime = createServiceTime(() => Date.now())
   const keyValue = createBrowserKeyValue(win.localStorage, (key, error) => console.error(`key "${key}" not saved`, error))
   return {
     keyValue,
     // Read at each start and each hub: small code of its own, loaded with the first call.
     journal: lazyFacility(() => import('./journal').then((m) => m.createBrowserJournal(win.indexedDB, keyValue, JOURNAL_FALLBACK_KEY))),
     locks: createBrowserLocks(win.navigator.locks),
-    http: createBrowserHttp(),
+    http: createBrowserHttp(undefined, serviceTime.observe, () => Date.now()),
     upload: lazyFacility(() => Promise.all([import('./upload'), inMemory()]).then(([m, { readable }]) => m.createBrowserUpload(readable))),
     files,
     storage: createBrowserStorage(win.navigator.storage),
@@ -70,7 +75,12 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     // The page reads a part's entity tag in the shape of its system's native client.
     objectStorage: lazyFacility(() =>
       Promise.all([import('./objectStorage'), sliceDigests()]).then(([m, digests]) =>
-        m.createObjectStorageClient({ files, sliceDigests: digests, shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android' }),
+        m.createObjectStorageClient({
+          files,
+          sliceDigests: digests,
+          shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android',
+          now: serviceTime.now,
+        }),
       ),
     ),
     video: createBrowserVideo(win.document, files),
@@ -78,11 +88,15 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     system,
     // The screen controls serve the recording pages: their code comes with the first call. A resize
     // listener answers its own way to stop at once, so it needs none of that code.
-    screen: lazyFacility<ScreenFacility>(() => import('./screen').then((m) => ({ ...m.createBrowserScreen(win), onResize })), {
-      eager: { onResize },
-    }),
+    screen: lazyFacility<ScreenFacility>(
+      () => import('./screen').then((m) => ({ ...m.createBrowserScreen(win), onResize, setLeaveWarning })),
+      {
+        eager: { onResize, setLeaveWarning },
+      },
+    ),
     external: createBrowserExternal(win),
     clock,
+    serviceTime: { now: serviceTime.now },
     audio: createBrowserAudio(win, win.document.baseURI),
     album: lazyFacility(() => import('./album').then((m) => m.createBrowserAlbum(win, files))),
     camera: {

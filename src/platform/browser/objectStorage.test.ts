@@ -5,6 +5,7 @@ import { createTestFiles } from '../../../test/support/fakes'
 import type { PrivateFiles } from '../files'
 import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient } from '../upload'
 import { createSliceDigests } from '../slicing'
+import { createServiceTime } from '../serviceTime'
 import { createObjectStorageClient, endpointOrigin } from './objectStorage'
 
 const ACCESS_KEY = '0123456789abcdef0123'
@@ -109,7 +110,8 @@ describe('object-storage client', () => {
     )
     expect(await client.abortMultipartUpload({ uploadID: uploadID!, bucketName, key: 'Uploads/video/gone.mp4' })).toMatchObject({
       success: 0,
-      msg: expect.stringMatching(/^NoSuchUpload/),
+      msg: '本次上传已失效，请重新上传（NoSuchUpload）',
+      code: 'NoSuchUpload',
     })
   })
 
@@ -117,7 +119,10 @@ describe('object-storage client', () => {
     const client = await ready('android', { secret: 'wrong-secret-000' })
     const answer = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/a.mp4' })
     expect(answer.success).toBe(0)
-    expect(answer.msg).toMatch(/^SignatureDoesNotMatch: /)
+    expect(answer).toMatchObject({
+      msg: '存储服务拒绝了上传（密钥不符），请重新进入本页后重试；仍不行请联系考试机构（SignatureDoesNotMatch）',
+      reason: 'refused',
+    })
   })
 
   it('counts a completion answered with 200 and an <Error> body as failed', async () => {
@@ -137,7 +142,7 @@ describe('object-storage client', () => {
       bucketName,
       key: 'Uploads/video/b.mp4',
     })
-    expect(answer).toMatchObject({ success: 0, msg: expect.stringMatching(/^InternalError/) })
+    expect(answer).toMatchObject({ success: 0, msg: '存储服务暂时不可用，请稍后重试或切换上传线路（InternalError）' })
     expect(store.objectExists('Uploads/video/b.mp4')).toBe(false)
   })
 
@@ -154,7 +159,7 @@ describe('object-storage client', () => {
           key: 'Uploads/video/c.mp4',
         })
       },
-      /^InternalError/,
+      /^存储服务暂时不可用，请稍后重试或切换上传线路（InternalError）$/,
     ],
     [
       'a slice file that is gone',
@@ -166,7 +171,7 @@ describe('object-storage client', () => {
           bucketName,
           key: 'Uploads/video/c.mp4',
         }),
-      /^读取切片失败/,
+      /^读取切片文件失败，请重新上传/,
     ],
     [
       'a store that does not answer',
@@ -181,7 +186,7 @@ describe('object-storage client', () => {
           key: 'Uploads/video/c.mp4',
         })
       },
-      /^网络请求异常/,
+      /^网络连接中断，请检查手机网络后重试，或切换上传线路$/,
     ],
   ])('answers %s with success 0 and a message', async (_case, run, msg) => {
     const client = await ready('android')
@@ -201,7 +206,7 @@ describe('object-storage client', () => {
     // A digest that does not match the bytes: the store's refusal shows it was the one sent.
     sliceDigests.remember(file, { md5: createHash('md5').update('other').digest('hex'), size: 100 })
     const refused = await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'Uploads/video/e.mp4' })
-    expect(refused.msg).toMatch(/^BadDigest/)
+    expect(refused.msg).toBe('视频数据在传输中出错，请重试或切换上传线路（BadDigest）')
     sliceDigests.remember(file, { md5: createHash('md5').update('other').digest('hex'), size: 99 })
     expect((await client.uploadPart({ file, uploadID: uploadID!, partNumber: 1, bucketName, key: 'Uploads/video/e.mp4' })).success).toBe(1)
   })
@@ -211,6 +216,48 @@ describe('object-storage client', () => {
     expect((await client.initiateMultipartUpload({ bucketName, key: 'x' })).success).toBe(0)
     expect((await client.init({ accessKey: ACCESS_KEY, secretKey: '', endpoint: store.endpoints[0] })).success).toBe(0)
     expect((await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: 'https://x/y' })).success).toBe(0)
+  })
+
+  it.each([
+    [
+      'the route answers: a refusal the browser may not read',
+      true,
+      'unreadable',
+      /^上传线路拒绝了请求且未说明原因：手机的日期和时间可能不准/,
+    ],
+    ['nothing answers: the network is down', false, 'network', /^网络连接中断/],
+  ])('tells a call without a readable answer by whether %s', async (_case, answers, reason, msg) => {
+    const probed: string[] = []
+    const client = createObjectStorageClient({
+      files,
+      shape: 'android',
+      fetch: async () => {
+        throw new TypeError('Failed to fetch')
+      },
+      probe: async (origin) => (probed.push(origin), answers),
+    })
+    await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
+    const answer = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/f.mp4' })
+    expect(answer).toMatchObject({ success: 0, reason, msg: expect.stringMatching(msg) })
+    expect(answer.msg).not.toMatch(/Failed to fetch/)
+    expect(probed).toEqual([`http://${store.endpoints[0]}`])
+  })
+
+  it('signs with the service-corrected time on a phone whose clock is 20 minutes behind, which the store refuses otherwise', async () => {
+    const behind = () => Date.now() - 20 * 60_000
+    const skewed = createObjectStorageClient({ files, shape: 'android', now: behind })
+    await skewed.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
+    expect(await skewed.initiateMultipartUpload({ bucketName, key: 'Uploads/video/g.mp4' })).toMatchObject({
+      success: 0,
+      code: 'RequestTimeTooSkewed',
+      msg: '手机时间与存储服务相差过大，请把手机的日期和时间设为自动后重试（RequestTimeTooSkewed）',
+    })
+    const time = createServiceTime(behind)
+    const sentAt = behind()
+    time.observe(new Date().toUTCString(), sentAt, sentAt + 40)
+    const corrected = createObjectStorageClient({ files, shape: 'android', now: time.now })
+    await corrected.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
+    expect(await corrected.initiateMultipartUpload({ bucketName, key: 'Uploads/video/g.mp4' })).toMatchObject({ success: 1 })
   })
 
   it.each([

@@ -20,6 +20,13 @@ export interface ObjectStorageDeps {
   fetch?: typeof fetch
   /** Sends the part requests; default XMLHttpRequest where there is one (it tells the bytes sent), else `fetch`. */
   sendPart?: PartSender
+  /**
+   * The time requests are signed with (ms since 1970): the phone's clock corrected by what the exam
+   * service's answers say, so a phone whose clock is off is not refused for it. Default the phone's.
+   */
+  now?: () => number
+  /** Whether the route answers at all, asked after a call got no readable answer. */
+  probe?: (origin: string) => Promise<boolean>
   /** Signing region when the set-up names none. */
   region?: string
   timeouts?: { call: number; part: number }
@@ -54,26 +61,74 @@ function xmlValue(xml: string, name: string): string | undefined {
   return found ? unescapeXml(found[1].trim()) : undefined
 }
 
-/** The refusal an S3 <Error> document or a bare status stands for. */
+const BUSY_TEXT = '存储服务暂时不可用，请稍后重试或切换上传线路'
+
+/** What the candidate is told of a store refusal, by its S3 code: what failed and what to do. */
+const REFUSAL_TEXT: Record<string, string> = {
+  RequestTimeTooSkewed: '手机时间与存储服务相差过大，请把手机的日期和时间设为自动后重试',
+  BadDigest: '视频数据在传输中出错，请重试或切换上传线路',
+  InvalidDigest: '视频数据在传输中出错，请重试或切换上传线路',
+  XAmzContentSHA256Mismatch: '视频数据在传输中出错，请重试或切换上传线路',
+  SignatureDoesNotMatch: '存储服务拒绝了上传（密钥不符），请重新进入本页后重试；仍不行请联系考试机构',
+  InvalidAccessKeyId: '存储服务拒绝了上传（密钥不符），请重新进入本页后重试；仍不行请联系考试机构',
+  AccessDenied: '存储服务拒绝了上传，请重试；仍不行请联系考试机构',
+  NoSuchBucket: '存储服务配置有误，请切换上传线路；仍不行请联系考试机构',
+  NoSuchUpload: '本次上传已失效，请重新上传',
+  InvalidPart: '存储服务未能合并视频，请重新上传',
+  InvalidPartOrder: '存储服务未能合并视频，请重新上传',
+  EntityTooSmall: '存储服务未能合并视频，请重新上传',
+  // A store may report these in a 200 answer's body too.
+  InternalError: BUSY_TEXT,
+  ServiceUnavailable: BUSY_TEXT,
+  SlowDown: BUSY_TEXT,
+}
+const REFUSED_TEXT = '存储服务拒绝了请求，请重试或切换上传线路'
+
+/** Why a call got no readable answer. */
+export const TRANSPORT_TEXT = {
+  network: '网络连接中断，请检查手机网络后重试，或切换上传线路',
+  timeout: '网络请求超时，请检查手机网络后重试，或切换上传线路',
+  /** The route answered, but the browser may not read the answer: a refusal sent without CORS headers. */
+  unreadable: '上传线路拒绝了请求且未说明原因：手机的日期和时间可能不准，请把手机时间设为自动后重试，或切换上传线路',
+} as const
+
+/** The kind of failure an answer stands for, beside its text: the page words its lasting line by it. */
+export type FailureReason = keyof typeof TRANSPORT_TEXT | 'refused'
+
+/** The refusal an S3 <Error> document or a bare status stands for; the S3 code follows the text for support. */
 function refusal(status: number, body: string): StoreAnswer {
-  if (/<Error>/.test(body)) {
-    const code = xmlValue(body, 'Code') ?? 'Error'
-    const message = xmlValue(body, 'Message')
-    return { success: 0, msg: message ? `${code}: ${message}` : code, code, statusCode: status }
-  }
-  return { success: 0, msg: `HTTP ${status}`, statusCode: status }
+  const code = /<Error>/.test(body) ? (xmlValue(body, 'Code') ?? 'Error') : `HTTP ${status}`
+  const known = REFUSAL_TEXT[code] ?? (status >= 500 ? BUSY_TEXT : REFUSED_TEXT)
+  return { success: 0, msg: `${known}（${code}）`, code, statusCode: status, reason: 'refused' satisfies FailureReason }
 }
 
-function failure(error: unknown): StoreAnswer {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : ''
-  if (name === 'TimeoutError' || name === 'AbortError') return { success: 0, msg: '网络请求超时' }
+function failure(reason: Exclude<FailureReason, 'refused'>, error: unknown): StoreAnswer {
   const detail =
-    error instanceof Error
-      ? error.message
+    error instanceof Error || error instanceof DOMException
+      ? `${error.name}: ${error.message}`
       : typeof error === 'object' && error && 'message' in error
         ? String(error.message)
         : String(error)
-  return { success: 0, msg: `网络请求异常: ${detail}` }
+  return { success: 0, msg: TRANSPORT_TEXT[reason], reason, detail }
+}
+
+const isTimeout = (error: unknown) => (error instanceof Error || error instanceof DOMException) && error.name === 'TimeoutError'
+
+/**
+ * Whether the route answers at all: a request the page may not read (no CORS) still resolves,
+ * while one that reaches nothing rejects. Tells a refusal sent without CORS headers (which a
+ * browser reports as a network failure) from a network that is down.
+ */
+export function routeAnswers(send: typeof fetch, origin: string, timeout = 5000): Promise<boolean> {
+  return send(`${origin}/`, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeout) }).then(
+    () => true,
+    () => false,
+  )
+}
+
+/** SigV4's time form: 20260601T020500Z. */
+export function signingTime(ms: number): string {
+  return new Date(ms).toISOString().replace(/[:-]|\.\d{3}/g, '')
 }
 
 function hexToBase64(hex: string): string {
@@ -82,14 +137,25 @@ function hexToBase64(hex: string): string {
   return btoa(binary)
 }
 
-const NOT_READY: StoreAnswer = { success: 0, msg: '上传控件未初始化' }
+const NOT_READY: StoreAnswer = { success: 0, msg: '上传控件未初始化，请退出本页后重新进入' }
 
 export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorageClient {
   const send = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
   const timeouts = deps.timeouts ?? DEFAULT_TIMEOUTS
   const sendPart =
     deps.sendPart ?? (!deps.fetch && typeof XMLHttpRequest === 'function' ? xhrPartSender(XMLHttpRequest) : fetchPartSender(send))
+  const now = deps.now ?? Date.now
+  const probe = deps.probe ?? ((origin: string) => routeAnswers(send, origin))
   let session: Session | undefined
+
+  /** The answer for a call that got no readable reply: a timeout, a route that refused unreadably, or no network. */
+  async function unanswered(target: Session, error: unknown): Promise<StoreAnswer> {
+    if (isTimeout(error)) return failure('timeout', error)
+    if (error instanceof DOMException && error.name === 'AbortError') return failure('timeout', error)
+    return failure((await probe(endpointOrigin(target.endpoint))) ? 'unreadable' : 'network', error)
+  }
+  const sign = (target: Session, url: string, init: RequestInit) =>
+    target.client.sign(url, { ...init, aws: { datetime: signingTime(now()) } })
 
   async function call(
     target: Session,
@@ -98,7 +164,7 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
     init: { headers?: Record<string, string>; body?: BodyInit },
     timeout: number,
   ) {
-    const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${path}`, {
+    const request = await sign(target, `${endpointOrigin(target.endpoint)}${path}`, {
       method,
       headers: init.headers,
       body: init.body,
@@ -132,7 +198,7 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
         if (!uploadID || /<Error>/.test(body)) return refusal(response.status, body)
         return { success: 1, uploadID, bucketName, key }
       } catch (error) {
-        return failure(error)
+        return unanswered(target, error)
       }
     },
 
@@ -146,24 +212,24 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
         contentMd5 = hexToBase64(deps.sliceDigests?.lookup(file, body.size) ?? (await deps.files.digest(file, 'md5')))
       } catch (error) {
         const message = typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
-        return { success: 0, msg: `读取切片失败: ${message}` }
+        return { success: 0, msg: `读取切片文件失败，请重新上传（${message}）`, reason: 'refused' }
       }
       try {
         const query = `?partNumber=${partNumber}&uploadId=${encodeURIComponent(uploadID)}`
         const headers = { 'content-md5': contentMd5, 'content-type': 'application/octet-stream' }
         // Signed without the body: S3 signs a part's payload as unsigned, and Content-MD5 guards it.
-        const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${objectPath(bucketName, key)}${query}`, {
+        const request = await sign(target, `${endpointOrigin(target.endpoint)}${objectPath(bucketName, key)}${query}`, {
           method: 'PUT',
           headers,
         })
         const reply = await sendPart(request, body, { timeout: timeouts.part, onProgress })
         if (reply.status < 200 || reply.status > 299) return refusal(reply.status, await reply.text())
         const eTag = reply.etag
-        if (!eTag) return { success: 0, msg: '存储服务未返回 ETag' }
+        if (!eTag) return { success: 0, msg: '存储服务的答复缺少分片标记（ETag），请切换上传线路后重试', reason: 'refused' }
         if (deps.shape === 'ios') return { success: 1, partNumber, partETag: eTag } satisfies IosPartAnswer
         return { success: 1, partETag: { partNumber, eTag } } satisfies AndroidPartAnswer
       } catch (error) {
-        return failure(error)
+        return unanswered(target, error)
       }
     },
 
@@ -180,7 +246,29 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
         )
         return response.ok ? { success: 1 } : refusal(response.status, body)
       } catch (error) {
-        return failure(error)
+        return unanswered(target, error)
+      }
+    },
+
+    async listMultipartUploads({ bucketName, prefix }) {
+      const target = session
+      if (!target) return { ...NOT_READY, uploads: [] }
+      try {
+        const { response, body } = await call(
+          target,
+          'GET',
+          `/${encodeURIComponent(bucketName)}?uploads&prefix=${encodeURIComponent(prefix)}`,
+          {},
+          timeouts.call,
+        )
+        if (!response.ok || !/<ListMultipartUploadsResult[\s>]/.test(body)) return { ...refusal(response.status, body), uploads: [] }
+        const uploads = [...body.matchAll(/<Upload>([\s\S]*?)<\/Upload>/g)].map((found) => ({
+          key: xmlValue(found[1], 'Key') ?? '',
+          uploadID: xmlValue(found[1], 'UploadId') ?? '',
+        }))
+        return { success: 1, uploads: uploads.filter((upload) => upload.key !== '' && upload.uploadID !== '') }
+      } catch (error) {
+        return { ...(await unanswered(target, error)), uploads: [] }
       }
     },
 
@@ -210,7 +298,7 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
           eTag: xmlValue(body, 'ETag'),
         }
       } catch (error) {
-        return failure(error)
+        return unanswered(target, error)
       }
     },
   }

@@ -3,8 +3,8 @@ import type { Orientation, ScreenFacility } from '../types'
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> }
 type WakeLockSentinelLike = { release(): Promise<void> }
 
-/** The screen controls but the resize listener, which the platform adds without this code. */
-export function createBrowserScreen(win: Window): Omit<ScreenFacility, 'onResize'> {
+/** The screen controls but the resize listener and the leave warning, which the platform adds without this code. */
+export function createBrowserScreen(win: Window): Omit<ScreenFacility, 'onResize' | 'setLeaveWarning'> {
   let wakeLock: WakeLockSentinelLike | null = null
   let wantAwake = false
   let wantedOrientation: Orientation | null = null

@@ -49,6 +49,7 @@ async function slice(request: SlicerRequest): Promise<CutResult & { size: number
           write: (bytes, at) => target.write(bytes as Uint8Array<ArrayBuffer>, at),
           // Closing writes the slice through; a slice lost to a crash is cut anew by the next attempt.
           close: () => target.close(),
+          abort: () => target.abort(),
         }
       },
     })
