@@ -721,14 +721,19 @@ describe('formal history: the receipt of the submit', () => {
       video: '提交视频：第2次录制，大小3.00M',
     })
 
-    // A reload: a new page of the same registration, opened as the hub opened it before the submit.
+    // A reload: a new page of the same registration, opened as the hub opens it after the submit.
     const again = createFakePage('pages/mine/videoHistory', videoHistoryPage, services)
-    again.model.onLoad({ orderId: '345', status: '3', batch_id: '7' })
+    again.model.onLoad({ orderId: '345', status: '4', batch_id: '7' })
     await show(again)
     expect(again.model.state.receipt).toEqual(receipt)
+    // Once the service no longer holds the exam as submitted, the page says nothing of a submit.
+    const reopened = createFakePage('pages/mine/videoHistory', videoHistoryPage, services)
+    reopened.model.onLoad({ orderId: '345', status: '3', batch_id: '7' })
+    await show(reopened)
+    expect(reopened.model.state.receipt).toBeNull()
     // Another registration has none.
     const other = createFakePage('pages/mine/videoHistory', videoHistoryPage, services)
-    other.model.onLoad({ orderId: '346', status: '3', batch_id: '7' })
+    other.model.onLoad({ orderId: '346', status: '4', batch_id: '7' })
     await show(other)
     expect(other.model.state.receipt).toBeNull()
   })

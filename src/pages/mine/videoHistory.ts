@@ -63,7 +63,8 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
   async function init_video() {
     const run = ++reading
     state.form.face_img = ctx.keys.text(KEY.face_img)
-    state.receipt = readReceipt(ctx.keys, state.orderId)
+    // A receipt stands only while the service holds the exam as submitted.
+    state.receipt = locked() ? readReceipt(ctx.keys, state.orderId) : null
     const paths = ctx.keys.list(orderKey.videoHistory(state.orderId))
     state.videoHistory = paths
     if (locked()) {
