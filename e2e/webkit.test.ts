@@ -110,6 +110,19 @@ const listenToClips = () =>
       }
       return asked
     }
+    // When the page's recorders start and stop, on the page's own clock: the length a take really recorded.
+    const recorderCalls: { call: 'start' | 'stop'; at: number }[] = ((
+      window as unknown as { __recorderCalls: typeof recorderCalls }
+    ).__recorderCalls = [])
+    const { start, stop } = MediaRecorder.prototype
+    MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
+      recorderCalls.push({ call: 'start', at: performance.now() })
+      return start.call(this, timeslice)
+    }
+    MediaRecorder.prototype.stop = function (this: MediaRecorder) {
+      recorderCalls.push({ call: 'stop', at: performance.now() })
+      return stop.call(this)
+    }
     // Every state the footer passes through, however briefly: the saving state lasts well under a second for a short take.
     const footers: FooterSeen[] = ((window as unknown as { __footers: FooterSeen[] }).__footers = [])
     new MutationObserver(() => {
@@ -201,7 +214,6 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   await listenToClips()
   await enterExam()
   await checkClipsHeard(name, attempt)
-  const shownAt = Date.now()
   const startedAt = (await recordingState()).duration
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   const stoppedAt = (await recordingState()).duration
@@ -211,10 +223,13 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   await page.run(() => void (window as unknown as { __footers: FooterSeen[] }).__footers.splice(0))
   await page.click('.van-dialog__confirm', { text: '确认' })
   const confirmedAt = Date.now()
-  // From "完成考试" showing (the camera had answered the start) to the confirmed finish: the time recorded.
-  const recorded = (confirmedAt - shownAt) / 1000
   await page.waitFor('footer .action', { text: '返回', timeout: 15_000 })
   const savedIn = Date.now() - confirmedAt
+  // From the exam recorder's start to its stop, on the page's clock: the time recorded.
+  const calls = await page.run(() => (window as unknown as { __recorderCalls: { call: 'start' | 'stop'; at: number }[] }).__recorderCalls)
+  const stoppedOn = calls.filter((each) => each.call === 'stop').at(-1)!.at
+  const startedOn = calls.filter((each) => each.call === 'start' && each.at < stoppedOn).at(-1)!.at
+  const recorded = (stoppedOn - startedOn) / 1000
   await screenshot(`${name}-finished`)
   // Between the confirm and "返回" the page said it was saving, and offered no button meanwhile.
   const footers = await page.run(() => (window as unknown as { __footers: FooterSeen[] }).__footers)
