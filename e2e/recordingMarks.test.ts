@@ -5,6 +5,7 @@ import { footer, press, recordingState, turnPhone } from './support/attempt'
 import { expectAccessible } from './support/axe'
 import type { PhoneName } from './support/browser'
 import { openHub, RECORDING_FLOWS, type RecordingFlow } from './support/interrupted'
+import { animationsSettled } from './support/pageProbes'
 import { addMarkTimeline, emulateInsets, markTimeline, NOTCH_INSETS, smallTargets, tipShown, underInsets, type Seen } from './support/marks'
 import { CANDIDATE, ORDER, signIn } from './support/signIn'
 
@@ -45,21 +46,9 @@ async function openRecordingUpright(page: Page, phone: PhoneName, flow: Recordin
   await page.waitForFunction((at) => location.hash.startsWith(`#/${at}`), pages[phone])
 }
 
-/** Until what fades in or out has finished (what turns for ever, the cover's phone, is left out). */
-function settled(page: Page) {
-  return page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
-    undefined,
-    { timeout: 10_000 },
-  )
-}
-
 /** What every step of a recording page must hold: fingers' targets, a readable tip, bars clear of the notch. */
 async function looksRight(page: Page, name: string) {
-  await settled(page)
+  await animationsSettled(page)
   await page.screenshot({ path: `${SCREENS}/recording-${name}.png` })
   expect.soft(await smallTargets(page), `${name}: buttons under 44 × 44 px`).toEqual([])
   if (await page.locator('footer .tip span').isVisible()) {
@@ -218,7 +207,7 @@ describe('the recording pages tell whether the camera records and which attempt 
       await page.locator('.upright-cover button.back').click()
       const question = page.locator('.van-dialog', { hasText: '点击确认退出当前页面，如误点可取消继续录制' })
       await question.waitFor()
-      await settled(page)
+      await animationsSettled(page)
       await page.screenshot({ path: `${SCREENS}/recording-cover-back-asks-${phone}.png` })
       await question.locator('.van-dialog__cancel').click()
       await question.waitFor({ state: 'hidden' })

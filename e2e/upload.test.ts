@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto'
 import { press, takeAttempt, turnPhone } from './support/attempt'
 import { expectAccessible } from './support/axe'
 import { namesOf, readPrivateFile } from './support/cameraPage'
+import { animationsSettled } from './support/pageProbes'
 import { recordIntoMediaFolder, sliceFolders } from './support/recording'
 import { CANDIDATE, ORDER as ORDER_LIST, signIn } from './support/signIn'
 
@@ -167,8 +168,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     await history.locator('.route').click()
     await page.locator('.van-picker').waitFor()
     expect(await history.locator('video').count()).toBe(0)
-    // The selector has slid in when its popup runs no transition any more.
-    await page.waitForFunction(() => [...document.querySelectorAll('.van-popup')].every((popup) => popup.getAnimations().length === 0))
+    await animationsSettled(page) // the selector has slid in
     await page.screenshot({ path: join(screenshots, `route-picker-${phone}.png`) })
     await expectAccessible(page, `route-picker on ${phone}`)
     await page.locator('.van-picker__cancel').click()

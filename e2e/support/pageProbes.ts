@@ -141,3 +141,15 @@ export function privateBytes(page: Page): Promise<number> {
     return sum(await navigator.storage.getDirectory())
   })
 }
+
+/** Until what fades or slides has finished; what turns for ever (spinners, the cover's phone) is left out. */
+export function animationsSettled(page: Page) {
+  return page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  )
+}
