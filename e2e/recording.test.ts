@@ -67,7 +67,7 @@ describe.each([
     const cover = page.getByRole('alertdialog', { name: '请将手机横过来录制' })
     await cover.waitFor()
     await expectAccessible(page, `${recordingPath} upright`)
-    const { startedAt, stoppedAt } = await takeAttempt(page, phone, 6)
+    const { startedAt, stoppedAt, recorded } = await takeAttempt(page, phone, 6)
     expect(await cover.count()).toBe(0)
     const { video_path, tips } = await recordingState(page)
     expect(tips).toBe(flow.tip[phone])
@@ -90,7 +90,10 @@ describe.each([
     const probed = probe(file)
     expect(probed.formatName).toContain('mp4')
     expect(probed.streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video'])
-    expect(Math.abs(probed.duration - (stoppedAt - startedAt))).toBeLessThanOrEqual(2)
+    console.log(`${phone}: clock ${stoppedAt - startedAt} s, recorder ${recorded.toFixed(2)} s, ffprobe ${probed.duration.toFixed(2)} s`)
+    // The length against the recorder's own start and stop: the page's whole-second clock and the
+    // test's round trips around it drift on a loaded machine.
+    expect(Math.abs(probed.duration - recorded)).toBeLessThanOrEqual(1)
 
     await press(page, '返回')
     await turnPhone(page, 'upright')

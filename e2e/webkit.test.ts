@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
-import { ARMED_FOOTER } from './support/attempt'
+import { ARMED_FOOTER, lastRecorded, recorderCalls, recorderCallsProbe } from './support/attempt'
 import { scanMp4 } from '../src/platform/mp4Boxes'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { CANDIDATE } from './support/signIn'
@@ -110,19 +110,6 @@ const listenToClips = () =>
       }
       return asked
     }
-    // When the page's recorders start and stop, on the page's own clock: the length a take really recorded.
-    const recorderCalls: { call: 'start' | 'stop'; at: number }[] = ((
-      window as unknown as { __recorderCalls: typeof recorderCalls }
-    ).__recorderCalls = [])
-    const { start, stop } = MediaRecorder.prototype
-    MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
-      recorderCalls.push({ call: 'start', at: performance.now() })
-      return start.call(this, timeslice)
-    }
-    MediaRecorder.prototype.stop = function (this: MediaRecorder) {
-      recorderCalls.push({ call: 'stop', at: performance.now() })
-      return stop.call(this)
-    }
     // Every state the footer passes through, however briefly: the saving state lasts well under a second for a short take.
     const footers: FooterSeen[] = ((window as unknown as { __footers: FooterSeen[] }).__footers = [])
     new MutationObserver(() => {
@@ -212,6 +199,7 @@ async function enterExam() {
  */
 async function takeAttempt(name: string, seconds: number, attempt: number) {
   await listenToClips()
+  await page.run(recorderCallsProbe)
   await enterExam()
   await checkClipsHeard(name, attempt)
   const startedAt = (await recordingState()).duration
@@ -226,10 +214,7 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   await page.waitFor('footer .action', { text: '返回', timeout: 15_000 })
   const savedIn = Date.now() - confirmedAt
   // From the exam recorder's start to its stop, on the page's clock: the time recorded.
-  const calls = await page.run(() => (window as unknown as { __recorderCalls: { call: 'start' | 'stop'; at: number }[] }).__recorderCalls)
-  const stoppedOn = calls.filter((each) => each.call === 'stop').at(-1)!.at
-  const startedOn = calls.filter((each) => each.call === 'start' && each.at < stoppedOn).at(-1)!.at
-  const recorded = (stoppedOn - startedOn) / 1000
+  const recorded = lastRecorded(await page.run(recorderCalls))
   await screenshot(`${name}-finished`)
   // Between the confirm and "返回" the page said it was saving, and offered no button meanwhile.
   const footers = await page.run(() => (window as unknown as { __footers: FooterSeen[] }).__footers)

@@ -52,7 +52,8 @@ export async function takeAttempt(
   page: Page,
   phone: 'android' | 'iphone',
   seconds: number,
-): Promise<{ startedAt: number; stoppedAt: number }> {
+): Promise<{ startedAt: number; stoppedAt: number; recorded: number }> {
+  await page.evaluate(recorderCallsProbe)
   await turnPhone(page, 'sideways')
   // The hardware dialog on Android's first visit: confirm it (the permissions are granted already).
   if (phone === 'android') await page.locator('.van-dialog__confirm', { hasText: '确定' }).click()
@@ -70,5 +71,36 @@ export async function takeAttempt(
   await footer(page, '完成考试').click()
   await page.locator('.van-dialog__confirm', { hasText: '确认' }).click()
   await footer(page, '返回').waitFor({ timeout: 15_000 })
-  return { startedAt, stoppedAt }
+  return { startedAt, stoppedAt, recorded: lastRecorded(await page.evaluate(recorderCalls)) }
+}
+
+export type RecorderCall = { call: 'start' | 'stop'; at: number }
+
+/**
+ * Run in the page (by any driver; it closes over nothing): notes when the page's recorders start
+ * and stop, on the page's own clock, in `__recorderCalls`.
+ */
+export function recorderCallsProbe() {
+  const scope = window as unknown as { __recorderCalls?: RecorderCall[] }
+  if (scope.__recorderCalls) return
+  const calls: RecorderCall[] = (scope.__recorderCalls = [])
+  const { start, stop } = MediaRecorder.prototype
+  MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
+    calls.push({ call: 'start', at: performance.now() })
+    return start.call(this, timeslice)
+  }
+  MediaRecorder.prototype.stop = function (this: MediaRecorder) {
+    calls.push({ call: 'stop', at: performance.now() })
+    return stop.call(this)
+  }
+}
+
+/** Run in the page: the calls the probe noted. */
+export const recorderCalls = () => (window as unknown as { __recorderCalls: RecorderCall[] }).__recorderCalls
+
+/** Seconds from the last recorder start to the stop after it: the time the take really recorded. */
+export function lastRecorded(calls: RecorderCall[]): number {
+  const stoppedOn = calls.filter((each) => each.call === 'stop').at(-1)!.at
+  const startedOn = calls.filter((each) => each.call === 'start' && each.at < stoppedOn).at(-1)!.at
+  return (stoppedOn - startedOn) / 1000
 }
