@@ -88,6 +88,10 @@ export async function openPhone(app: RunningApp, phone: PhoneName, options: Para
     remember(lately, `${message.type()}: ${message.text()}`)
   })
   page.on('requestfailed', (request) => remember(lately, `request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`))
+  // Visibility turns call the top page's show and hide hooks: the failure output names them.
+  await page.addInitScript(() =>
+    document.addEventListener('visibilitychange', () => console.debug(`visibility: ${document.visibilityState}`)),
+  )
   tellOnFailure(page, phone, lately)
   await page.goto(app.url)
   return { context, page, errors }
