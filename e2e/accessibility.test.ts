@@ -156,6 +156,39 @@ const PAGES = [
   'pages/mine/logger',
 ]
 
+describe('the year picker hands the focus back', () => {
+  it('to the year field when it closes, but not away from a field tapped while it was still closing', async () => {
+    const { page, context, errors } = await openPhone(app, 'android', SIZE)
+    const login = page.locator(LOGIN)
+    await login.locator('.login').waitFor()
+    const picker = page.locator('.van-popup:visible .van-picker')
+    const choose = async (year: string) => {
+      await login.locator('.year').click()
+      await picker.locator('.van-picker-column__item', { hasText: year }).click()
+      await picker.locator('.van-picker-column__item--selected', { hasText: year }).waitFor()
+    }
+    await choose('2024年')
+    await picker.locator('.van-picker__confirm').click()
+    await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
+    await page.waitForFunction(() => document.activeElement?.id === 'login-year')
+
+    // The number field taken in the same moment as the confirm, while the picker slides away.
+    await choose('2025年')
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.van-popup .van-picker__confirm')!.click()
+      document.getElementById('login-account')!.focus()
+    })
+    await page.keyboard.type('110101')
+    await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
+    await page.keyboard.type('201203154518')
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login-account')
+    expect(await login.locator('#login-account').inputValue()).toBe(CANDIDATE.zhang.account)
+    expect(await login.locator('#login-year').inputValue()).toBe('2025年')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe.each(['android', 'iphone'] as const)('every page on %s', (phone) => {
   it('has no critical or serious accessibility finding and carries its title', async () => {
     // At the phone's own size and scale.

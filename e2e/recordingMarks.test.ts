@@ -46,12 +46,16 @@ async function openRecordingUpright(page: Page, phone: PhoneName, flow: Recordin
   await page.waitForFunction((at) => location.hash.startsWith(`#/${at}`), pages[phone])
 }
 
-/** What every step of a recording page must hold: fingers' targets, a readable tip, bars clear of the notch. */
+/**
+ * What every step of a recording page must hold: fingers' targets, a readable tip, bars clear of the notch.
+ * While the phone is upright the cover takes the whole screen, so the bars under it are not looked at.
+ */
 async function looksRight(page: Page, name: string) {
   await animationsSettled(page)
   await page.screenshot({ path: `${SCREENS}/recording-${name}.png` })
   expect.soft(await smallTargets(page), `${name}: buttons under 44 × 44 px`).toEqual([])
-  if (await page.locator('footer .tip span').isVisible()) {
+  const covered = (await page.locator('.upright-cover').count()) > 0
+  if (!covered && (await page.locator('footer .tip span').isVisible())) {
     const tip = await tipShown(page)
     expect.soft(tip.fontSize, `${name}: tip size`).toBeGreaterThanOrEqual(18)
     expect.soft(tip.whole, `${name}: the whole tip shows`).toBe(true)

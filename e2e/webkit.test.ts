@@ -214,7 +214,15 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   await page.waitFor('footer .action', { text: '返回', timeout: 15_000 })
   const savedIn = Date.now() - confirmedAt
   // From the exam recorder's start to its stop, on the page's clock: the time recorded.
-  const recorded = lastRecorded(await page.run(recorderCalls))
+  const calls = await page.run(recorderCalls)
+  const recorded = lastRecorded(calls)
+  const from = calls.filter((each) => each.call === 'start').at(-1)!.at
+  const take = calls.filter((each) => each.at >= from)
+  console.log(
+    `WebKit ${name} recorder: ${take.map((each) => `${each.call}${each.bytes ?? ''}@${((each.at - from) / 1000).toFixed(2)}`).join(' ')}`,
+  )
+  // Every byte the exam recorder handed out, up to its stop: what the file must hold.
+  const handedOut = take.reduce((sum, each) => sum + (each.bytes ?? 0), 0)
   await screenshot(`${name}-finished`)
   // Between the confirm and "返回" the page said it was saving, and offered no button meanwhile.
   const footers = await page.run(() => (window as unknown as { __footers: FooterSeen[] }).__footers)
@@ -231,7 +239,7 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   const state = await recordingState()
   await footer('返回')
   await turn(UPRIGHT)
-  return { ...state, startedAt, stoppedAt, recorded }
+  return { ...state, startedAt, stoppedAt, recorded, handedOut }
 }
 
 /** Back to the registration list with the bar's back button, page by page. */
@@ -264,8 +272,13 @@ function shownLength(entry: string): number {
  * The recording is an MP4 of H.264 and AAC (what an iPhone records) as long as it was recorded:
  * ffprobe, and the file's own header, which the recorder leaves without a length and the app fills in.
  */
-async function checkRecording(name: string, path: string, clock: { startedAt: number; stoppedAt: number; recorded: number }) {
+async function checkRecording(
+  name: string,
+  path: string,
+  clock: { startedAt: number; stoppedAt: number; recorded: number; handedOut: number },
+) {
   const bytes = await privateFile(path)
+  expect(bytes.length, 'the file holds what the recorder handed out').toBe(clock.handedOut)
   const file = join(work, `${name}.mp4`)
   await writeFile(file, bytes)
   // Whole MP4 boxes from the first byte to the last: nothing cut off, nothing after.

@@ -74,11 +74,12 @@ export async function takeAttempt(
   return { startedAt, stoppedAt, recorded: lastRecorded(await page.evaluate(recorderCalls)) }
 }
 
-export type RecorderCall = { call: 'start' | 'stop'; at: number }
+export type RecorderCall = { call: 'start' | 'stop' | 'started' | 'data' | 'stopped'; at: number; bytes?: number }
 
 /**
- * Run in the page (by any driver; it closes over nothing): notes when the page's recorders start
- * and stop, on the page's own clock, in `__recorderCalls`.
+ * Run in the page (by any driver; it closes over nothing): notes when the page's recorders are
+ * told to start and stop, and when they say they started, handed data and stopped, on the page's
+ * own clock, in `__recorderCalls`.
  */
 export function recorderCallsProbe() {
   const scope = window as unknown as { __recorderCalls?: RecorderCall[] }
@@ -87,6 +88,9 @@ export function recorderCallsProbe() {
   const { start, stop } = MediaRecorder.prototype
   MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
     calls.push({ call: 'start', at: performance.now() })
+    this.addEventListener('start', () => calls.push({ call: 'started', at: performance.now() }))
+    this.addEventListener('dataavailable', (event) => calls.push({ call: 'data', at: performance.now(), bytes: event.data.size }))
+    this.addEventListener('stop', () => calls.push({ call: 'stopped', at: performance.now() }))
     return start.call(this, timeslice)
   }
   MediaRecorder.prototype.stop = function (this: MediaRecorder) {

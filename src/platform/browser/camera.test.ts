@@ -91,7 +91,15 @@ class FakeRecorder extends EventTarget {
   emit(bytes: number) {
     this.dispatchEvent(Object.assign(new Event('dataavailable'), { data: new Blob([new Uint8Array(bytes)]) }))
   }
+  /** The bytes the recorder holds and not yet handed out: what a request for data hands out. */
+  static held = 0
+  requestData() {
+    this.calls.push('requestData')
+    if (this.state === 'recording') setTimeout(() => this.emit(FakeRecorder.held), 0)
+  }
+  readonly calls: string[] = []
   stop() {
+    this.calls.push('stop')
     this.stopCalls++
     this.state = 'inactive'
     setTimeout(() => {
@@ -204,6 +212,22 @@ describe('recording', () => {
 
     expect(await view.stopRecord()).toEqual({ success: 1, path: '/opfs/doc/tesmora/a.mp4' })
     expect(files.opened[0]).toMatchObject({ chunks: [1000, 2000, 10], state: 'closed' })
+  })
+
+  it('asks for the data the recorder holds before stopping it, and keeps that tail in the file', async () => {
+    // A loaded WebKit hands out nothing at the stop itself: the last second is only there if asked for first.
+    const { view, files } = setup()
+    await openAndStart(view)
+    const recorder = lastRecorder()
+    recorder.emit(1000)
+    FakeRecorder.held = 7
+    try {
+      expect(await view.stopRecord()).toMatchObject({ success: 1 })
+    } finally {
+      FakeRecorder.held = 0
+    }
+    expect(recorder.calls).toEqual(['requestData', 'stop'])
+    expect(files.opened[0]).toMatchObject({ chunks: [1000, 7, 10], state: 'closed' })
   })
 
   it('answers a second stop asked while the first is pending without stopping again', async () => {

@@ -299,6 +299,9 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
     // The recorder's state turns with the call itself; its events come later (much later on a
     // loaded phone), so the state is told at once and again, to no effect, at the event.
     const halt = () => {
+      // Asked first for what it holds: a loaded WebKit otherwise hands out nothing at the stop,
+      // and the take loses its last second.
+      if (recorder.state === 'recording') recorder.requestData()
       if (recorder.state !== 'inactive') recorder.stop()
       recorderSays(recorder)
     }
