@@ -135,7 +135,7 @@ describe('object-storage client', () => {
       bucketName,
       key: 'Uploads/video/b.mp4',
     })) as AndroidPartAnswer
-    store.switches.completeWithErrorBody()
+    store.faults.set('CompleteMultipartUpload', { kind: 'serviceError', status: 200, code: 'InternalError' }, 1)
     const answer = await client.completeMultipartUpload({
       uploadID: uploadID!,
       parts: [{ partNumber: 1, partETag: part.partETag!.eTag }],
@@ -150,7 +150,7 @@ describe('object-storage client', () => {
     [
       'a refused part',
       async (client: ObjectStorageClient, uploadID: string) => {
-        store.switches.refusePart(1)
+        store.faults.set('UploadPart:1', { kind: 'serviceError', status: 500, code: 'InternalError' }, 1)
         return client.uploadPart({
           file: await slice('c.dat', randomBytes(10)),
           uploadID,
