@@ -31,6 +31,11 @@ export type Fault =
    * Real stores send refusals at their authentication stage (a wrong key, a clock off) this way.
    */
   | { kind: 'withoutCors' }
+  /**
+   * Answers normally, without this header: what a browser reads of a header the CORS rules do not
+   * expose (a store that keeps a part's ETag from the page).
+   */
+  | { kind: 'withoutHeader'; name: string }
 
 export type FaultStatus = 200 | 400 | 403 | 404 | 409 | 429 | 500 | 502 | 503
 
@@ -141,6 +146,12 @@ export function createFaultSwitches(options: FaultSwitchesOptions = {}): FaultSw
         return cutOff(c)
       case 'withoutCors':
         return withoutCors
+      case 'withoutHeader':
+        return (answer) => {
+          const changed = new Response(answer.body, answer)
+          changed.headers.delete(fault.name)
+          return changed
+        }
     }
   }
 

@@ -162,6 +162,20 @@ describe('object-storage client', () => {
       /^存储服务暂时不可用，请稍后重试或切换上传线路（InternalError）$/,
     ],
     [
+      'a part answer without its ETag',
+      async (client: ObjectStorageClient, uploadID: string) => {
+        store.faults.set('UploadPart', { kind: 'withoutHeader', name: 'ETag' }, 1)
+        return client.uploadPart({
+          file: await slice('c.dat', randomBytes(10)),
+          uploadID,
+          partNumber: 1,
+          bucketName,
+          key: 'Uploads/video/c.mp4',
+        })
+      },
+      /^存储服务的答复缺少分片标记（ETag），请切换上传线路后重试$/,
+    ],
+    [
       'a slice file that is gone',
       (client: ObjectStorageClient, uploadID: string) =>
         client.uploadPart({
