@@ -441,7 +441,7 @@ describe.each(['sync-handle', 'chunk-files'] as const)('with the %s writer', (wr
     })
 
     it('keeps the cloud host reachable while "logger2" hangs: "oos" answers beside seven waiting records', async () => {
-      standIn.setFault('logger2', 'hang')
+      standIn.faults.set('/functions/logger2', { kind: 'hang' })
       try {
         const took = await page.evaluate(async (accessKey) => {
           const { cloudBackend, remoteEventLog } = window.harness.services
@@ -452,7 +452,7 @@ describe.each(['sync-handle', 'chunk-files'] as const)('with the %s writer', (wr
         }, objectStore.accessKey)
         expect(took).toBeLessThan(5000)
       } finally {
-        standIn.setFault('logger2', null)
+        standIn.faults.clear()
       }
     })
   })

@@ -175,7 +175,7 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     await history.locator('video').first().waitFor()
 
     await history.getByText('第1次录制', { exact: false }).first().click()
-    app.standIns.objectStore.switches.refusePart(2)
+    app.standIns.objectStore.faults.set('UploadPart:2', { kind: 'serviceError', status: 500, code: 'InternalError' }, 1)
     await history.getByRole('button', { name: '选好了，上传这个' }).click()
     await toast(page, /^上传文件不完整1:\d+，请重新上传$/)
     expect(app.standIns.objectStore.objectExists(KEY)).toBe(false)

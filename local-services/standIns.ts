@@ -28,7 +28,7 @@ export interface StandIns {
   face: FaceService
   /** The cloud back-end, for tests: its event records, file store and fault switches. */
   cloud: CloudStandIn
-  /** The object store of the exam videos, for tests: its objects, request log and switches. */
+  /** The object store of the exam videos, for tests: its objects, request log and fault switches. */
   objectStore: ObjectStoreStandIn
   /** What "oos" answers with; a test may change a field (a wrong secret) and the next call answers so. */
   oos: ObjectStoreConfig

@@ -2,16 +2,17 @@
  * Stand-in of the cloud back-end: the functions "logger2" (keeps every event record of the
  * client's shape) and "oos" (hands out the object store's configuration for the right access key
  * to a signed-in candidate), and the file store (keeps each log archive under its cloud path, once).
- * Every request must carry a valid signature (see src/modules/cloudSignature.ts). Switches make a
- * function or the file store refuse, hang, drop the connection or answer garbage.
+ * Every request must carry a valid signature (see src/modules/cloudSignature.ts). Its fault
+ * switches take a signed request that got that far ("/functions/logger2", "/functions/oos", "/files").
  */
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import { serve, type HttpBindings } from '@hono/node-server'
-import { Hono, type Context } from 'hono'
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { cors } from 'hono/cors'
 import { cloudPathProblem, SIGNATURE_HEADERS } from '../../src/modules/cloudSignature'
+import { createFaultSwitches, type FaultSwitches } from '../support/faults'
 import { eventRecordProblem } from './eventShape'
 import { logArchivePathProblem, logArchiveProblem, MAX_LOG_ARCHIVE_BYTES } from './logArchive'
 import { createSignatureChecker } from './signature'
@@ -66,9 +67,6 @@ export interface RefusedRequest {
   reason: string
 }
 
-export type FaultTarget = 'logger2' | 'oos' | 'files'
-export type FaultMode = 'refuse' | 'hang' | 'drop' | 'garbage'
-
 export interface CloudStandIn {
   origin: string
   /** Every record "logger2" kept, in arrival order. */
@@ -79,7 +77,11 @@ export interface CloudStandIn {
   readonly files: Map<string, StoredFile>
   /** Requests refused for their signature or form (a record or an archive that is not one, a path taken). */
   readonly refused: RefusedRequest[]
-  setFault(target: FaultTarget, mode: FaultMode | null): void
+  /**
+   * Its fault switches, by route: "/functions/logger2", "/functions/oos", "/files". A faulted
+   * request is still checked and noted first (`calls`, `refused`); `serviceError` answers `{ error: { code, message } }`.
+   */
+  faults: FaultSwitches
   /** Resolves once at least `count` event records are kept (rejects after `timeoutMs`). */
   waitForEvents(count: number, timeoutMs?: number): Promise<EventRecord[]>
   close(): Promise<void>
@@ -89,7 +91,17 @@ const MAX_EVENTS = 10_000
 /** A function's data is a small record; the largest, the parts list of a long recording's upload, stays far below. */
 const MAX_CALL_BYTES = 256 * 1024
 
-type Env = { Bindings: HttpBindings }
+/** What the checks in front of the fault switches hand the handlers. */
+type Env = {
+  Bindings: HttpBindings
+  Variables: { call: { name: 'logger2' | 'oos'; data: unknown }; upload: { cloudPath: string; body: Uint8Array } }
+}
+
+/** "/spaces/<space>/functions/oos" → "/functions/oos"; "/spaces/<space>/files/<cloud path>" → "/files". */
+export function cloudRouteOf(path: string): string {
+  const [, , , section = '', name = ''] = path.split('/')
+  return section === 'functions' ? `/functions/${name}` : `/${section}`
+}
 
 function errorBody(code: string, message: string) {
   return { error: { code, message } }
@@ -102,8 +114,10 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
   const calls: FunctionCall[] = []
   const files = new Map<string, StoredFile>()
   const refused: RefusedRequest[] = []
-  const faults = new Map<FaultTarget, FaultMode>()
-  const hanging = new Set<() => void>()
+  const faults = createFaultSwitches({
+    errorAnswer: (c, error) =>
+      c.json(errorBody(error.code, error.message ?? 'the stand-in was told to fail this request'), error.status as 503),
+  })
   const eventWaiters = new Set<() => void>()
   const signatureProblem = createSignatureChecker({ clientSecret: options.clientSecret, spaceId: options.spaceId, now })
 
@@ -137,25 +151,13 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
     return body
   }
 
-  /** What a fault switch does to a request that got this far; undefined lets it through. */
-  async function fault(c: Context<Env>, target: FaultTarget): Promise<Response | undefined> {
-    const mode = faults.get(target)
-    if (!mode) return undefined
-    if (mode === 'refuse') return c.json(errorBody('UNAVAILABLE', `${target} is switched to refuse`), 503)
-    if (mode === 'garbage') return c.body('<html>502 Bad Gateway</html>', 200, { 'content-type': 'application/json' })
-    if (mode === 'drop') {
-      c.env.incoming.socket.destroy()
-      return c.body(null, 500)
-    }
-    await new Promise<void>((resolve) => hanging.add(resolve))
-    c.env.incoming.socket.destroy()
-    return c.body(null, 500)
-  }
+  const switchboard = faults.middleware<Env>((c) => [cloudRouteOf(new URL(c.req.url).pathname)])
 
-  app.post('/spaces/:space/functions/:name', async (c) => {
+  /** A function call, signed, read and noted before any fault acts on it. */
+  const readCall: MiddlewareHandler<Env> = async (c, next) => {
     const body = await signedBody(c, MAX_CALL_BYTES)
     if (body instanceof Response) return body
-    const name = c.req.param('name')
+    const name = c.req.param('name') ?? ''
     let data: unknown
     try {
       data = JSON.parse(new TextDecoder().decode(body))
@@ -164,8 +166,30 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
     }
     calls.push({ receivedAt: now(), name, data })
     if (name !== 'logger2' && name !== 'oos') return c.json(errorBody('FUNCTION_NOT_FOUND', `no function "${name}"`), 404)
-    const faulted = await fault(c, name)
-    if (faulted) return faulted
+    c.set('call', { name, data })
+    await next()
+  }
+
+  /** A file, signed and its cloud path readable, before any fault acts on it. */
+  const readUpload: MiddlewareHandler<Env> = async (c, next) => {
+    const body = await signedBody(c, maxUploadBytes)
+    if (body instanceof Response) return body
+    const url = new URL(c.req.url)
+    const prefix = `/spaces/${encodeURIComponent(options.spaceId)}/files/`
+    let cloudPath: string
+    try {
+      cloudPath = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
+    } catch {
+      return c.json(errorBody('INVALID_CLOUD_PATH', 'the cloud path is not readable'), 400)
+    }
+    const problem = cloudPathProblem(cloudPath)
+    if (problem) return c.json(errorBody('INVALID_CLOUD_PATH', `the cloud path ${problem}`), 400)
+    c.set('upload', { cloudPath, body })
+    await next()
+  }
+
+  app.post('/spaces/:space/functions/:name', readCall, switchboard, async (c) => {
+    const { name, data } = c.get('call')
     const requestId = randomUUID()
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       return c.json({ success: false, result: { code: 'BAD_DATA', message: 'the data is not a record' }, requestId })
@@ -192,21 +216,9 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
     return c.json({ success: true, result: { data: [{ endpointList, endpoint, bucketName, secretKey }] }, requestId })
   })
 
-  app.put('/spaces/:space/files/*', async (c) => {
-    const body = await signedBody(c, maxUploadBytes)
-    if (body instanceof Response) return body
+  app.put('/spaces/:space/files/*', readUpload, switchboard, async (c) => {
+    const { cloudPath, body } = c.get('upload')
     const url = new URL(c.req.url)
-    const prefix = `/spaces/${encodeURIComponent(options.spaceId)}/files/`
-    let cloudPath: string
-    try {
-      cloudPath = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/')
-    } catch {
-      return c.json(errorBody('INVALID_CLOUD_PATH', 'the cloud path is not readable'), 400)
-    }
-    const problem = cloudPathProblem(cloudPath)
-    if (problem) return c.json(errorBody('INVALID_CLOUD_PATH', `the cloud path ${problem}`), 400)
-    const faulted = await fault(c, 'files')
-    if (faulted) return faulted
     const wrongPlace = logArchivePathProblem(cloudPath)
     if (wrongPlace) return refuse(c, 400, 'INVALID_CLOUD_PATH', `the cloud path ${wrongPlace}`)
     const notArchive = logArchiveProblem(body, maxUploadBytes)
@@ -232,10 +244,7 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
     calls,
     files,
     refused,
-    setFault(target, mode) {
-      if (mode) faults.set(target, mode)
-      else faults.delete(target)
-    },
+    faults,
     waitForEvents(count, timeoutMs = 5000) {
       return new Promise((resolve, reject) => {
         const check = () => {
@@ -256,8 +265,7 @@ export async function startCloudStandIn(options: CloudStandInOptions): Promise<C
       })
     },
     async close() {
-      for (const release of hanging) release()
-      hanging.clear()
+      faults.release()
       await new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()

@@ -8,8 +8,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { Readable } from 'node:stream'
+import type { HttpBindings } from '@hono/node-server'
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
+import { createFaultSwitches, type ErrorAnswer, type FaultSwitches } from '../support/faults'
 import { BodyTooLarge, MAX_PART_BYTES, MAX_PART_NUMBER, MIN_PART_BYTES, receiveBody, type Bucket, type StoredPart } from './bucket'
 import { signatureProblem, UNSIGNED_PAYLOAD, type SignatureKeys } from './sigv4'
 import { bareEtag, document, element, errorDocument, parseCompleteBody, textElement } from './xml'
@@ -38,25 +40,13 @@ export interface StoreRequest {
   uploadId?: string
   /** The Content-MD5 header of a part, as sent. */
   contentMd5?: string
+  /** The answer's status; 0 when the connection was cut without one (a `drop` or `hang` fault). */
   status: number
   /** The S3 error code of a refusal. */
   code?: string
 }
 
-export interface StoreSwitches {
-  /** The next `times` uploads of this part number answer 500 InternalError (default once). */
-  refusePart(partNumber: number, times?: number): void
-  /** The next `times` initiates answer 403 AccessDenied (default once). */
-  refuseInitiate(times?: number): void
-  /** The next `times` completions answer HTTP 200 with an <Error> body and complete nothing (default once). */
-  completeWithErrorBody(times?: number): void
-  /**
-   * Refusals at the authentication stage (signature, key, clock, bucket) go without CORS headers,
-   * as real engines send them: a browser then reads them as a network failure. Off by `clear`.
-   */
-  authRefusalsWithoutCors(on?: boolean): void
-  clear(): void
-}
+type StoreEnv = { Bindings: HttpBindings; Variables: { record: StoreRequest } }
 
 export interface StoreAppOptions {
   appOrigin: string
@@ -84,19 +74,12 @@ class Refusal extends Error {
   }
 }
 
-function countdown() {
-  const armed = new Map<string, number>()
-  return {
-    arm: (name: string, times: number) => void armed.set(name, times),
-    take(name: string): boolean {
-      const left = armed.get(name)
-      if (!left) return false
-      if (left <= 1) armed.delete(name)
-      else armed.set(name, left - 1)
-      return true
-    },
-    clear: () => armed.clear(),
-  }
+/** The messages a real store sends with the codes a fault is likely to name. */
+const S3_MESSAGES: Record<string, string> = {
+  InternalError: 'We encountered an internal error. Please try again.',
+  AccessDenied: 'Access Denied',
+  SlowDown: 'Please reduce your request rate.',
+  ServiceUnavailable: 'Service is unable to handle request.',
 }
 
 /** The store holds exam videos only: the credentials it hands out reach no key outside this folder. */
@@ -121,33 +104,61 @@ const APP_OPERATIONS = new Set<StoreOperation>([
   'ListMultipartUploads',
 ])
 
+/** "/<bucket>/<key>", the key's names decoded where they can be. */
+function keyOf(pathname: string): { bucketName: string; key: string } {
+  const [, bucketName = '', ...keyParts] = pathname.split('/')
+  try {
+    return { bucketName, key: keyParts.map(decodeURIComponent).join('/') }
+  } catch {
+    return { bucketName, key: keyParts.join('/') }
+  }
+}
+
 const accessKeyOf = (authorization: string | undefined) => /Credential=([^/]+)\//.exec(authorization ?? '')?.[1]
 
-export function createStoreApp(options: StoreAppOptions): { app: Hono; switches: StoreSwitches } {
-  const { bucket, keys, now, requests } = options
-  const faults = countdown()
-  let authWithoutCors = false
-  const switches: StoreSwitches = {
-    refusePart: (partNumber, times = 1) => faults.arm(`part:${partNumber}`, times),
-    refuseInitiate: (times = 1) => faults.arm('initiate', times),
-    completeWithErrorBody: (times = 1) => faults.arm('complete', times),
-    authRefusalsWithoutCors: (on = true) => void (authWithoutCors = on),
-    clear: () => {
-      faults.clear()
-      authWithoutCors = false
-    },
-  }
-  /** Requests whose answers leave without CORS headers (marked by the handler, taken off once the CORS layer is done). */
-  const bare = new WeakSet<Request>()
+/**
+ * The fault switches' routes of a request: its operation ("UploadPart", "CompleteMultipartUpload"),
+ * and for a part its operation and number first ("UploadPart:2").
+ */
+export function storeRoutesOf(record: Pick<StoreRequest, 'operation' | 'partNumber'>): string[] {
+  return record.partNumber === undefined ? [record.operation] : [`${record.operation}:${record.partNumber}`, record.operation]
+}
 
-  const app = new Hono()
+export function createStoreApp(options: StoreAppOptions): { app: Hono<StoreEnv>; faults: FaultSwitches } {
+  const { bucket, keys, now, requests } = options
+  const requestId = () => randomBytes(8).toString('hex').toUpperCase()
+  const errorAnswer: ErrorAnswer = (c, error) => {
+    ;(c.get('record') as StoreRequest).code = error.code
+    if (c.req.method === 'HEAD') return new Response(null, { status: error.status })
+    const message = error.message ?? S3_MESSAGES[error.code] ?? 'The stand-in was told to fail this request.'
+    return xml(errorDocument(error.code, message, requestId()), error.status)
+  }
+  const faults = createFaultSwitches({ errorAnswer })
+
+  const app = new Hono<StoreEnv>()
+  // The request log: every request but a preflight, with its answer's status, whatever answered it.
   app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next()
+    const url = new URL(c.req.url)
+    const query = url.searchParams
+    const method = c.req.method
+    const { key } = keyOf(url.pathname)
+    const record: StoreRequest = {
+      at: now(),
+      host: c.req.header('host') ?? '',
+      method,
+      operation: operationOf(method, query, key),
+      key,
+      uploadId: query.get('uploadId') ?? undefined,
+      status: 0,
+    }
+    if (record.operation === 'UploadPart') record.partNumber = Number(query.get('partNumber'))
+    requests.push(record)
+    if (requests.length > MAX_KEPT_REQUESTS) requests.splice(0, requests.length - MAX_KEPT_REQUESTS)
+    c.set('record', record)
     await next()
-    if (!bare.has(c.req.raw)) return
-    const stripped = new Response(c.res.body, c.res)
-    for (const name of [...stripped.headers.keys()]) if (name.startsWith('access-control-')) stripped.headers.delete(name)
-    c.res = undefined
-    c.res = stripped
+    record.status = c.env?.incoming?.socket.destroyed ? 0 : c.res.status
+    c.res.headers.set('x-amz-request-id', requestId())
   })
   app.use(
     '*',
@@ -167,6 +178,10 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
       exposeHeaders: ['ETag', 'x-amz-request-id'],
       maxAge: 600,
     }),
+  )
+  app.use(
+    '*',
+    faults.middleware<StoreEnv>((c) => storeRoutesOf(c.get('record'))),
   )
 
   function operationOf(method: string, query: URLSearchParams, key: string): StoreOperation {
@@ -205,9 +220,8 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     }
   }
 
-  async function uploadPart(c: Context, key: string, query: URLSearchParams, record: StoreRequest): Promise<Response> {
+  async function uploadPart(c: Context<StoreEnv>, key: string, query: URLSearchParams, record: StoreRequest): Promise<Response> {
     const partNumber = Number(query.get('partNumber'))
-    record.partNumber = partNumber
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
       throw new Refusal(400, 'InvalidArgument', `Part number must be an integer between 1 and ${MAX_PART_NUMBER}, inclusive`)
     }
@@ -219,11 +233,6 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
       expectedMd5 = Buffer.from(contentMd5, 'base64')
       if (expectedMd5.length !== 16 || expectedMd5.toString('base64') !== contentMd5)
         throw new Refusal(400, 'InvalidDigest', 'The Content-MD5 you specified was invalid.')
-    }
-    if (faults.take(`part:${partNumber}`)) {
-      // Read and drop the body first: a browser may report an answer sent mid-upload as a network failure.
-      await c.req.raw.body?.pipeTo(new WritableStream())
-      throw new Refusal(500, 'InternalError', 'We encountered an internal error. Please try again.')
     }
     const scratch = bucket.scratchFile()
     let body
@@ -245,7 +254,7 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     return new Response(null, { status: 200, headers: { ETag: part.etag } })
   }
 
-  async function complete(c: Context, key: string, query: URLSearchParams): Promise<Response> {
+  async function complete(c: Context<StoreEnv>, key: string, query: URLSearchParams): Promise<Response> {
     const upload = uploadOf(query, key)
     const text = await c.req.text()
     if (text.length > MAX_COMPLETE_BODY)
@@ -291,10 +300,6 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
         })
       }
     })
-    if (faults.take('complete')) {
-      // A real store may answer 200 and report the failure in the body, once it has begun answering.
-      return xml(errorDocument('InternalError', 'We encountered an internal error. Please try again.', requestId()))
-    }
     const object = await bucket.assemble(upload, parts)
     const location = `http://${c.req.header('host') ?? ''}/${bucket.name}/${key}`
     return xml(
@@ -368,34 +373,14 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
     return new Response(body, { status: 200, headers })
   }
 
-  const requestId = () => randomBytes(8).toString('hex').toUpperCase()
-
   app.all('*', async (c) => {
     const url = new URL(c.req.url)
     const query = url.searchParams
     const method = c.req.method
-    const [, bucketName = '', ...keyParts] = url.pathname.split('/')
-    let key = ''
-    try {
-      key = keyParts.map(decodeURIComponent).join('/')
-    } catch {
-      key = keyParts.join('/')
-    }
-    const operation = operationOf(method, query, key)
-    const record: StoreRequest = {
-      at: now(),
-      host: c.req.header('host') ?? '',
-      method,
-      operation,
-      key,
-      uploadId: query.get('uploadId') ?? undefined,
-      status: 0,
-    }
-    requests.push(record)
-    if (requests.length > MAX_KEPT_REQUESTS) requests.splice(0, requests.length - MAX_KEPT_REQUESTS)
+    const { bucketName, key } = keyOf(url.pathname)
+    const record = c.get('record')
+    const operation = record.operation
     let response: Response
-    /** The refusal came before the request was known to be the app's: real engines send it without CORS. */
-    let authStage = true
     try {
       const admin = options.adminKeys && accessKeyOf(c.req.header('authorization')) === options.adminKeys.accessKey
       const signer = admin ? options.adminKeys! : keys
@@ -403,20 +388,13 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
       if (problem) throw new Refusal(problem.status, problem.code, problem.message)
       if (decodeURIComponent(bucketName) !== bucket.name)
         throw new Refusal(404, 'NoSuchBucket', 'The specified bucket does not exist', { BucketName: bucketName })
-      authStage = false
       // The app's key writes exam videos and nothing else: one key is on every phone.
       if (!admin && !APP_OPERATIONS.has(operation)) throw new Refusal(403, 'AccessDenied', 'Access Denied')
-      if (operation === 'ListMultipartUploads') {
-        response = listUploads(query.get('prefix') ?? '')
-        record.status = response.status
-        response.headers.set('x-amz-request-id', requestId())
-        return response
-      }
+      if (operation === 'ListMultipartUploads') return listUploads(query.get('prefix') ?? '')
       if (key === '') throw new Refusal(405, 'MethodNotAllowed', 'This stand-in serves object and multipart operations only')
       if (!isExamVideoKey(key)) throw new Refusal(403, 'AccessDenied', `Access Denied: keys below ${EXAM_VIDEO_PREFIX} only`)
       switch (operation) {
         case 'CreateMultipartUpload': {
-          if (faults.take('initiate')) throw new Refusal(403, 'AccessDenied', 'Access Denied')
           const upload = bucket.createUpload(key)
           response = xml(
             document('InitiateMultipartUploadResult', [
@@ -461,11 +439,8 @@ export function createStoreApp(options: StoreAppOptions): { app: Hono; switches:
           ? new Response(null, { status: refusal.status })
           : xml(errorDocument(refusal.code, refusal.message, requestId(), refusal.extra), refusal.status)
     }
-    record.status = response.status
-    response.headers.set('x-amz-request-id', requestId())
-    if (authStage && authWithoutCors) bare.add(c.req.raw)
     return response
   })
 
-  return { app, switches }
+  return { app, faults }
 }

@@ -7,7 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LOOPBACK, serveOnLoopback, type Served } from '../support/serve'
-import { createStoreApp, type StoreRequest, type StoreSwitches } from './app'
+import type { FaultSwitches } from '../support/faults'
+import { createStoreApp, type StoreRequest } from './app'
 import { createBucket, type StoredObject } from './bucket'
 
 /** The ports of the start command's two routes; tests take free ones. */
@@ -34,7 +35,8 @@ export interface ObjectStoreStandIn {
   endpoints: string[]
   /** Every request in arrival order, with the operation, its status and the refusal's code. */
   readonly requests: StoreRequest[]
-  switches: StoreSwitches
+  /** Its fault switches, by S3 operation ("UploadPart:2", "UploadPart", "CompleteMultipartUpload"; see the README). */
+  faults: FaultSwitches
   objectExists(key: string): boolean
   object(key: string): StoredObject | undefined
   /** Lower-case hex MD5 of the stored object's bytes, read from disk; undefined when there is none. */
@@ -49,7 +51,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
   const bucket = await createBucket(options.bucketName, dir)
   const region = options.region ?? DEFAULT_REGION
   const requests: StoreRequest[] = []
-  const { app, switches } = createStoreApp({
+  const { app, faults } = createStoreApp({
     appOrigin: options.appOrigin,
     bucket,
     keys: { accessKey: options.accessKey, secretKey: options.secretKey, region },
@@ -59,6 +61,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
   })
   const served: Served[] = []
   const close = async () => {
+    faults.release()
     await Promise.all(served.map((route) => route.close()))
     await rm(dir, { recursive: true, force: true })
   }
@@ -74,7 +77,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     region,
     endpoints: served.map((route) => `${LOOPBACK}:${route.port}`),
     requests,
-    switches,
+    faults,
     objectExists: (key) => bucket.objects.has(key),
     object: (key) => bucket.objects.get(key),
     objectMd5: (key) => bucket.objectMd5(key),

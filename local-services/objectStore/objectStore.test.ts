@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { AwsClient } from 'aws4fetch'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startObjectStore, type ObjectStoreStandIn } from '.'
 import { isExamVideoKey } from './app'
 import { MIN_PART_BYTES } from './bucket'
@@ -211,30 +211,50 @@ describe('object store stand-in', () => {
     })
   })
 
-  describe('switches', () => {
-    it('refuses the named part once, then takes it', async () => {
-      const uploadId = await initiate('Uploads/video/switch.mp4')
-      store.switches.refusePart(2)
+  describe('fault switches', () => {
+    afterEach(() => store.faults.clear())
+
+    it('refuse one part number once, ahead of a switch for every part, and log the refusal', async () => {
+      const key = 'Uploads/video/switch.mp4'
+      const uploadId = await initiate(key)
+      store.faults.set('UploadPart', { kind: 'garbage' }, 1)
+      store.faults.set('UploadPart:2', { kind: 'serviceError', status: 500, code: 'InternalError' }, 1)
       const bytes = randomBytes(100)
-      expect((await part('Uploads/video/switch.mp4', uploadId, 1, bytes)).status).toBe(200)
-      const refused = await part('Uploads/video/switch.mp4', uploadId, 2, bytes)
+      const refused = await part(key, uploadId, 2, bytes)
       expect([refused.status, code(refused.text)]).toEqual([500, 'InternalError'])
-      expect((await part('Uploads/video/switch.mp4', uploadId, 2, bytes)).status).toBe(200)
+      expect(store.requests.at(-1)).toMatchObject({ operation: 'UploadPart', partNumber: 2, status: 500, code: 'InternalError' })
+      const garbled = await part(key, uploadId, 1, bytes)
+      expect([garbled.status, garbled.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8'])
+      expect((await part(key, uploadId, 1, bytes)).status).toBe(200)
+      expect((await part(key, uploadId, 2, bytes)).status).toBe(200)
+      expect(store.openUploads().find((upload) => upload.uploadId === uploadId)?.parts).toEqual([1, 2])
     })
 
-    it('refuses the initiate, and answers a completion with 200 and an <Error> body without completing', async () => {
-      store.switches.refuseInitiate()
+    it('refuse the initiate, and answer a completion with 200 and an <Error> body without completing', async () => {
+      store.faults.set('CreateMultipartUpload', { kind: 'serviceError', status: 403, code: 'AccessDenied' }, 1)
       const refused = await s3('POST', '/exam-videos/Uploads/video/x.mp4?uploads')
       expect([refused.status, code(refused.text)]).toEqual([403, 'AccessDenied'])
 
       const uploadId = await initiate('Uploads/video/x.mp4')
       const sent = await part('Uploads/video/x.mp4', uploadId, 1, randomBytes(10))
-      store.switches.completeWithErrorBody()
-      const answer = await s3('POST', `/exam-videos/Uploads/video/x.mp4?uploadId=${uploadId}`, {
-        body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]),
-      })
+      store.faults.set('CompleteMultipartUpload', { kind: 'serviceError', status: 200, code: 'InternalError' }, 1)
+      const complete = () =>
+        s3('POST', `/exam-videos/Uploads/video/x.mp4?uploadId=${uploadId}`, {
+          body: completeBody([{ partNumber: 1, etag: sent.headers.get('etag')! }]),
+        })
+      const answer = await complete()
       expect([answer.status, code(answer.text)]).toEqual([200, 'InternalError'])
       expect(store.objectExists('Uploads/video/x.mp4')).toBe(false)
+      expect((await complete()).status).toBe(200)
+      expect(store.objectExists('Uploads/video/x.mp4')).toBe(true)
+    })
+
+    it('drop a part: the client gets no answer and the log says none went out', async () => {
+      const uploadId = await initiate('Uploads/video/dropped.mp4')
+      store.faults.set('UploadPart:1', { kind: 'drop' }, 1)
+      await expect(part('Uploads/video/dropped.mp4', uploadId, 1, randomBytes(100))).rejects.toThrow()
+      expect(store.requests.at(-1)).toMatchObject({ operation: 'UploadPart', partNumber: 1, status: 0 })
+      expect(store.openUploads().find((upload) => upload.uploadId === uploadId)?.parts).toEqual([])
     })
   })
 
@@ -284,24 +304,16 @@ describe('object store stand-in', () => {
 describe('object store stand-in: what a browser meets', () => {
   const preflightless = (extra: Record<string, string> = {}) => ({ origin: APP_ORIGIN, ...extra })
 
-  it('sends refusals at the authentication stage without CORS headers when told, as real engines do, and the others with them', async () => {
-    store.switches.authRefusalsWithoutCors()
-    try {
-      const wrong = await s3('POST', '/exam-videos/Uploads/video/x.mp4?uploads', { secret: 'wrong', headers: preflightless() })
-      expect([wrong.status, code(wrong.text), wrong.headers.get('access-control-allow-origin')]).toEqual([
-        403,
-        'SignatureDoesNotMatch',
-        null,
-      ])
-      const noBucket = await s3('POST', '/other-bucket/Uploads/video/x.mp4?uploads', { headers: preflightless() })
-      expect([noBucket.status, noBucket.headers.get('access-control-allow-origin')]).toEqual([404, null])
-      const gone = await s3('DELETE', '/exam-videos/Uploads/video/x.mp4?uploadId=none', { headers: preflightless() })
-      expect([gone.status, code(gone.text), gone.headers.get('access-control-allow-origin')]).toEqual([404, 'NoSuchUpload', APP_ORIGIN])
-    } finally {
-      store.switches.clear()
-    }
+  it("sends the answers of a switched operation without CORS headers, as real engines send a wrong key's refusal, and the others with them", async () => {
+    store.faults.set('CreateMultipartUpload', { kind: 'withoutCors' })
     const wrong = await s3('POST', '/exam-videos/Uploads/video/x.mp4?uploads', { secret: 'wrong', headers: preflightless() })
-    expect(wrong.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
+    expect([wrong.status, code(wrong.text), wrong.headers.get('access-control-allow-origin')]).toEqual([403, 'SignatureDoesNotMatch', null])
+    expect(wrong.headers.get('access-control-expose-headers')).toBeNull()
+    const gone = await s3('DELETE', '/exam-videos/Uploads/video/x.mp4?uploadId=none', { headers: preflightless() })
+    expect([gone.status, code(gone.text), gone.headers.get('access-control-allow-origin')]).toEqual([404, 'NoSuchUpload', APP_ORIGIN])
+    store.faults.clear()
+    const again = await s3('POST', '/exam-videos/Uploads/video/x.mp4?uploads', { secret: 'wrong', headers: preflightless() })
+    expect(again.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
   })
 
   it('lists the open uploads under a prefix for the app key', async () => {

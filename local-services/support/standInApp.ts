@@ -22,7 +22,13 @@ export function createStandInApp(options: StandInAppOptions): Hono<StandInEnv> {
   const app = new Hono<StandInEnv>()
   app.use('*', appOriginCors(options.appOrigin))
   app.use('*', options.recorder.middleware)
-  app.use('*', options.faults.middleware(options.routeOf))
+  app.use(
+    '*',
+    options.faults.middleware((c) => {
+      const path = new URL(c.req.url).pathname
+      return [path, options.routeOf(path)]
+    }),
+  )
   app.notFound((c) => c.json({ success: 0, msg: '接口不存在' }, 404))
   app.onError((error, c) => {
     console.error(`stand-in: ${c.req.method} ${new URL(c.req.url).pathname} failed:`, error)

@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestCloud, TEST_SIGNED_IN_TOKEN, testObjectStore, type TestCloud } from '../../test/support/cloud'
+import type { Fault } from '../../local-services/support/faults'
 import type { CloudFailure, CloudUploadOptions, CloudUploadSuccess } from './cloudBackend'
 
 let cloud: TestCloud
@@ -12,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => cloud.standIn.close())
 beforeEach(() => {
-  for (const target of ['logger2', 'oos', 'files'] as const) cloud.standIn.setFault(target, null)
+  cloud.standIn.faults.clear()
 })
 
 describe('callFunction', () => {
@@ -66,13 +67,13 @@ describe('callFunction', () => {
     expect(received).toEqual(names)
   })
 
-  it.each([
-    ['refuse', 'UNAVAILABLE'],
-    ['garbage', 'HTTP_200'],
-    ['drop', 'NETWORK'],
-    ['hang', 'NETWORK'],
-  ] as const)('fails with a clear message when the back-end is switched to %s', async (mode, errCode) => {
-    cloud.standIn.setFault('oos', mode)
+  it.each<[string, Fault, string]>([
+    ['refuse', { kind: 'serviceError', status: 503, code: 'UNAVAILABLE' }, 'UNAVAILABLE'],
+    ['garbage', { kind: 'garbage' }, 'HTTP_200'],
+    ['drop', { kind: 'drop' }, 'NETWORK'],
+    ['hang', { kind: 'hang' }, 'NETWORK'],
+  ])('fails with a clear message when the back-end is switched to %s', async (_kind, fault, errCode) => {
+    cloud.standIn.faults.set('/functions/oos', fault)
     const failure = await cloud
       .client({ timeouts: { call: 300, upload: 300 } })
       .callFunction('oos', { accessKey: testObjectStore.accessKey, token: TEST_SIGNED_IN_TOKEN })
@@ -125,14 +126,14 @@ describe('uploadFile', () => {
     expect(cloud.standIn.files.has(stored)).toBe(true)
   })
 
-  it.each([
+  it.each<[string, string, string, Fault | null, string]>([
     ['a missing local file', '_doc/logs/none.zip', 'logs/x.zip', null, 'FILE_NOT_READABLE'],
     ['a cloud path that climbs', '_doc/logs/a.zip', 'logs/../../etc/x', null, 'INVALID_CLOUD_PATH'],
-    ['a refusing store', '_doc/logs/a.zip', 'logs/r.zip', 'refuse', 'UNAVAILABLE'],
-    ['a dropped connection', '_doc/logs/a.zip', 'logs/d.zip', 'drop', 'NETWORK'],
-  ] as const)('reports fail then complete for %s', async (_case, filePath, cloudPath, fault, errCode) => {
+    ['a refusing store', '_doc/logs/a.zip', 'logs/r.zip', { kind: 'serviceError', status: 503, code: 'UNAVAILABLE' }, 'UNAVAILABLE'],
+    ['a dropped connection', '_doc/logs/a.zip', 'logs/d.zip', { kind: 'drop' }, 'NETWORK'],
+  ])('reports fail then complete for %s', async (_case, filePath, cloudPath, fault, errCode) => {
     await localFile('_doc/logs/a.zip', new Uint8Array([1, 2, 3]))
-    if (fault) cloud.standIn.setFault('files', fault)
+    if (fault) cloud.standIn.faults.set('/files', fault)
     const { seen, outcome } = await upload({ filePath, cloudPath, cloudPathAsRealPath: true })
     expect(seen).toEqual(['fail', 'complete'])
     expect(outcome).toMatchObject({ errCode, errMsg: expect.any(String) })

@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => cloud.standIn.close())
 beforeEach(() => {
   cloud.standIn.events.length = 0
-  cloud.standIn.setFault('logger2', null)
+  cloud.standIn.faults.clear()
 })
 
 const camera = { success: 1, path: '/opfs/doc/tesmora/20260601020501117.mp4', msg: '' }
@@ -82,11 +82,11 @@ describe('event records at "logger2"', () => {
   })
 
   it('goes on at once and drops a failed send without a word', async () => {
-    cloud.standIn.setFault('logger2', 'hang')
+    cloud.standIn.faults.set('/functions/logger2', { kind: 'hang' })
     const callsBefore = cloud.standIn.calls.length
     events.send('simpleStart', 1, { content: camera })
     expect(cloud.standIn.calls.length).toBe(callsBefore)
-    cloud.standIn.setFault('logger2', 'drop')
+    cloud.standIn.faults.set('/functions/logger2', { kind: 'drop' })
     events.send('simpleStop', 1, { content: camera })
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(
@@ -130,7 +130,7 @@ describe('record order and flow', () => {
   })
 
   it('keeps two records in flight against a hanging service and gives each up after its time-out', async () => {
-    cloud.standIn.setFault('logger2', 'hang')
+    cloud.standIn.faults.set('/functions/logger2', { kind: 'hang' })
     const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor, timeout: 400 })
     const from = cloud.standIn.calls.length
     sendSome(log, [1, 2, 3, 4, 5, 6, 7])
@@ -141,18 +141,18 @@ describe('record order and flow', () => {
     expect(names(from)).toEqual(['simpleStart1', 'simpleStart2'])
     // Each time-out frees a place for the next record waiting.
     await vi.waitFor(() => expect(names(from)).toHaveLength(4), { timeout: 3000 })
-    cloud.standIn.setFault('logger2', null)
+    cloud.standIn.faults.clear()
     const records = await cloud.standIn.waitForEvents(3, 5000)
     expect(records.map((record) => record.data.seq).sort()).toEqual([5, 6, 7])
   })
 
   it('drops the oldest waiting records past its limit, never the ones in flight', async () => {
-    cloud.standIn.setFault('logger2', 'hang')
+    cloud.standIn.faults.set('/functions/logger2', { kind: 'hang' })
     const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor, timeout: 300, maxWaiting: 3 })
     const from = cloud.standIn.calls.length
     sendSome(log, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     await vi.waitFor(() => expect(names(from)).toHaveLength(2), { timeout: 3000 })
-    cloud.standIn.setFault('logger2', null)
+    cloud.standIn.faults.clear()
     await cloud.standIn.waitForEvents(3, 5000)
     // Two records travel at once and may arrive either way round: read them in their order.
     const bySeq = cloud.standIn.calls

@@ -135,7 +135,7 @@ describe('object-storage client', () => {
       bucketName,
       key: 'Uploads/video/b.mp4',
     })) as AndroidPartAnswer
-    store.switches.completeWithErrorBody()
+    store.faults.set('CompleteMultipartUpload', { kind: 'serviceError', status: 200, code: 'InternalError' }, 1)
     const answer = await client.completeMultipartUpload({
       uploadID: uploadID!,
       parts: [{ partNumber: 1, partETag: part.partETag!.eTag }],
@@ -150,7 +150,7 @@ describe('object-storage client', () => {
     [
       'a refused part',
       async (client: ObjectStorageClient, uploadID: string) => {
-        store.switches.refusePart(1)
+        store.faults.set('UploadPart:1', { kind: 'serviceError', status: 500, code: 'InternalError' }, 1)
         return client.uploadPart({
           file: await slice('c.dat', randomBytes(10)),
           uploadID,
@@ -160,6 +160,20 @@ describe('object-storage client', () => {
         })
       },
       /^存储服务暂时不可用，请稍后重试或切换上传线路（InternalError）$/,
+    ],
+    [
+      'a part answer without its ETag',
+      async (client: ObjectStorageClient, uploadID: string) => {
+        store.faults.set('UploadPart', { kind: 'withoutHeader', name: 'ETag' }, 1)
+        return client.uploadPart({
+          file: await slice('c.dat', randomBytes(10)),
+          uploadID,
+          partNumber: 1,
+          bucketName,
+          key: 'Uploads/video/c.mp4',
+        })
+      },
+      /^存储服务的答复缺少分片标记（ETag），请切换上传线路后重试$/,
     ],
     [
       'a slice file that is gone',
