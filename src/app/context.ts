@@ -16,7 +16,7 @@ import type { PageHandle } from './pageStack'
 import { lazyFacility } from '@/platform/lazy'
 import type { PageAddress } from './pageTable'
 // What a page reads of its address and how it writes another's: typed by the page table's rows.
-export type { PageAddress, PagePath, PageQuery } from './pageTable'
+export type { PageAddress, PagePath, PageQuery, QueryName } from './pageTable'
 export { pageUrl, type QueryValues } from './url'
 import type { RuntimeSettings } from './settings'
 import type { SupportServices } from './supportServices'

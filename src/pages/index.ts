@@ -7,7 +7,7 @@ export type { PageModule }
  * Every page of the page table, by path: the type check fails on a page left out, a path misspelt,
  * a view that takes another page type than its model builds, or a model that reads another page's query.
  */
-const BUILT = declarePages({
+export const BUILT_PAGES = declarePages({
   'pages/home/login': ENTRY_MODULE,
   'pages/mine/mine': pageModule({ model: () => import('./mine/mine'), view: () => import('./mine/mine.vue') }),
   'pages/mine/userInfo': pageModule({ model: () => import('./mine/userInfo'), view: () => import('./mine/userInfo.vue') }),
@@ -58,4 +58,4 @@ const BUILT = declarePages({
 })
 
 /** Looked up by the path of an address, which may name no page at all. */
-export const PAGE_MODULES: Partial<Record<string, PageModule>> = BUILT
+export const PAGE_MODULES: Partial<Record<string, PageModule>> = BUILT_PAGES

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PageContext, PageFactory, PagePath, PageQuery } from '@/app/context'
+import type { PageContext, PageFactory, PagePath, PageQuery, QueryName } from '@/app/context'
 
 /** A module's default export, fetched when first needed. */
 type Loaded<T> = () => Promise<{ default: T }>
@@ -43,12 +43,23 @@ export function pageModule<M extends ReturnType<PageFactory>, V extends Componen
   return { view: parts.view, model: parts.model }
 }
 
+/**
+ * The query type is the one of the page's row: the same names, each a text that may be missing.
+ * Compared by its names and members, not as `Same`: two rows' `PageQuery` would pass for one, since
+ * the type check takes the alias to ignore which path it is given.
+ */
+type SameQuery<Query, P extends PagePath> = [keyof Query, Query, PageQuery<P>] extends [QueryName<P>, PageQuery<P>, Query]
+  ? [QueryName<P>] extends [keyof Query]
+    ? true
+    : false
+  : false
+
 /** Where a model reads a query other than its own page's (`PageQuery`), its module cannot stand under that path. */
 type ReadsOwnQuery<Module, P extends PagePath> =
   Module extends DeclaredPage<infer Query>
     ? unknown extends Query
       ? unknown
-      : Same<Query, PageQuery<P>> extends true
+      : SameQuery<Query, P> extends true
         ? unknown
         : { readonly 'the model must read the query of the page it stands for': PageQuery<P>; readonly reads: Query }
     : unknown
