@@ -1,6 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import type { PageQuery } from '@/app/context'
-import { pageUrl } from '@/app/url'
+import { pageUrl, type PageQuery } from '@/app/context'
 import { BUILT_PAGES } from './index'
 import { declarePages, pageModule, type ModelQuery, type ViewPage } from './pageModule'
 import type OrderView from './mine/order.vue'
