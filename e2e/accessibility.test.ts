@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, startApp, type RunningApp } from './support/app'
 import { findPage } from '../src/app/pageTable'
 import { expectAccessible } from './support/axe'
+import { stops, type PageWalk } from './support/pageWalk'
 import { LOGIN, ORDER, signIn, CANDIDATE } from './support/signIn'
 
 let app: RunningApp
@@ -131,30 +132,45 @@ describe('by keyboard alone, on an Android phone', () => {
   })
 })
 
-/** Every page of the table as a candidate first sees it, opened from the list. */
-const PAGES = [
-  'pages/mine/userInfo',
-  'pages/mine/feedBack',
-  'pages/mine/aboutDetail',
-  'pages/mine/cancel',
-  'pages/mine/cancelApply',
-  'pages/mine/orderInfo?orderId=26001',
-  'pages/mine/orderInfo?orderId=26004',
-  'pages/mine/modifyUserInfo?orderId=26001',
-  'pages/mine/robot',
-  'pages/mine/modifyOrder?orderId=26004',
-  'pages/mine/videoNotice?orderId=26001',
-  'pages/mine/videoREC?orderId=26001',
-  'pages/mine/videoHistory?orderId=26001&status=3&batch_id=7',
-  'pages/try/videoNotice?orderId=26001',
-  'pages/try/videoREC?orderId=26001',
-  'pages/try/videoHistory?orderId=26001&status=3',
-  'pages/mine/modifyPwd',
-  'pages/mine/private',
-  'pages/mine/aboutSystem',
-  'pages/mine/detectMobile',
-  'pages/mine/logger',
-]
+/**
+ * Every page of the table as a candidate first sees it, opened from the list with 张小明's
+ * registrations, in the table's order; the pages it leaves out say which test looks at them.
+ */
+const WALK: PageWalk = {
+  'pages/home/login': { skip: 'looked at before signing in, as the walk starts' },
+  'pages/mine/mine': { skip: 'a tab page: looked at before the walk' },
+  'pages/mine/userInfo': 'open',
+  'pages/mine/order': { skip: 'a tab page: looked at before the walk' },
+  'pages/mine/feedBack': 'open',
+  'pages/mine/aboutDetail': 'open',
+  'pages/mine/cancel': 'open',
+  'pages/mine/cancelApply': 'open',
+  // Waiting for the exam, and waiting for payment (its own buttons).
+  'pages/mine/orderInfo': [{ orderId: 26001 }, { orderId: 26004 }],
+  'pages/mine/modifyUserInfo': [{ orderId: 26001 }],
+  'pages/mine/robot': 'open',
+  'pages/mine/modifyOrder': [{ orderId: 26004 }],
+  'pages/mine/videoNotice': [{ orderId: 26001 }],
+  'pages/mine/videoREC': [{ orderId: 26001 }],
+  'pages/mine/videoHistory': [{ orderId: 26001, status: 3, batch_id: 7 }],
+  'pages/mine/videoCamera': { skip: 'opens the camera: recordingMarks.test.ts looks at each recording page, ready and in the exam' },
+  'pages/mine/videoCameraIOS': { skip: 'opens the camera: recordingMarks.test.ts' },
+  'pages/try/videoNotice': [{ orderId: 26001 }],
+  'pages/try/videoREC': [{ orderId: 26001 }],
+  'pages/try/videoHistory': [{ orderId: 26001, status: 3 }],
+  'pages/try/videoCamera': { skip: 'opens the camera: recordingMarks.test.ts' },
+  'pages/try/videoCameraIOS': { skip: 'opens the camera: recordingMarks.test.ts' },
+  'pages/mine/modifyPwd': 'open',
+  'pages/mine/private': 'open',
+  'pages/mine/childPrivate': 'open',
+  'pages/mine/agreement': 'open',
+  'pages/mine/aboutSystem': 'open',
+  'pages/mine/detectMobile': 'open',
+  'pages/mine/logger': 'open',
+  'pages/mine/yikao': {
+    skip: 'its address comes from the session of a music-theory registration, which 张小明 has none of: registrationAboutDiagnostics.test.ts looks at it open',
+  },
+}
 
 describe('the year picker hands the focus back', () => {
   it('to the year field when it closes, but not away from a field tapped while it was still closing', async () => {
@@ -204,14 +220,12 @@ describe.each(['android', 'iphone'] as const)('every page on %s', (phone) => {
     await stack(page, 'switchTab', '/pages/mine/mine')
     await page.screenshot({ path: join(SCREENS, `${phone}-mine.png`) })
     await expectAccessible(page, 'mine')
-    for (const path of PAGES) {
-      await stack(page, 'push', '/' + path)
-      await page.locator(`[data-page="${path.split('?')[0]}"]`).waitFor()
-      await page.screenshot({
-        path: join(SCREENS, `${phone}-${path.split('?')[0].replace(/\//g, '_')}${path.includes('orderId=26004') ? '-26004' : ''}.png`),
-      })
-      await expectAccessible(page, path)
-      expect(await page.title()).toBe(findPage(path.split('?')[0])?.title || 'tesmora')
+    for (const { path, address, scope, name } of stops(WALK)) {
+      await stack(page, 'push', address)
+      await page.locator(scope).waitFor()
+      await page.screenshot({ path: join(SCREENS, `${phone}-${name}.png`) })
+      await expectAccessible(page, address)
+      expect(await page.title()).toBe(findPage(path)?.title || 'tesmora')
       await stack(page, 'back')
     }
     expect(errors).toEqual([])

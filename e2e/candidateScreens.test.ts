@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { pageUrl } from '../src/app/url'
 import { openPhone, startApp, type RunningApp } from './support/app'
 import { expectAccessible } from './support/axe'
 import { recordIntoMediaFolder } from './support/recording'
@@ -111,13 +112,13 @@ describe.each(['android', 'iphone'] as const)('the receipt of a submitted video 
 
 /** The pages outside the recording ones, each in the state a candidate meets it, and what shows it is ready. */
 const PAGES: { path: string; ready: string }[] = [
-  { path: 'pages/mine/videoNotice?orderId=26001', ready: 'button.go:not([disabled])' },
-  { path: 'pages/mine/videoREC?orderId=26001', ready: '.timeline .action' },
-  { path: 'pages/mine/videoREC?orderId=26002', ready: '.timeline .action' },
-  { path: 'pages/try/videoREC?orderId=26002', ready: '.timeline .action' },
-  { path: 'pages/mine/videoHistory?orderId=26002&status=3&batch_id=7', ready: '.route' },
-  { path: 'pages/mine/logger', ready: '.van-cell .van-button' },
-  { path: 'pages/mine/detectMobile', ready: '.verdict' },
+  { path: pageUrl('pages/mine/videoNotice', { orderId: 26001 }).slice(1), ready: 'button.go:not([disabled])' },
+  { path: pageUrl('pages/mine/videoREC', { orderId: 26001 }).slice(1), ready: '.timeline .action' },
+  { path: pageUrl('pages/mine/videoREC', { orderId: 26002 }).slice(1), ready: '.timeline .action' },
+  { path: pageUrl('pages/try/videoREC', { orderId: 26002 }).slice(1), ready: '.timeline .action' },
+  { path: pageUrl('pages/mine/videoHistory', { orderId: 26002, status: 3, batch_id: 7 }).slice(1), ready: '.route' },
+  { path: pageUrl('pages/mine/logger').slice(1), ready: '.van-cell .van-button' },
+  { path: pageUrl('pages/mine/detectMobile').slice(1), ready: '.verdict' },
 ]
 
 describe.each(['android', 'iphone'] as const)('tap targets on %s', (phone) => {

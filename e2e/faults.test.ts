@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Fault } from '../local-services/support/faults'
+import { pageUrl } from '../src/app/url'
 import { openPhone, startApp, type RunningApp } from './support/app'
 import type { PhoneName } from './support/browser'
 import { CANDIDATE, ORDER, signIn } from './support/signIn'
@@ -30,12 +31,12 @@ async function signedIn(phone: PhoneName) {
 
 /** The pages that fetch as they open, the route each fetches from, and what shows once it came. */
 const PAGES = [
-  { path: 'pages/mine/orderInfo?orderId=26001', route: '/order/getOrderOne', content: '.order-info' },
-  { path: 'pages/mine/userInfo', route: '/student/getStudentInfo', content: '.user-info' },
-  { path: 'pages/mine/aboutDetail', route: '/index/aboutUs', content: '.about-detail' },
-  { path: 'pages/mine/videoNotice?orderId=26001', route: '/index/getVideoNotice', content: '.notice-text' },
-  { path: 'pages/mine/videoREC?orderId=26001', route: '/order/getOrderOne', content: '.timeline' },
-  { path: 'pages/mine/modifyOrder?orderId=26003', route: '/order/getOrderOne', content: '.form-submit' },
+  { path: pageUrl('pages/mine/orderInfo', { orderId: 26001 }).slice(1), route: '/order/getOrderOne', content: '.order-info' },
+  { path: pageUrl('pages/mine/userInfo').slice(1), route: '/student/getStudentInfo', content: '.user-info' },
+  { path: pageUrl('pages/mine/aboutDetail').slice(1), route: '/index/aboutUs', content: '.about-detail' },
+  { path: pageUrl('pages/mine/videoNotice', { orderId: 26001 }).slice(1), route: '/index/getVideoNotice', content: '.notice-text' },
+  { path: pageUrl('pages/mine/videoREC', { orderId: 26001 }).slice(1), route: '/order/getOrderOne', content: '.timeline' },
+  { path: pageUrl('pages/mine/modifyOrder', { orderId: 26003 }).slice(1), route: '/order/getOrderOne', content: '.form-submit' },
 ] as const
 
 const FAULTS: [string, Fault, string][] = [

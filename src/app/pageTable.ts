@@ -11,6 +11,8 @@ export interface PageEntry {
   pullDownRefresh?: boolean
   /** Rendered full screen by the page itself, sized to the window height, in landscape. */
   landscape?: boolean
+  /** The names of the query the page reads as it loads (see `PageQuery`); none when absent. */
+  query?: readonly string[]
 }
 
 export const PAGES = [
@@ -22,18 +24,18 @@ export const PAGES = [
   { path: 'pages/mine/aboutDetail', title: '关于我们', bar: 'red' },
   { path: 'pages/mine/cancel', title: '注销账户', bar: 'red' },
   { path: 'pages/mine/cancelApply', title: '注销账户', bar: 'red' },
-  { path: 'pages/mine/orderInfo', title: '订单详情', bar: 'plain' },
-  { path: 'pages/mine/modifyUserInfo', title: '报名信息修改', bar: 'plain' },
+  { path: 'pages/mine/orderInfo', title: '订单详情', bar: 'plain', query: ['orderId'] },
+  { path: 'pages/mine/modifyUserInfo', title: '报名信息修改', bar: 'plain', query: ['orderId'] },
   { path: 'pages/mine/robot', title: '在线客服', bar: 'plain' },
-  { path: 'pages/mine/modifyOrder', title: '报名信息修改', bar: 'plain' },
-  { path: 'pages/mine/videoNotice', title: '视频考级须知', bar: 'red' },
-  { path: 'pages/mine/videoREC', title: '在线视频考级', bar: 'red' },
-  { path: 'pages/mine/videoHistory', title: '考级视频录制历史', bar: 'red' },
+  { path: 'pages/mine/modifyOrder', title: '报名信息修改', bar: 'plain', query: ['orderId'] },
+  { path: 'pages/mine/videoNotice', title: '视频考级须知', bar: 'red', query: ['orderId'] },
+  { path: 'pages/mine/videoREC', title: '在线视频考级', bar: 'red', query: ['orderId'] },
+  { path: 'pages/mine/videoHistory', title: '考级视频录制历史', bar: 'red', query: ['orderId', 'status', 'batch_id'] },
   { path: 'pages/mine/videoCamera', title: '', bar: 'none', landscape: true },
   { path: 'pages/mine/videoCameraIOS', title: '', bar: 'none', landscape: true },
-  { path: 'pages/try/videoNotice', title: '视频考级须知(模拟录制)', bar: 'red' },
-  { path: 'pages/try/videoREC', title: '在线视频考级(模拟录制)', bar: 'red' },
-  { path: 'pages/try/videoHistory', title: '考级视频录制历史(模拟录制)', bar: 'plain' },
+  { path: 'pages/try/videoNotice', title: '视频考级须知(模拟录制)', bar: 'red', query: ['orderId'] },
+  { path: 'pages/try/videoREC', title: '在线视频考级(模拟录制)', bar: 'red', query: ['orderId'] },
+  { path: 'pages/try/videoHistory', title: '考级视频录制历史(模拟录制)', bar: 'plain', query: ['orderId', 'status'] },
   { path: 'pages/try/videoCamera', title: '', bar: 'none', landscape: true },
   { path: 'pages/try/videoCameraIOS', title: '', bar: 'none', landscape: true },
   { path: 'pages/mine/modifyPwd', title: '修改密码', bar: 'red' },
@@ -43,11 +45,23 @@ export const PAGES = [
   { path: 'pages/mine/aboutSystem', title: '关于系统', bar: 'plain' },
   { path: 'pages/mine/detectMobile', title: '硬件检测', bar: 'plain' },
   { path: 'pages/mine/logger', title: '日志上传', bar: 'plain' },
-  { path: 'pages/mine/yikao', title: '乐理在线考级', bar: 'plain' },
+  { path: 'pages/mine/yikao', title: '乐理在线考级', bar: 'plain', query: ['orderId'] },
 ] as const satisfies readonly PageEntry[]
 
 /** The path of a page of the table: a mistyped path is a type error, not a placeholder at run time. */
 export type PagePath = (typeof PAGES)[number]['path']
+
+type RowOf<P extends PagePath> = Extract<(typeof PAGES)[number], { path: P }>
+
+/** The query names the row of a page (or of any of several pages) declares. */
+export type QueryName<P extends PagePath> =
+  RowOf<P> extends infer Row ? (Row extends { query: readonly (infer N extends string)[] } ? N : never) : never
+
+/**
+ * A page's query as its load hook reads it: the names its row declares, each missing when the
+ * address leaves it out (an address can come from anywhere: a link, the browser's history, a hand).
+ */
+export type PageQuery<P extends PagePath> = { readonly [N in QueryName<P>]?: string }
 
 /** A page address as navigation takes it: "/" and a page path, with a query after "?" if any. */
 export type PageAddress = `/${PagePath}` | `/${PagePath}?${string}`

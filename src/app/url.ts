@@ -1,4 +1,5 @@
 /** Page addresses: "/pages/mine/agreement", "videoHistory?orderId=3", "../try/videoNotice?orderId=3". */
+import type { PageAddress, PagePath, QueryName } from './pageTable'
 
 export type Query = Record<string, string>
 
@@ -49,4 +50,19 @@ export function resolvePageUrl(url: string, currentPath: string): PageUrl {
 export function pageAddress(path: string, query: Query): string {
   const search = formatQuery(query)
   return '/' + path + (search ? '?' + search : '')
+}
+
+/** The values an address carries for a page's query: only names its row declares, any of them left out. */
+export type QueryValues<P extends PagePath> = { readonly [N in QueryName<P>]?: string | number }
+
+/**
+ * The address of a page, with the query its row declares: a name the page does not read is a type
+ * error. A page that reads no query takes none.
+ */
+export function pageUrl<P extends PagePath>(path: P, ...query: [QueryName<P>] extends [never] ? [] : [query: QueryValues<P>]): PageAddress {
+  const values: Query = {}
+  for (const [name, value] of Object.entries(query[0] ?? {}) as [string, string | number | undefined][]) {
+    if (value !== undefined) values[name] = String(value)
+  }
+  return pageAddress(path, values) as PageAddress
 }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
-import type { PageAddress, PagePath } from '@/app/pageTable'
+import { definePage, pageUrl, type PageAddress, type PageContext, type PageQuery } from '@/app/context'
 import { getOrderOne, type ExamOrder } from '@/modules/api'
 import { KEY, orderKey } from '@/modules/keys'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
@@ -26,7 +25,8 @@ export interface HubVariant {
   /** The practice hub fetches the registration on load as well as on every show. */
   fetchOnLoad: boolean
   recordingPages: { android: PageAddress; ios: PageAddress }
-  history: { path: `/${PagePath}`; withBatch: boolean }
+  /** The history page of the registration, with what it reads: the formal one also the exam batch. */
+  history(orderId: string, order: ExamOrder | null): PageAddress
   /** The practice hub shows its steps in a card with this title; the formal hub on a plain panel. */
   cardTitle: string
 }
@@ -38,7 +38,8 @@ export const FORMAL_HUB: HubVariant = {
   showsReceipt: true,
   fetchOnLoad: false,
   recordingPages: { android: '/pages/mine/videoCamera', ios: '/pages/mine/videoCameraIOS' },
-  history: { path: '/pages/mine/videoHistory', withBatch: true },
+  history: (orderId, order) =>
+    pageUrl('pages/mine/videoHistory', { orderId, status: String(order?.status ?? ''), batch_id: String(order?.batch_id ?? '') }),
   cardTitle: '',
 }
 
@@ -49,7 +50,7 @@ export const PRACTICE_HUB: HubVariant = {
   showsReceipt: false,
   fetchOnLoad: true,
   recordingPages: { android: '/pages/try/videoCamera', ios: '/pages/try/videoCameraIOS' },
-  history: { path: '/pages/try/videoHistory', withBatch: false },
+  history: (orderId, order) => pageUrl('pages/try/videoHistory', { orderId, status: String(order?.status ?? '') }),
   cardTitle: '在线视频考级模拟考级流程',
 }
 
@@ -67,7 +68,7 @@ export interface HubState {
 /** What a hub offers its view and its tests. */
 export interface HubPage extends Record<HubAction, () => void> {
   state: HubState
-  onLoad(params: Record<string, string>): void
+  onLoad(params: PageQuery<'pages/mine/videoREC' | 'pages/try/videoREC'>): void
   onShow(): void
   requetData(): Promise<void>
   /** Empty for the formal hub, which shows its steps on a plain panel. */
@@ -122,11 +123,10 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
     void ctx.platform.screen.lockOrientation('portrait-primary')
   }
 
-  const query = () => `orderId=${encodeURIComponent(state.orderId)}`
   const cannotRecord = ctx.platform.camera.canRecord() ? '' : CANNOT_RECORD_TEXT
 
   const actions: Record<HubAction, () => void> = {
-    goTryVideoNotice: () => void ctx.nav.navigateTo(`/pages/try/videoNotice?${query()}`),
+    goTryVideoNotice: () => void ctx.nav.navigateTo(pageUrl('pages/try/videoNotice', { orderId: state.orderId })),
     saveRecord: () => {
       if (cannotRecord) {
         void ctx.platform.ui
@@ -137,16 +137,12 @@ export function createHubPage(ctx: PageContext, variant: HubVariant): HubPage {
       const ios = ctx.platform.system.getSystemInfo().platform === 'ios'
       void ctx.nav.navigateTo(ios ? variant.recordingPages.ios : variant.recordingPages.android)
     },
-    goVideoHistory: () => {
-      const status = `&status=${encodeURIComponent(String(state.data?.status ?? ''))}`
-      const batch = variant.history.withBatch ? `&batch_id=${encodeURIComponent(String(state.data?.batch_id ?? ''))}` : ''
-      void ctx.nav.navigateTo(`${variant.history.path}?${query()}${status}${batch}`)
-    },
+    goVideoHistory: () => void ctx.nav.navigateTo(variant.history(state.orderId, state.data)),
   }
 
   return definePage({
     state,
-    onLoad(params: Record<string, string>) {
+    onLoad(params: PageQuery<'pages/mine/videoREC' | 'pages/try/videoREC'>) {
       lockPortrait()
       state.orderId = params.orderId ?? ''
       ctx.keys.set(KEY.orderId, state.orderId)

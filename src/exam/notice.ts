@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
-import type { PageAddress } from '@/app/pageTable'
+import { definePage, pageUrl, type PageContext, type PageQuery } from '@/app/context'
 import { getVideoNotice, isSuccess, MALFORMED_REPLY_TEXT } from '@/modules/api'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 
@@ -10,11 +9,11 @@ const NOTICE_BUTTON_TEXT = '我已清楚，进入视频录制 '
 
 export interface NoticeVariant {
   /** The hub the notice leads to. */
-  hubPath: PageAddress
+  hubPath: 'pages/mine/videoREC' | 'pages/try/videoREC'
 }
 
-export const FORMAL_NOTICE: NoticeVariant = { hubPath: '/pages/mine/videoREC' }
-export const PRACTICE_NOTICE: NoticeVariant = { hubPath: '/pages/try/videoREC' }
+export const FORMAL_NOTICE: NoticeVariant = { hubPath: 'pages/mine/videoREC' }
+export const PRACTICE_NOTICE: NoticeVariant = { hubPath: 'pages/try/videoREC' }
 
 export interface NoticeState {
   /** The service's rules, as markup. */
@@ -28,7 +27,7 @@ export interface NoticeState {
 /** What a notice offers its view and its tests. */
 export interface NoticePage {
   state: NoticeState
-  onLoad(query: Record<string, string>): void
+  onLoad(query: PageQuery<'pages/mine/videoNotice' | 'pages/try/videoNotice'>): void
   onShow(): void
   getNotice(): Promise<void>
   /** Starts the reading delay. */
@@ -90,12 +89,12 @@ export function createNoticePage(ctx: PageContext, variant: NoticeVariant): Noti
 
   function goVideoREC() {
     if (!canGoOn()) return
-    void ctx.nav.navigateTo(`${variant.hubPath}?orderId=${encodeURIComponent(state.orderId)}`)
+    void ctx.nav.navigateTo(pageUrl(variant.hubPath, { orderId: state.orderId }))
   }
 
   return definePage({
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: PageQuery<'pages/mine/videoNotice' | 'pages/try/videoNotice'>) {
       void getNotice()
       getCode()
       state.orderId = query.orderId ?? ''

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
+import { definePage, type PageContext, type PageQuery } from '@/app/context'
 import { CERT_TYPE_NAME, editOrderInfo, getOrderOne, isTrueSuccess, type ExamOrder } from '@/modules/api'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { sendOnce } from '@/modules/sending'
@@ -45,7 +45,7 @@ export interface ModifyOrderState {
 /** What the registration correction offers its view and its tests. */
 export interface ModifyOrderPage {
   state: ModifyOrderState
-  onLoad(params: Record<string, string>): void
+  onLoad(params: PageQuery<'pages/mine/modifyOrder'>): void
   requestUserInfo(): Promise<void>
   sexText(): string
   /** Says why a read-only row cannot change. */
@@ -198,7 +198,7 @@ export default function modifyOrderPage(ctx: PageContext): ModifyOrderPage {
 
   return definePage({
     state,
-    onLoad(params: Record<string, string>) {
+    onLoad(params: PageQuery<'pages/mine/modifyOrder'>) {
       state.orderId = params.orderId ?? ''
       void requestUserInfo()
     },

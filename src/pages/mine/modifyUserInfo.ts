@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
+import { definePage, type PageContext, type PageQuery } from '@/app/context'
 import { editOrderInfo, getOrderOne, type EditOrderInfoRequest, type ExamOrder } from '@/modules/api'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { sendOnce } from '@/modules/sending'
@@ -34,7 +34,7 @@ export interface ModifyUserInfoState {
 /** What the candidate-data correction offers its view and its tests. */
 export interface ModifyUserInfoPage {
   state: ModifyUserInfoState
-  onLoad(params: Record<string, string>): void
+  onLoad(params: PageQuery<'pages/mine/modifyUserInfo'>): void
   requestOrder(): Promise<void>
   sexText(): string
   choseImg(): Promise<void>
@@ -136,7 +136,7 @@ export default function modifyUserInfoPage(ctx: PageContext): ModifyUserInfoPage
 
   return definePage({
     state,
-    onLoad(params: Record<string, string>) {
+    onLoad(params: PageQuery<'pages/mine/modifyUserInfo'>) {
       state.orderId = params.orderId ?? ''
       void requestOrder()
     },

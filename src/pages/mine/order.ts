@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
-import type { PagePath } from '@/app/pageTable'
+import { definePage, pageUrl, type PageContext } from '@/app/context'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { priceText } from '@/modules/util'
 import { getOrderList, isSuccess, isTrueFlag, ONLINE_EXAM_TYPE, ORDER_STATUS, type ExamOrder } from '@/modules/api'
@@ -126,26 +125,26 @@ export default function orderPage(ctx: PageContext): OrderPage {
 
   /** Not a link of the list itself: the way into the registration details, which nothing else opens. */
   function goOrderInfo(id: number) {
-    void ctx.nav.navigateTo(`/pages/mine/orderInfo?orderId=${id}`)
+    void ctx.nav.navigateTo(pageUrl('pages/mine/orderInfo', { orderId: id }))
   }
 
   function goYikao(id: number) {
-    void ctx.nav.navigateTo(`/pages/mine/yikao?orderId=${id}`)
+    void ctx.nav.navigateTo(pageUrl('pages/mine/yikao', { orderId: id }))
   }
 
   /** Video and practice recordings need an arranged exam room (status 3 or above). */
-  function openIfArranged(id: number, url: `/${PagePath}`) {
+  function openIfArranged(id: number, notice: 'pages/mine/videoNotice' | 'pages/try/videoNotice') {
     const order = findOrder(id)
     if (!order) return
     if (Number(order.status) < ORDER_STATUS.awaitingExam) {
       void ctx.platform.ui.showModal({ ...NOT_ARRANGED })
       return
     }
-    void ctx.nav.navigateTo(`${url}?orderId=${id}`)
+    void ctx.nav.navigateTo(pageUrl(notice, { orderId: id }))
   }
 
-  const goTry = (id: number) => openIfArranged(id, '/pages/try/videoNotice')
-  const goVideo = (id: number) => openIfArranged(id, '/pages/mine/videoNotice')
+  const goTry = (id: number) => openIfArranged(id, 'pages/try/videoNotice')
+  const goVideo = (id: number) => openIfArranged(id, 'pages/mine/videoNotice')
 
   return definePage({
     state,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
+import { definePage, pageUrl, type PageContext, type PageQuery } from '@/app/context'
 import { sendOnce } from '@/modules/sending'
 import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
 import { againPay, cancelOrder, getOrderOne, isTrueSuccess, ORDER_STATUS, readPayParams, type ExamOrder } from '@/modules/api'
@@ -32,7 +32,7 @@ export interface OrderInfoState {
 /** What the registration details offer their view and their tests. */
 export interface OrderInfoPage {
   state: OrderInfoState
-  onLoad(params: Record<string, string>): void
+  onLoad(params: PageQuery<'pages/mine/orderInfo'>): void
   onShow(): void
   requetData(): Promise<void>
   buttons(): { text: string; action: OrderAction }[]
@@ -162,7 +162,7 @@ export default function orderInfoPage(ctx: PageContext): OrderInfoPage {
   const actions: Record<OrderAction, () => Promise<void>> = {
     payOrder,
     cancelOrder: cancelOrderAsk,
-    modifyOrder: () => ctx.nav.navigateTo(`/pages/mine/modifyOrder?orderId=${encodeURIComponent(state.orderId)}`),
+    modifyOrder: () => ctx.nav.navigateTo(pageUrl('pages/mine/modifyOrder', { orderId: state.orderId })),
     previewImg: () => previewImg(state.data?.exam_print ?? ''),
   }
   // `previewImg` takes the address; the bar's button passes the registration's own.
@@ -170,7 +170,7 @@ export default function orderInfoPage(ctx: PageContext): OrderInfoPage {
 
   return definePage({
     state,
-    onLoad(params: Record<string, string>) {
+    onLoad(params: PageQuery<'pages/mine/orderInfo'>) {
       state.orderId = params.orderId ?? ''
     },
     onShow() {
@@ -181,7 +181,7 @@ export default function orderInfoPage(ctx: PageContext): OrderInfoPage {
     run: (action: OrderAction) => void sendOnce(state, () => actions[action]()),
     requestCancelOrder,
     requestPayOrder,
-    goModifyUserInfo: () => void ctx.nav.navigateTo(`/pages/mine/modifyUserInfo?orderId=${encodeURIComponent(state.orderId)}`),
+    goModifyUserInfo: () => void ctx.nav.navigateTo(pageUrl('pages/mine/modifyUserInfo', { orderId: state.orderId })),
     ...otherActions,
     previewImg,
   })

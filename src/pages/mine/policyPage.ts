@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
+import { definePage, type PageContext, type PagePath } from '@/app/context'
 
 /**
  * The three policy pages share this model and its view: each shows one web page of the default
  * address, whichever exam year was chosen. The page table's path picks the web page.
  */
-const POLICY_WEB_PATHS: Readonly<Record<string, string>> = {
+const POLICY_WEB_PATHS = {
   'pages/mine/agreement': '/pages/agreement',
   'pages/mine/private': '/pages/privateData',
   'pages/mine/childPrivate': '/pages/childPrivate',
-}
+} as const satisfies Partial<Record<PagePath, string>>
 
 /** What a policy page offers the web-page view. */
 export interface PolicyPage {
@@ -23,7 +23,7 @@ export interface PolicyPage {
 }
 
 export default function policyPage(ctx: PageContext): PolicyPage {
-  const webPath = POLICY_WEB_PATHS[ctx.page.path]
+  const webPath = (POLICY_WEB_PATHS as Partial<Record<string, string>>)[ctx.page.path]
   if (!webPath) throw new Error(`${ctx.page.path} is not a policy page`)
   const state = reactive({
     url: ctx.$SERVERURL + webPath,

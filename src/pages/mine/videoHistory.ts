@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
+import { definePage, type PageContext, type PageQuery } from '@/app/context'
 import { emptyLists, readFormalRecordings, type FormalLists } from '@/exam/history/readRecordings'
 import { createPreviewSources } from '@/exam/history/previews'
 import { keepReceipt, readReceipt, type SubmitReceipt } from '@/exam/history/receipt'
@@ -23,7 +23,7 @@ export type VideoHistoryState = UploadState &
 /** What the formal history offers its view and its tests: the list, the choice and the upload. */
 export interface VideoHistoryPage extends VideoUpload {
   state: VideoHistoryState
-  onLoad(params: Record<string, string>): void
+  onLoad(params: PageQuery<'pages/mine/videoHistory'>): void
   onShow(): void
   onUnload(): void
   /** While an upload runs, a back asks first. */
@@ -127,7 +127,7 @@ export default function videoHistoryPage(ctx: PageContext): VideoHistoryPage {
 
   return definePage({
     state,
-    onLoad(params: Record<string, string>) {
+    onLoad(params: PageQuery<'pages/mine/videoHistory'>) {
       state.orderId = params.orderId ?? ''
       state.status = params.status ?? ''
       state.form.orderId = state.orderId

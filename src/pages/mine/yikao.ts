@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
+import { definePage, type PageContext, type PageQuery } from '@/app/context'
 import { getSessionByOrderId, isTrueSuccess } from '@/modules/api'
 import { createLoader, initialLoading, type Loading } from '@/modules/loading'
 
@@ -25,7 +25,7 @@ export interface YikaoState {
 /** What the music-theory exam offers the web-page view and its tests. */
 export interface YikaoPage {
   state: YikaoState
-  onLoad(params: Record<string, string>): void
+  onLoad(params: PageQuery<'pages/mine/yikao'>): void
   /** Asks for the session again after a failure. */
   retry(): Promise<void> | undefined
 }
@@ -72,7 +72,7 @@ export default function yikaoPage(ctx: PageContext): YikaoPage {
 
   return definePage({
     state,
-    onLoad(params: Record<string, string>) {
+    onLoad(params: PageQuery<'pages/mine/yikao'>) {
       const orderId = params.orderId ?? ''
       if (orderId === '') {
         errorToast('缺少订单ID参数')

@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue'
-import { definePage, type PageContext } from '@/app/context'
+import { definePage, type PageContext, type PageQuery } from '@/app/context'
 import { createPreviewSources } from '@/exam/history/previews'
 import { readPracticeRecordings, type DisplayLists } from '@/exam/history/readRecordings'
 import { orderKey } from '@/modules/keys'
@@ -20,7 +20,7 @@ export interface TryVideoHistoryState extends DisplayLists {
 /** What the practice history offers its view and its tests. */
 export interface TryVideoHistoryPage {
   state: TryVideoHistoryState
-  onLoad(params: Record<string, string>): void
+  onLoad(params: PageQuery<'pages/try/videoHistory'>): void
   onShow(): void
   onUnload(): void
   /** Resolves when the details read at load are all in. */
@@ -76,7 +76,7 @@ export default function tryVideoHistoryPage(ctx: PageContext, options: { afterRe
 
   return definePage({
     state,
-    onLoad(params: Record<string, string>) {
+    onLoad(params: PageQuery<'pages/try/videoHistory'>) {
       state.orderId = params.orderId ?? ''
       state.status = params.status ?? ''
       state.try_videoHistory = ctx.keys.list(orderKey.try_videoHistory(state.orderId))
