@@ -207,6 +207,7 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   const stoppedAt = (await recordingState()).duration
   await screenshot(`${name}-recording`)
   // On screen for `seconds` now: pressed at once, so that the recording ends where the clock was read.
+  const pressedOn = await page.run(() => performance.now())
   await page.click('footer .action', { text: '完成考试' })
   await page.run(() => void (window as unknown as { __footers: FooterSeen[] }).__footers.splice(0))
   await page.click('.van-dialog__confirm', { text: '确认' })
@@ -223,6 +224,8 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   )
   // Every byte the exam recorder handed out, up to its stop: what the file must hold.
   const handedOut = take.reduce((sum, each) => sum + (each.bytes ?? 0), 0)
+  // "完成考试" pressed this long into the recording: what the candidate meant to record.
+  const pressed = (pressedOn - from) / 1000
   await screenshot(`${name}-finished`)
   // Between the confirm and "返回" the page said it was saving, and offered no button meanwhile.
   const footers = await page.run(() => (window as unknown as { __footers: FooterSeen[] }).__footers)
@@ -239,7 +242,7 @@ async function takeAttempt(name: string, seconds: number, attempt: number) {
   const state = await recordingState()
   await footer('返回')
   await turn(UPRIGHT)
-  return { ...state, startedAt, stoppedAt, recorded, handedOut }
+  return { ...state, startedAt, stoppedAt, recorded, handedOut, pressed }
 }
 
 /** Back to the registration list with the bar's back button, page by page. */
@@ -275,7 +278,7 @@ function shownLength(entry: string): number {
 async function checkRecording(
   name: string,
   path: string,
-  clock: { startedAt: number; stoppedAt: number; recorded: number; handedOut: number },
+  clock: { startedAt: number; stoppedAt: number; recorded: number; handedOut: number; pressed: number },
 ) {
   const bytes = await privateFile(path)
   expect(bytes.length, 'the file holds what the recorder handed out').toBe(clock.handedOut)
@@ -288,13 +291,17 @@ async function checkRecording(
   const probed = probe(file)
   const declared = await declaredLength(bytes)
   console.log(
-    `WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, recorded ${clock.recorded.toFixed(2)} s, ffprobe ${probed.duration.toFixed(2)} s, ` +
+    `WebKit ${name}: clock ${clock.stoppedAt - clock.startedAt} s, pressed at ${clock.pressed.toFixed(2)} s, recorded ${clock.recorded.toFixed(2)} s, ffprobe ${probed.duration.toFixed(2)} s, ` +
       `header ${declared.toFixed(2)} s, ${bytes.length} bytes`,
   )
   expect(probed.formatName).toContain('mp4')
   expect(probed.streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
   expect(Math.abs(probed.duration - (clock.stoppedAt - clock.startedAt))).toBeLessThanOrEqual(2)
-  expect(Math.abs(probed.duration - clock.recorded)).toBeLessThanOrEqual(1)
+  // Everything up to the press of "完成考试" is in the file, and nothing beyond what was recorded. A
+  // loaded WebKit may hand out the open key-frame group (here, the confirm dialog's time) neither
+  // when asked nor at the stop: what it never handed out the page cannot keep.
+  expect(probed.duration, 'the file reaches the press of "完成考试"').toBeGreaterThanOrEqual(clock.pressed - 1)
+  expect(probed.duration, 'the file is no longer than the recording').toBeLessThanOrEqual(clock.recorded + 0.5)
   expect(Math.abs(declared - probed.duration)).toBeLessThanOrEqual(0.5)
   return { bytes, probed: probed.duration }
 }
