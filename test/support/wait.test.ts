@@ -27,11 +27,7 @@ describe('until', () => {
 
   it.each([
     ['a falsy check', () => false, /^timed out after 30 ms waiting for the page to load$/],
-    [
-      'a failing assertion',
-      () => expect(1).toBe(2),
-      /^timed out after 30 ms waiting for the page to load: expected 1 to be 2/,
-    ],
+    ['a failing assertion', () => expect(1).toBe(2), /^timed out after 30 ms waiting for the page to load: expected 1 to be 2/],
   ])('names what it waited for when %s never holds', async (_, check, message) => {
     await expect(until('the page to load', check, { timeout: 30 })).rejects.toThrow(message)
   })

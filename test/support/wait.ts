@@ -52,6 +52,6 @@ export async function settled(): Promise<void> {
 }
 
 /** Waits until a page's fetch has answered, well or not: its `load` (see `modules/loading`) is ready or failed. */
-export function untilAnswered(what: string, load: { status: string }): Promise<true> {
-  return until(`${what} to answer`, () => load.status === 'ready' || load.status === 'failed')
+export async function untilAnswered(what: string, load: { status: string }): Promise<void> {
+  await until(`${what} to answer`, () => load.status === 'ready' || load.status === 'failed')
 }

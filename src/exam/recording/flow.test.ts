@@ -269,7 +269,8 @@ describe('Android recording page: one whole attempt, stage by stage', () => {
     }
     expect(deps.played).toEqual(['click.wav', ...timeline.map((step) => step.clip)])
     // A step without a tip of its own leaves the one before it on screen.
-    const expected = timeline.map((_, index) => timeline.slice(0, index + 1).findLast((step) => step.tip !== '')!.tip)
+    let onScreen = ''
+    const expected = timeline.map((step) => (onScreen = step.tip || onScreen))
     expect(shown).toEqual(expected)
     expect(shown.at(-1)).toBe(TIPS.recording)
     expect(page.state.showTime).toMatch(/秒$/)

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  createFakePage,
-  createFakeServices,
-  fakeSystemInfo,
-  FakePermissions,
-  FakeStorage,
-  FakeSystem,
-} from '../../../test/support/fakes'
+import { createFakePage, createFakeServices, fakeSystemInfo, FakePermissions, FakeStorage, FakeSystem } from '../../../test/support/fakes'
 import { until } from '../../../test/support/wait'
 import type { PermissionAnswer, PermissionFailure } from '@/platform/permissions'
 import type { SystemInfo } from '@/platform/types'
