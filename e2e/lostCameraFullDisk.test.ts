@@ -1,13 +1,14 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
 import { CHROMIUM_ARGS_ASKING, launchBrowser, phoneContext } from './support/browser'
-import { footer, press, recordingState, unplugCamera } from './support/attempt'
+import { footer, press, recordedFor, recorderCallsProbe, recordingState, unplugCamera } from './support/attempt'
 import { namesOf, readPrivateFile } from './support/cameraPage'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
+import { animationsSettled } from './support/pageProbes'
 import { appKey, enterExam, journalRecords, openFormalRecording } from './support/interrupted'
 import { CANDIDATE, signIn } from './support/signIn'
 
@@ -38,8 +39,9 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     const { page, context, errors } = await openPhone(app, phone)
     await signIn(page, CANDIDATE.zhang)
     await openFormalRecording(page, phone)
+    await page.evaluate(recorderCallsProbe)
     await enterExam(page, phone)
-    await page.waitForTimeout(3000)
+    await recordedFor(page, 3)
     const leaving = page.locator('.van-dialog', { hasText: '点击确认退出当前页面，如误点可取消继续录制' })
     await page.goBack()
     await leaving.locator('.van-dialog__cancel').click()
@@ -65,75 +67,104 @@ describe.each(['android', 'iphone'] as const)('the exam stopped by itself or lef
     await context.close()
   }, 150_000)
 
-  it('the camera lost at 5 s stops the attempt at once with the message; the video stream lasts about 5 s', async () => {
-    await fresh()
-    const { page, context, errors } = await openPhone(app, phone)
-    await signIn(page, CANDIDATE.zhang)
-    await openFormalRecording(page, phone)
-    const startedAt = await enterExam(page, phone)
-    await page.waitForTimeout(Math.max(0, startedAt + 5000 - Date.now()))
-    await unplugCamera(page)
-    await page.locator('.van-dialog', { hasText: '摄像头已断开' }).waitFor({ timeout: 10_000 })
-    await page.screenshot({ path: `test-results/screenshots/lost-camera-${phone}.png` })
-    await page.locator('.van-dialog__confirm').click()
-    await footer(page, '返回').waitFor()
-    const { video_path, tips } = await recordingState(page)
-    expect(tips).toContain('摄像头已断开')
-    // The page says the take is saved before its report has reached the service.
-    await expect
-      .poll(() => app.standIns.exam.requests.find('/order/updateExamTime').at(-1)?.form, { timeout: 15_000 })
-      .toMatchObject({ exam_times: '1', success: '1', local_file: video_path })
-    const file = await fileOf(page, work, video_path, `${phone}-lost.mp4`)
-    expect(Math.abs(lastVideoFrameEnd(file) - 5)).toBeLessThanOrEqual(1.5)
-    // Neither the clock nor the voice goes on after the stop.
-    const shownAfter = await page.locator('.bar.top .clock').textContent()
-    expect(shownAfter?.trim()).toBe('')
-    expect(errors).toEqual([])
-    await context.close()
-  }, 150_000)
+  /** A fault that stops the exam recording by itself, and what the take it leaves must be. */
+  interface Stopper {
+    /** The page's dialog, its tip and the screenshot are named after it. */
+    message: string
+    shot: string
+    /** Seconds on the recording clock before the fault comes. */
+    after: number
+    /** Brings the fault on; answers what undoes it once the dialog shows. */
+    bringOn(page: Page, context: BrowserContext): Promise<() => Promise<void>>
+    /** What the kept file must be. */
+    check(page: Page, file: string, path: string): Promise<void>
+  }
+  const STOPPERS: Record<string, Stopper> = {
+    'the camera lost at 5 s': {
+      message: '摄像头已断开',
+      shot: 'lost-camera',
+      after: 5,
+      bringOn: async (page) => {
+        await unplugCamera(page)
+        return async () => {}
+      },
+      async check(page, file) {
+        // The video stream lasts about as long as the camera gave a picture.
+        expect(Math.abs(lastVideoFrameEnd(file) - 5)).toBeLessThanOrEqual(1.5)
+        // Neither the clock nor the voice goes on after the stop.
+        const shownAfter = await page.locator('.bar.top .clock').textContent()
+        expect(shownAfter?.trim()).toBe('')
+      },
+    },
+    'a full disk': {
+      message: '存储空间已满',
+      shot: 'full-disk',
+      after: 3,
+      async bringOn(page, context) {
+        const origin = new URL(app.url).origin
+        const devtools = await context.newCDPSession(page)
+        const { usage } = (await devtools.send('Storage.getUsageAndQuota', { origin })) as { usage: number }
+        await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.ceil(usage) + 400_000 })
+        return async () => void (await devtools.send('Storage.overrideQuotaForOrigin', { origin }))
+      },
+      async check(page, file, path) {
+        expect(
+          probe(file)
+            .streams.map((stream) => stream.codec_type)
+            .sort(),
+        ).toEqual(['audio', 'video'])
+        expect(lastVideoFrameEnd(file)).toBeGreaterThan(1)
+        // The part kept plays in the page, as the history's player would play it.
+        const played = await page.evaluate(async (path) => {
+          let folder = await navigator.storage.getDirectory()
+          const names = path.replace('file:///opfs/', '').split('/')
+          for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name)
+          const video = document.createElement('video')
+          video.muted = true
+          video.src = URL.createObjectURL(await (await folder.getFileHandle(names[names.length - 1])).getFile())
+          await video.play()
+          // Until it has played half a second, or played to its end.
+          await new Promise<void>((resolve) => {
+            video.addEventListener('timeupdate', () => video.currentTime > 0.5 && resolve())
+            video.addEventListener('ended', () => resolve())
+          })
+          return video.currentTime
+        }, path)
+        expect(played).toBeGreaterThan(0.5)
+      },
+    },
+  }
 
-  it('a full disk stops the attempt at once with the message; the part kept plays', async () => {
-    await fresh()
-    const { page, context, errors } = await openPhone(app, phone)
-    await signIn(page, CANDIDATE.zhang)
-    await openFormalRecording(page, phone)
-    await enterExam(page, phone)
-    await page.waitForTimeout(3000)
-    const origin = new URL(app.url).origin
-    const devtools = await context.newCDPSession(page)
-    const { usage } = (await devtools.send('Storage.getUsageAndQuota', { origin })) as { usage: number }
-    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.ceil(usage) + 400_000 })
-    await page.locator('.van-dialog', { hasText: '存储空间已满' }).waitFor({ timeout: 30_000 })
-    await page.screenshot({ path: `test-results/screenshots/full-disk-${phone}.png` })
-    await devtools.send('Storage.overrideQuotaForOrigin', { origin })
-    await page.locator('.van-dialog__confirm').click()
-    await footer(page, '返回').waitFor()
-    const { video_path, tips } = await recordingState(page)
-    expect(tips).toContain('存储空间已满')
-    // The page says the take is saved before its report has reached the service.
-    await expect
-      .poll(() => app.standIns.exam.requests.find('/order/updateExamTime').at(-1)?.form, { timeout: 15_000 })
-      .toMatchObject({ exam_times: '1', success: '1', local_file: video_path })
-    const file = await fileOf(page, work, video_path, `${phone}-full.mp4`)
-    const probed = probe(file)
-    expect(probed.streams.map((stream) => stream.codec_type).sort()).toEqual(['audio', 'video'])
-    expect(lastVideoFrameEnd(file)).toBeGreaterThan(1)
-    // It plays in the page, as the history's player would play it.
-    const played = await page.evaluate(async (path) => {
-      let folder = await navigator.storage.getDirectory()
-      const names = path.replace('file:///opfs/', '').split('/')
-      for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name)
-      const video = document.createElement('video')
-      video.muted = true
-      video.src = URL.createObjectURL(await (await folder.getFileHandle(names[names.length - 1])).getFile())
-      await video.play()
-      await new Promise((resolve) => setTimeout(resolve, 1200))
-      return video.currentTime
-    }, video_path)
-    expect(played).toBeGreaterThan(0.5)
-    expect(errors).toEqual([])
-    await context.close()
-  }, 150_000)
+  it.each(Object.keys(STOPPERS))(
+    '%s stops the attempt at once with the message; the take is kept, listed and reported',
+    async (name) => {
+      const stopper = STOPPERS[name]
+      await fresh()
+      const { page, context, errors } = await openPhone(app, phone)
+      await signIn(page, CANDIDATE.zhang)
+      await openFormalRecording(page, phone)
+      await page.evaluate(recorderCallsProbe)
+      await enterExam(page, phone)
+      await recordedFor(page, stopper.after)
+      const undo = await stopper.bringOn(page, context)
+      const dialog = page.locator('.van-dialog', { hasText: stopper.message })
+      await dialog.waitFor({ timeout: 30_000 })
+      await page.screenshot({ path: `test-results/screenshots/${stopper.shot}-${phone}.png` })
+      await undo()
+      await dialog.locator('.van-dialog__confirm').click()
+      await footer(page, '返回').waitFor()
+      const { video_path, tips } = await recordingState(page)
+      expect(tips).toContain(stopper.message)
+      // The page says the take is saved before its report has reached the service.
+      await expect
+        .poll(() => app.standIns.exam.requests.find('/order/updateExamTime').at(-1)?.form, { timeout: 15_000 })
+        .toMatchObject({ exam_times: '1', success: '1', local_file: video_path })
+      await stopper.check(page, await fileOf(page, work, video_path, `${phone}-${stopper.shot}.mp4`), video_path)
+      expect(errors).toEqual([])
+      await context.close()
+    },
+    150_000,
+  )
 })
 
 describe.each(['android', 'iphone'] as const)('a refused camera on %s', (phone) => {
@@ -151,7 +182,7 @@ describe.each(['android', 'iphone'] as const)('a refused camera on %s', (phone) 
       expect((await recordingState(page)).tips).toContain('相机和麦克风权限')
       await expect(page.locator('.bar.top .link', { hasText: '取消' }).count()).resolves.toBe(1)
       // The page as the candidate holds the phone for it: turned (see openFormalRecording).
-      await page.waitForTimeout(300)
+      await animationsSettled(page)
       await page.screenshot({ path: `test-results/screenshots/camera-refused-${phone}.png` })
       await context.grantPermissions(['camera', 'microphone'])
       await press(page, '重新打开')

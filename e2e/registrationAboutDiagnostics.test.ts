@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startApp, type RunningApp } from './support/app'
 import { expectAccessible } from './support/axe'
+import { animationsSettled } from './support/pageProbes'
 import { CANDIDATE, MINE, ORDER, signIn, toastText } from './support/signIn'
 
 let app: RunningApp
@@ -27,7 +28,7 @@ const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]
 const toastGone = (page: Page) => page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 3000 })
 /** A screenshot once dialogs, pickers and toasts have finished moving, and the accessibility check of that state. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500)
+  await animationsSettled(page)
   await page.screenshot({ path: join(SCREENS, `${name}.png`) })
   await expectAccessible(page, name)
 }

@@ -23,6 +23,21 @@ export function recordingState(page: Page) {
   })
 }
 
+/**
+ * Until the recorder the page started last has run for `seconds` on the page's own clock, the
+ * length its take has then. Needs `recorderCallsProbe` in the page before that recorder started.
+ */
+export async function recordedFor(page: Page, seconds: number) {
+  await page.waitForFunction(
+    (ms) => {
+      const last = (window as unknown as { __recorderCalls?: RecorderCall[] }).__recorderCalls?.at(-1)
+      return last?.call === 'start' && performance.now() - last.at >= ms
+    },
+    seconds * 1000,
+    { timeout: seconds * 1000 + 30_000, polling: 100 },
+  )
+}
+
 /** The camera as if unplugged: its picture stops and the track says it ended. */
 export function unplugCamera(page: Page) {
   return page.evaluate(() => {

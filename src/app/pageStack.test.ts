@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PageStack, type HistoryAdapter, type LoadedPage, type PageModel } from './pageStack'
 import { resolvePageUrl } from './url'
+import { until } from '../../test/support/wait'
 
 /** Pages that write every hook call into one log. */
 function recordingPages(keepsOnBack: { page?: string } = {}, location: () => string = () => '') {
@@ -175,7 +176,7 @@ describe('page stack', () => {
     await stack.push('videoCamera')
     log.length = 0
     await history.userBack()
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    await until('the page to be told of the back', () => log.length > 0)
     // The page is told once its address is back, so that a dialog it opens is not closed by that move.
     expect(log).toEqual(['videoCamera back pressed at /pages/mine/videoCamera'])
     expect(paths(stack)).toEqual(['pages/mine/order', 'pages/mine/videoREC', 'pages/mine/videoCamera'])
@@ -200,9 +201,8 @@ describe('page stack', () => {
     await stack.push('videoNotice?orderId=5')
     await history.userBack()
     await history.go(1)
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    await until('the forward step to be undone', () => history.index === 0)
     expect(paths(stack)).toEqual(['pages/mine/order'])
-    expect(history.index).toBe(0)
   })
 
   it('back at the bottom page does nothing; back(n) closes n pages; redirect replaces the top', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { onLaunch } from '@/app/launch'
 import { showUpdateDialog } from '@/components/appUpdate'
-import { createFakeServices, fakeSystemInfo, flush, FakeSystem } from '../../test/support/fakes'
+import { createFakeServices, fakeSystemInfo, FakeSystem } from '../../test/support/fakes'
+import { until } from '../../test/support/wait'
 import type { VersionRecord } from './componentConfig'
 
 function setup(platform = 'android') {
@@ -81,7 +82,8 @@ describe('launch', () => {
     const { services, http, ui } = setup('android')
     http.reply('/index/getVersion', { downloadUrl: 'https://dl.test/app.apk', versionName: '1.9.0' })
     await onLaunch(services)
-    await flush()
+    // The dialog shows on its own; confirming it (the fake's default) opens the download.
+    await until('the download to open', () => services.platform.external.opened.length > 0)
     expect(http.requests).toHaveLength(1)
     expect(ui.modals).toHaveLength(1)
     expect(ui.modals[0]).toMatchObject({ title: '发现新版本', showCancel: true, confirmColor: '#f00' })
@@ -90,8 +92,8 @@ describe('launch', () => {
 
   it('sends nothing on iOS', async () => {
     const { services, http } = setup('ios')
+    // The launch waits for the update check it starts: on iOS there is none.
     await onLaunch(services)
-    await flush()
     expect(http.requests).toEqual([])
   })
 })

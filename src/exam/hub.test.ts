@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import videoRECPage from '@/pages/mine/videoREC'
 import practiceRECPage from '@/pages/try/videoREC'
-import { createFakePage, createFakeServices, fakeSystemInfo, FakeSystem, flush } from '../../test/support/fakes'
+import type { Loading } from '@/modules/loading'
+import { createFakePage, createFakeServices, fakeSystemInfo, FakeSystem } from '../../test/support/fakes'
+import { untilAnswered } from '../../test/support/wait'
 import { formalSteps, practiceSteps } from './hubSteps'
 
 const order = (fields: Record<string, unknown>) => ({
@@ -15,6 +17,13 @@ const order = (fields: Record<string, unknown>) => ({
   typecode: '0101',
   ...fields,
 })
+
+/** Shows a hub and waits for its fetch, which shows as loading from the start. */
+async function show(model: { onShow(): void; state: { load: Loading } }) {
+  model.onShow()
+  expect(model.state.load.status).toBe('loading')
+  await untilAnswered('the registration', model.state.load)
+}
 
 function summary(status: number, exam_times: number, try_exam_times: number) {
   const steps = formalSteps(order({ status, exam_times, try_exam_times }) as never, exam_times)
@@ -56,15 +65,13 @@ describe('formal hub page', () => {
     const { model, http, services } = openHub()
     http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1 }) })
     model.onLoad({ orderId: '12' })
-    model.onShow()
-    await flush()
+    await show(model)
     expect(http.last('/order/getOrderOne').data).toEqual({ order_id: '12', debug: 0 })
     expect(services.keys.get('orderId')).toBe('12')
     expect([services.keys.get('exam_times_12'), services.keys.get('typebg_12'), services.keys.get('typecode_12')]).toEqual([1, 1, '0101'])
 
     http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, typebg: 0 }) })
-    model.onShow()
-    await flush()
+    await show(model)
     expect(model.state.exam_times).toBe(2)
     expect(services.keys.get('exam_times_12')).toBe(2)
     expect(services.keys.get('typebg_12')).toBe(0)
@@ -74,12 +81,10 @@ describe('formal hub page', () => {
     const { model, http, services } = openHub()
     http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1 }) })
     model.onLoad({ orderId: '12' })
-    model.onShow()
-    await flush()
+    await show(model)
     services.keys.set('exam_times_12', 9)
     http.failNext('/order/getOrderOne')
-    model.onShow()
-    await flush()
+    await show(model)
     expect(model.state.data?.exam_times).toBe(1)
     expect(services.keys.get('exam_times_12')).toBe(9)
   })
@@ -118,8 +123,7 @@ describe('formal hub page', () => {
     const { model, http, nav } = openHub()
     http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1, status: 4, batch_id: 'B 7' }) })
     model.onLoad({ orderId: '12' })
-    model.onShow()
-    await flush()
+    await show(model)
     model.run('goVideoHistory')
     model.run('goTryVideoNotice')
     expect(nav.calls).toEqual([
@@ -149,8 +153,7 @@ describe('formal hub: what this phone submitted', () => {
     const page = createFakePage('pages/mine/videoREC', videoRECPage, services)
     services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, status, music0_video: held }) })
     page.model.onLoad({ orderId: '12' })
-    page.model.onShow()
-    await flush()
+    await show(page.model)
     const step = page.model.steps()[4]
     expect(step.title).toBe('上传视频,完成考级')
     expect(step.note).toBe(note)
@@ -161,13 +164,11 @@ describe('formal hub: what this phone submitted', () => {
     const page = createFakePage('pages/mine/videoREC', videoRECPage, services)
     services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1, status: 3 }) })
     page.model.onLoad({ orderId: '12' })
-    page.model.onShow()
-    await flush()
+    await show(page.model)
     expect(page.model.steps()[4].note).toBeUndefined()
     services.keys.set('videoReceipt_12', RECEIPT)
     services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 1, status: 4 }) })
-    page.model.onShow()
-    await flush()
+    await show(page.model)
     expect(page.model.steps()[4].note).toBe(LINE)
   })
 
@@ -177,8 +178,7 @@ describe('formal hub: what this phone submitted', () => {
     const page = createFakePage('pages/try/videoREC', practiceRECPage, services)
     services.platform.http.reply('/order/getOrderOne', { success: 1, data: order({ try_exam_times: 1, status: 4 }) })
     page.model.onLoad({ orderId: '12' })
-    page.model.onShow()
-    await flush()
+    await show(page.model)
     expect(page.model.steps().map((step) => step.note)).toEqual([undefined, undefined, undefined, undefined])
   })
 })
@@ -216,8 +216,7 @@ describe('practice hub', () => {
     const http = services.platform.http
     http.reply('/order/getOrderOne', { success: 1, data: order({ exam_times: 2, try_exam_times: 1, typebg: 1, typecode: '0201' }) })
     page.model.onLoad({ orderId: '12' })
-    page.model.onShow()
-    await flush()
+    await show(page.model)
     expect(http.requests.filter((request) => request.url.endsWith('/order/getOrderOne'))).toHaveLength(2)
     expect([services.keys.get('try_exam_times_12'), services.keys.get('try_typebg_12'), services.keys.get('try_typecode_12')]).toEqual([
       1,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, flush } from '../../test/support/fakes'
+import { createFakePage } from '../../test/support/fakes'
+import { untilAnswered } from '../../test/support/wait'
 import videoNoticePage from '@/pages/mine/videoNotice'
 import { createNoticePage, PRACTICE_NOTICE } from './notice'
 
@@ -14,7 +15,7 @@ function openNotice(body: unknown = { success: 1, data: '<p>须知</p>' }) {
 describe('exam notice', () => {
   it('counts down 2, 1, then enables the button; the timer ends itself', async () => {
     const { model, clock, nav } = openNotice()
-    await flush()
+    await untilAnswered('the notice', model.state.load)
     expect(model.state.notice).toBe('<p>须知</p>')
     expect(model.buttonText()).toBe('我已清楚，进入视频录制 (2)')
     model.goVideoREC()
@@ -43,7 +44,7 @@ describe('exam notice', () => {
     if (body === null) http.failNext('/index/getVideoNotice')
     else http.reply('/index/getVideoNotice', body)
     page.model.onLoad({ orderId: '5' })
-    await flush()
+    await untilAnswered('the notice', page.model.state.load)
     expect(page.model.state.load).toEqual({ status: 'failed', failure })
     expect(page.model.buttonText()).toBe('我已清楚，进入视频录制 (2)')
     clock.advance(1000)
@@ -79,7 +80,7 @@ describe('exam notice', () => {
     expect(page.model.state.load.status).toBe('loading')
     page.model.goVideoREC()
     expect(page.nav.calls).toEqual(['navigateTo /pages/mine/videoREC?orderId=7'])
-    await flush()
+    await untilAnswered('the notice', page.model.state.load)
     expect(page.model.state.notice).toBe('<p>须知</p>')
   })
 
@@ -94,7 +95,7 @@ describe('exam notice', () => {
     const page = createFakePage('pages/try/videoNotice', (ctx) => createNoticePage(ctx, PRACTICE_NOTICE))
     page.services.platform.http.reply('/index/getVideoNotice', { success: 1, data: '<p>练习须知</p>' })
     page.model.onLoad({ orderId: '9' })
-    await flush()
+    await untilAnswered('the practice notice', page.model.state.load)
     page.services.platform.clock.advance(2000)
     page.model.goVideoREC()
     expect(page.nav.calls).toEqual(['navigateTo /pages/try/videoREC?orderId=9'])

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestCloud, TEST_SIGNED_IN_TOKEN, testObjectStore, type TestCloud } from '../../test/support/cloud'
+import { until } from '../../test/support/wait'
 import { createRemoteEventLog, jsonText, type EventFields, type EventName, type RemoteEventLog } from './remoteEventLog'
 
 let cloud: TestCloud
@@ -88,7 +89,7 @@ describe('event records at "logger2"', () => {
     expect(cloud.standIn.calls.length).toBe(callsBefore)
     cloud.standIn.faults.set('/functions/logger2', { kind: 'drop' })
     events.send('simpleStop', 1, { content: camera })
-    await new Promise((resolve) => setTimeout(resolve, 500))
+    await until('both sends to reach the service', () => cloud.standIn.calls.length - callsBefore >= 2)
     expect(
       cloud.standIn.calls
         .slice(callsBefore)
@@ -112,7 +113,6 @@ describe('event records at "logger2"', () => {
 describe('record order and flow', () => {
   const names = (from: number) => cloud.standIn.calls.slice(from).map((call) => (call.data as { name: string }).name)
   const sendSome = (log: RemoteEventLog, ids: number[]) => ids.forEach((id) => log.send('simpleStart', id, { content: camera }))
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
 
   it('numbers the records of one start in the order they were written, whatever order they arrive in', async () => {
     const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor })
@@ -133,14 +133,12 @@ describe('record order and flow', () => {
     cloud.standIn.faults.set('/functions/logger2', { kind: 'hang' })
     const log = createRemoteEventLog({ cloud: cloud.client(), redactor: cloud.redactor, timeout: 400 })
     const from = cloud.standIn.calls.length
+    const sentAt = Date.now()
     sendSome(log, [1, 2, 3, 4, 5, 6, 7])
-    // Signing takes its time on a loaded machine: wait for the first two, then see that no third
-    // follows well inside the time-out.
-    await vi.waitFor(() => expect(names(from)).toHaveLength(2), { timeout: 3000 })
-    await settle()
-    expect(names(from)).toEqual(['simpleStart1', 'simpleStart2'])
-    // Each time-out frees a place for the next record waiting.
+    // Each time-out frees a place for the next record waiting: none goes out before the first time-out.
     await vi.waitFor(() => expect(names(from)).toHaveLength(4), { timeout: 3000 })
+    expect(names(from).slice(0, 2)).toEqual(['simpleStart1', 'simpleStart2'])
+    expect(cloud.standIn.calls[from + 2].receivedAt - sentAt).toBeGreaterThanOrEqual(400)
     cloud.standIn.faults.clear()
     const records = await cloud.standIn.waitForEvents(3, 5000)
     expect(records.map((record) => record.data.seq).sort()).toEqual([5, 6, 7])

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PageContext } from '@/app/context'
 import type { Loading } from '@/modules/loading'
-import { createFakePage, flush } from '../../test/support/fakes'
+import { createFakePage } from '../../test/support/fakes'
+import { until, untilAnswered } from '../../test/support/wait'
 import { examOrder } from '../../test/support/orders'
 import aboutDetailPage from './mine/aboutDetail'
 import modifyOrderPage from './mine/modifyOrder'
@@ -103,7 +104,7 @@ describe('every page that fetches says how its fetch stands', () => {
     http.answer(fetcher.endpoint, answer as never)
     fetcher.open(page.model as never)
     expect(page.model.state.load.status).toBe('loading')
-    await flush()
+    await untilAnswered(name, page.model.state.load)
     const expected = text === 'network' ? (fetcher.networkText ?? '网络请求异常,请稍后再试') : text
     if (expected === null) {
       // An unreadable answer fails with a text of the page's own, never an empty one.
@@ -115,7 +116,7 @@ describe('every page that fetches says how its fetch stands', () => {
 
     http.replaceReply(fetcher.endpoint, fetcher.good)
     fetcher.open(page.model as never)
-    await flush()
+    await until(`${name} to load on the retry`, () => page.model.state.load.status === 'ready')
     expect(page.model.state.load).toEqual({ status: 'ready', failure: '' })
   })
 })

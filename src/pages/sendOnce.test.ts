@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageContext } from '@/app/context'
-import { createFakePage, flush, type FakeServices } from '../../test/support/fakes'
+import { createFakePage, type FakeServices } from '../../test/support/fakes'
+import { until, untilAnswered } from '../../test/support/wait'
 import { examOrder } from '../../test/support/orders'
 import loginPage from './home/login'
 import cancelPage from './mine/cancel'
@@ -59,7 +60,7 @@ const SENDERS: Record<string, Sender> = {
     async prepare(model: ReturnType<typeof modifyOrderPage>, services) {
       services.platform.http.reply('/order/getOrderOne', { success: 1, data: examOrder({}) })
       model.onLoad({ orderId: '26003' })
-      await flush()
+      await untilAnswered('the registration', model.state.load)
       model.state.school = '城南小学'
     },
     tap: (model: ReturnType<typeof modifyOrderPage>) => model.submit(),
@@ -72,11 +73,11 @@ const SENDERS: Record<string, Sender> = {
       services.platform.http.reply('/order/getOrderOne', { success: 1, data: examOrder({ status: 1 }) })
       model.onLoad({ orderId: '26003' })
       model.onShow()
-      await flush()
+      await untilAnswered('the registration', model.state.load)
     },
     tap: async (model: ReturnType<typeof orderInfoPage>) => {
       model.run('cancelOrder')
-      await flush()
+      await until('the cancellation to end', () => !model.state.sending)
     },
   },
   profile: {
@@ -86,7 +87,7 @@ const SENDERS: Record<string, Sender> = {
     async prepare(model: ReturnType<typeof modifyUserInfoPage>, services) {
       services.platform.http.reply('/order/getOrderOne', { success: 1, data: examOrder({}) })
       model.onLoad({ orderId: '26003' })
-      await flush()
+      await untilAnswered('the registration', model.state.load)
       model.state.name = '张小红'
     },
     tap: (model: ReturnType<typeof modifyUserInfoPage>) => model.submit(),
@@ -109,10 +110,9 @@ describe('a sending button sends once', () => {
     expect(page.model.state.sending).toBe(true)
     await tap()
     await first
-    await flush()
-    expect(sent()).toBe(1)
     // A refusal frees the button: the candidate may try again (a sign-in goes out after its pause).
-    expect(page.model.state.sending).toBe(false)
+    await until('the refusal to free the button', () => !page.model.state.sending)
+    expect(sent()).toBe(1)
     const again = tap()
     page.services.platform.clock.advance(1000)
     await again

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeCamera } from './fakeCamera'
+import { until } from './wait'
 
 const record = { videoEncodingBitRate: 2764800, videoWidth: 1280, videoHeight: 720 }
 
@@ -52,11 +53,10 @@ describe('the fake camera', () => {
     const answers: unknown[] = []
     void camera.stopRecord().then((given) => answers.push(given))
     void camera.stopRecord().then((given) => answers.push(given))
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(held.called).toBe(true)
+    await until('the held stop to be called', () => held.called)
     expect(answers).toEqual([])
     held.answer()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await until('both stops to answer', () => answers.length === 2)
     expect(answers).toEqual([
       { success: 1, path: '/a.mp4' },
       { success: 0, msg: 'no recording is running' },

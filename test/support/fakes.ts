@@ -729,7 +729,11 @@ export function createFakePage<M extends PageModel>(
   }
 }
 
-/** Lets pending promise callbacks run. */
+/**
+ * Lets a number of event-loop turns pass.
+ * @deprecated A count of turns is a guess that a loaded machine can prove wrong: wait `until` the
+ * state that matters (`./wait`). Kept only while the upload attempt's tests still call it.
+ */
 export async function flush(times = 5) {
   for (let i = 0; i < times; i++) await new Promise<void>((resolve) => setImmediate(resolve))
 }

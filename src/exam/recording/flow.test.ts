@@ -1,11 +1,14 @@
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { createFakePage, createFakeServices, flush, type FakeServices } from '../../../test/support/fakes'
+import { createFakePage, createFakeServices, type FakeServices } from '../../../test/support/fakes'
+import { settled, until } from '../../../test/support/wait'
 import { createRecordingDeps, type FakeRecordingDeps } from '../../../test/support/recording'
 import { createRecordingModel as createRecordingPage, type RecordingPage } from './page'
 import { FOOTER_ARMING_MS } from './core'
+import { voiceTimeline } from './exam'
 import { FOOTER_TEXT } from './steps'
+import { DIALOGS, TIPS } from './texts'
 import { choosePreviewSize, formatDuration, mediaFileName } from './names'
 import { OUTLINE_TYPECODES } from './outlines'
 import { FORMAL_ANDROID, FORMAL_IOS, PRACTICE_ANDROID, PRACTICE_IOS, type RecordingVariant } from './variants'
@@ -57,11 +60,12 @@ async function open(
   setup(services, deps)
   const fake = createFakePage(PAGE_PATH[variant.name], (ctx) => createRecordingPage(ctx, deps, variant), services)
   const clock = services.platform.clock
+  // Time moves in steps of 50 ms; before each, every answer the fakes have promised has arrived.
   const wait = async (ms: number) => {
-    await flush()
+    await settled()
     for (let done = 0; done < ms; done += 50) {
       clock.advance(Math.min(50, ms - done))
-      await flush()
+      await settled()
     }
   }
   const page = fake.model
@@ -177,18 +181,38 @@ describe('file names and the clock', () => {
   })
 })
 
-describe('Android recording page: one whole attempt', () => {
-  it('opens, checks the face, announces, records, finishes and reports', async () => {
-    const o = await open(FORMAL_ANDROID)
-    const { page, deps, services } = o
-    expect(page.pageState()).toBe('Ready')
-    expect(o.footer()).toBe('开始考试')
+describe('Android recording page: one whole attempt, stage by stage', () => {
+  const { texts } = FORMAL_ANDROID
+  const face = { upload: { success: 1, data: { path: '/face/12.jpg' } }, compare: { success: 1, data: { score: 92.5 } } }
+
+  /** "开始考试", then "人脸识别" with a passing comparison. */
+  async function toPassed(o: Opened) {
+    await o.tap()
+    faceAnswers(o.services, face.upload, face.compare)
+    await o.tap()
+    await until('the face check to pass', () => o.page.pageState() === 'Passed')
+  }
+
+  /** On to the exam, through its voice prompts, then "完成考试" confirmed; resolves once the take is listed. */
+  async function finished(o: Opened) {
+    await toExam(o)
+    await o.tap()
+    await until('the take to be listed', () => o.page.pageState() === 'Saved')
+    return (o.deps.camera.calls.filter((call) => call.op === 'startRecord')[1].options as { path: string }).path
+  }
+
+  it('opens the camera at 1280×720 and offers the start', async () => {
+    const { page, deps } = await open(FORMAL_ANDROID)
+    expect([page.pageState(), page.footerButton(), page.state.tips]).toEqual(['Ready', 'start', TIPS.ready])
     expect(deps.camera.ops()).toEqual(['create', 'release', 'getSupportedPreviewSizesByCameraId', 'openCamera'])
     expect(deps.camera.calls[3].options).toEqual({ cameraId: 0, previewWidth: 1280, previewHeight: 720 })
+  })
 
+  it('the start records for the face step at 1280×720, plays its prompt, keeps the screen on and reports the free space', async () => {
+    const o = await open(FORMAL_ANDROID)
+    const { page, deps, services } = o
     await o.tap()
-    expect(page.pageState()).toBe('FaceStep')
-    expect(page.state.tips).toBe('请考生将脸移入框内，点击人脸识别按钮')
+    expect([page.pageState(), page.footerButton(), page.state.tips]).toEqual(['FaceStep', 'face', TIPS.faceIn])
     expect(deps.played).toEqual(['click.wav', 'step0.mp3'])
     expect(deps.camera.calls[4]).toMatchObject({
       op: 'startRecord',
@@ -199,10 +223,12 @@ describe('Android recording page: one whole attempt', () => {
       content: { success: 1, path: expect.stringMatching(/^\/data\/doc\/tesmora\/\d{17}\.mp4$/) },
     })
     expect(services.platform.screen.calls).toContain('keepScreenOn true')
+  })
 
-    faceAnswers(services, { success: 1, data: { path: '/face/12.jpg' } }, { success: 1, data: { score: 92.5 } })
-    await o.tap()
-    await o.wait(200)
+  it('the face check photographs at 640×480, uploads the photo and compares it, keeps the path, and offers the step button', async () => {
+    const o = await open(FORMAL_ANDROID)
+    const { page, deps, services } = o
+    await toPassed(o)
     expect(events(deps)).toEqual(['startRecord', 'simpleStop', 'takePicture', 'faceUpload', 'faceDetect', 'simpleStart'])
     const photo = (deps.camera.calls.find((call) => call.op === 'takePicture')!.options as { path: string }).path
     expect(deps.camera.calls.find((call) => call.op === 'takePicture')!.options).toEqual({
@@ -213,88 +239,81 @@ describe('Android recording page: one whole attempt', () => {
       pictureHeight: 480,
       path: photo,
     })
-    const uploads = services.platform.upload.uploads
-    expect(uploads.map((upload) => [upload.url, upload.filePath, upload.formData])).toEqual([
-      [
-        'https://exam.test/app2026/upload/upload?module=face_img',
-        'file://' + photo,
-        { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' },
-      ],
-      [
-        'https://face.test:9506/api/face/detectFace',
-        'file://' + photo,
-        { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' },
-      ],
+    const fields = { order_id: '12', module: 'face', head_img: 'https://exam.test/head/12.jpg' }
+    expect(services.platform.upload.uploads.map((upload) => [upload.url, upload.filePath, upload.formData])).toEqual([
+      ['https://exam.test/app2026/upload/upload?module=face_img', 'file://' + photo, fields],
+      ['https://face.test:9506/api/face/detectFace', 'file://' + photo, fields],
     ])
-    expect(event(deps, 'faceUpload')).toEqual({ image: 'file://' + photo, result: '{"success":1,"data":{"path":"/face/12.jpg"}}' })
+    expect(event(deps, 'faceUpload')).toEqual({ image: 'file://' + photo, result: JSON.stringify(face.upload) })
     expect(services.keys.get('face_img')).toBe('/face/12.jpg')
-    expect(page.pageState()).toBe('Passed')
-    expect(o.footer()).toBe('下一步')
-    expect(page.state.tips).toBe('人脸识别通过，请继续考试')
+    expect([page.footerButton(), page.state.tips]).toEqual(['next', TIPS.facePass])
+  })
 
+  it('the step button unlocks the sound before its own click, then the voice timeline of the attempt plays at its times', async () => {
+    const o = await open(FORMAL_ANDROID)
+    const { page, deps } = o
+    await toPassed(o)
     deps.played.length = 0
     deps.unlockedAt.length = 0
     await o.tap()
-    // The tap unlocks the sound before its own click, so that the timeline's clips may play later.
     expect(deps.unlockedAt).toEqual([0])
-    expect(page.pageState()).toBe('Exam')
-    expect(o.footer()).toBe('完成考试')
-    const tipsAt: Record<number, string> = {}
-    for (const at of [300, 7000, 8800, 9500, 10500, 19500]) {
-      await o.wait(at - (Number(Object.keys(tipsAt).pop() ?? 0) || 0))
-      tipsAt[at] = page.state.tips
+    expect([page.pageState(), page.footerButton()]).toEqual(['Exam', 'finish'])
+    // The stored count is 1: this is the second attempt.
+    const timeline = voiceTimeline(2)
+    const shown: string[] = []
+    let now = 0
+    for (const { at } of timeline) {
+      await o.wait(at - now)
+      now = at
+      shown.push(page.state.tips)
     }
-    expect(deps.played).toEqual(['click.wav', 'step3.mp3', 'cur_start.mp3', 'cur_2.mp3', 'cur_end.mp3', 'start.mp3', 'click.wav'])
-    expect(tipsAt[300]).toMatch(/^单次视频录制时间不超过45分钟/)
-    expect(tipsAt[7000]).toBe('当前第2次录制')
-    expect(tipsAt[9500]).toBe('当前第2次录制')
-    expect(tipsAt[10500]).toMatch(/^考生自报姓名/)
-    expect(tipsAt[19500]).toBe('正在考试')
+    expect(deps.played).toEqual(['click.wav', ...timeline.map((step) => step.clip)])
+    // A step without a tip of its own leaves the one before it on screen.
+    let onScreen = ''
+    const expected = timeline.map((step) => (onScreen = step.tip || onScreen))
+    expect(shown).toEqual(expected)
+    expect(shown.at(-1)).toBe(TIPS.recording)
     expect(page.state.showTime).toMatch(/秒$/)
+  })
 
-    const recording = (deps.camera.calls.filter((call) => call.op === 'startRecord')[1].options as { path: string }).path
-    await o.tap()
-    expect(services.platform.ui.modals.at(-1)).toMatchObject({
-      title: '温馨提示',
-      content: '点击确认完成考试，如误点可取消继续录制',
-      confirmText: '确认',
-    })
-    await o.wait(100)
-    expect(page.pageState()).toBe('Saved')
-    expect(o.footer()).toBe('返回')
-    expect(page.state.video_path).toBe('file://' + recording)
-    expect(page.state.tips).toBe('考试已结束，可返回预览考试视频')
-    expect(page.state.duration).toBe(0)
+  it('"完成考试" asks first; confirmed, the take is kept, listed and digested, its path shown, and "返回" goes back', async () => {
+    const o = await open(FORMAL_ANDROID)
+    const { page, deps, services } = o
+    const recording = await finished(o)
+    expect(services.platform.ui.modals.at(-1)).toMatchObject({ title: DIALOGS.title, content: DIALOGS.confirmFinish, confirmText: '确认' })
+    expect([page.footerButton(), page.state.tips, page.state.video_path, page.state.duration]).toEqual([
+      'back',
+      texts.savedTip,
+      'file://' + recording,
+      0,
+    ])
     expect(services.keys.get('videoHistory_12')).toEqual(['file://' + recording])
     expect(event(deps, 'stopRecord')).toEqual({
       content: { success: 1, path: recording, duration: 12.5 },
       fileMd5: deps.md5,
       fileSize: 1234,
     })
-    expect(deps.albumSaves).toEqual(['file://' + recording])
-    const report = services.platform.http.last('/order/updateExamTime')
-    expect(report.data).toMatchObject({
-      order_id: '12',
-      exam_times: 2,
-      local_file: 'file://' + recording,
-      success: 1,
-      save_msg: '视频保存成功',
-      version: '1.8.0',
-    })
-    expect(report.data.form_id).toBeGreaterThanOrEqual(0)
-    expect(report.data.form_id).toBeLessThan(1)
-    expect(event(deps, 'updateExamTime')).toMatchObject({
-      exam_times: 2,
-      local_file: 'file://' + recording,
-      success: 1,
-      save_msg: '视频保存成功',
-    })
-    expect(String(event(deps, 'updateExamTime')!.content)).toMatch(/^updateExamTime Result,\{"data":\{"success":1/)
-    expect(event(deps, 'saveVideoToPhotosAlbum')).toEqual({ filePath: 'file://' + recording, content: 'local video save success' })
-    expect(services.keys.get('exam_times_12')).toBe(1)
-
     await o.tap()
     expect(o.nav.calls).toEqual(['navigateBack 1'])
+  })
+
+  it('the saved take is reported with its attempt number, file and save text, and copied to the album; the count stays the service’s', async () => {
+    const o = await open(FORMAL_ANDROID)
+    const { deps, services } = o
+    const recording = await finished(o)
+    // "返回" comes with the list entry, before the report is answered.
+    const reported = await until('the report to be answered', () => event(deps, 'updateExamTime'))
+    const sent = { exam_times: 2, local_file: 'file://' + recording, success: 1, save_msg: texts.saveOk }
+    const report = services.platform.http.last('/order/updateExamTime')
+    expect(report.data).toMatchObject({ order_id: '12', ...sent, version: '1.8.0' })
+    expect(report.data.form_id).toBeGreaterThanOrEqual(0)
+    expect(report.data.form_id).toBeLessThan(1)
+    expect(reported).toMatchObject(sent)
+    expect(String(reported.content)).toMatch(/^updateExamTime Result,\{"data":\{"success":1/)
+    expect(deps.albumSaves).toEqual(['file://' + recording])
+    await until('the album copy', () => event(deps, 'saveVideoToPhotosAlbum'))
+    expect(event(deps, 'saveVideoToPhotosAlbum')).toEqual({ filePath: 'file://' + recording, content: 'local video save success' })
+    expect(services.keys.get('exam_times_12')).toBe(1)
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, createFakeServices, flush } from '../../../test/support/fakes'
+import { createFakePage, createFakeServices } from '../../../test/support/fakes'
+import { settled } from '../../../test/support/wait'
 import { createRecordingDeps } from '../../../test/support/recording'
 import { FOOTER_ARMING_MS } from './core'
 import { createRecordingModel as createRecordingPage } from './page'
@@ -22,11 +23,13 @@ async function attempt(variant: RecordingVariant, path: string) {
     return { data: bodies.length > 1 ? bodies.shift()! : bodies[0], statusCode: 200 }
   }
   const { model: page } = createFakePage(path, (ctx) => createRecordingPage(ctx, deps, variant), services)
+  // Time moves in steps of 100 ms; before each, every answer the fakes have promised has arrived.
   const wait = async (ms: number) => {
     for (let done = 0; done < ms; done += 100) {
+      await settled()
       services.platform.clock.advance(100)
-      await flush()
     }
+    await settled()
   }
   page.attachCamera({})
   page.onLoad()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, flush } from '../../../test/support/fakes'
+import { createFakePage } from '../../../test/support/fakes'
+import { untilAnswered } from '../../../test/support/wait'
 import aboutDetailPage from './aboutDetail'
 
 describe('about us', () => {
@@ -12,7 +13,7 @@ describe('about us', () => {
     if (body) page.services.platform.http.reply('/index/aboutUs', body)
     else page.services.platform.http.failNext('/index/aboutUs')
     page.model.onLoad()
-    await flush()
+    await untilAnswered('the about text', page.model.state.load)
     expect(page.model.state.content).toBe(content)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePage, createFakeServices, flush } from '../../../test/support/fakes'
+import { createFakePage, createFakeServices } from '../../../test/support/fakes'
+import { until } from '../../../test/support/wait'
 import aboutSystemPage, { ABOUT_SYSTEM_ROWS } from './aboutSystem'
 import policyPage from './policyPage'
 
@@ -30,7 +31,7 @@ describe('about the system', () => {
 
     http.replaceReply('/index/getVersion', { downloadUrl: 'https://exam.test/app/download/1.9.0', versionName: '1.9.0' })
     model.checkUpdate()
-    await flush()
+    await until('the update dialog', () => ui.modals.length > 0)
     expect(ui.modals.map((modal) => modal.title)).toEqual(['发现新版本'])
   })
 

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  createFakePage,
-  createFakeServices,
-  fakeSystemInfo,
-  FakePermissions,
-  FakeStorage,
-  FakeSystem,
-  flush,
-} from '../../../test/support/fakes'
+import { createFakePage, createFakeServices, fakeSystemInfo, FakePermissions, FakeStorage, FakeSystem } from '../../../test/support/fakes'
+import { until } from '../../../test/support/wait'
 import type { PermissionAnswer, PermissionFailure } from '@/platform/permissions'
 import type { SystemInfo } from '@/platform/types'
 import detectMobilePage, { hardwareCells, PERMISSION_NOTE, screenResolution, type HardwareState } from './detectMobile'
@@ -97,7 +90,7 @@ describe('hardware check: Android', () => {
     }
     const { model, ui, permissionCells } = openCheck('android', { permissions })
     model.onLoad()
-    await flush()
+    await until('the microphone request', () => permissions.requested.length === 1)
     expect(ui.modals).toEqual([{ title: '硬件检测', content: PERMISSION_NOTE, showCancel: true, cancelText: '取消', confirmText: '确定' }])
     const answer = (list: keyof PermissionAnswer) => {
       const reply = { granted: [], deniedPresent: [], deniedAlways: [], [list]: ['x'] }
@@ -105,14 +98,14 @@ describe('hardware check: Android', () => {
     }
     expect(permissions.requested).toEqual(['android.permission.RECORD_AUDIO'])
     answer('granted')
-    await flush()
+    await until('the camera request', () => permissions.requested.length === 2)
     expect(permissions.requested).toEqual(['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'])
     answer('deniedAlways')
-    await flush()
+    await until('the storage request', () => permissions.requested.length === 3)
     expect(permissionCells()).toEqual(['检测中...', '检测中...', '检测中...'])
     expect(model.verdict()).toEqual({ tone: 'pending', text: '检测中...' })
     answer('deniedPresent')
-    await flush()
+    await until('every permission answered', () => model.state.permissionStage === 'answered')
     expect(permissions.requested).toEqual([
       'android.permission.RECORD_AUDIO',
       'android.permission.CAMERA',
@@ -130,7 +123,7 @@ describe('hardware check: Android', () => {
     permissions.answers.set('android.permission.WRITE_EXTERNAL_STORAGE', storage)
     const { model, permissionCells } = openCheck('android', { permissions })
     model.onLoad()
-    await flush()
+    await until('every permission answered', () => model.state.permissionStage === 'answered')
     expect(permissionCells()).toEqual(['已授权', '已授权', text])
   })
 
@@ -152,7 +145,7 @@ describe('hardware check: Android', () => {
     const { model, cell, services } = openCheck('android', { permissions })
     model.attachLiveView('host')
     model.onLoad()
-    await flush()
+    await until('every permission answered', () => model.state.permissionStage === 'answered')
     expect(services.platform.deviceCheck.hosts).toEqual([])
     expect(cell('摄像头权限')).toBe(cellText)
     expect(model.verdict()).toEqual({ tone: 'fix', text: `请先处理：${fix}；允许本站使用麦克风` })
@@ -162,13 +155,12 @@ describe('hardware check: Android', () => {
     const { model, ui, permissions, permissionCells } = openCheck('android')
     ui.modalAnswers.push({ confirm: false, cancel: true })
     model.onLoad()
-    await flush()
+    await until('the explanation cancelled', () => model.state.permissionStage === 'cancelled')
     expect(permissions.requested).toEqual([])
     expect(permissionCells()).toEqual(['未检测', '未检测', '未检测'])
     expect(model.verdict().tone).toBe('fix')
     expect(model.retryText()).toBe('开始检测')
     await model.retry()
-    await flush()
     expect(ui.modals).toHaveLength(2)
     expect(permissionCells()).toEqual(['已授权', '已授权', '已授权（本站文件会一直保留）'])
   })
@@ -181,7 +173,7 @@ describe('hardware check: Android', () => {
     services.globalData.uid = 501
     services.platform.system.networkType = '4g'
     model.onLoad()
-    await flush()
+    await until('the storage and the network read', () => model.state.networkType !== '' && model.state.storageInfo.size !== 0)
     expect([cell('可用/全部存储空间'), cell('网络类型'), cell('APP版本'), cell('最后缓存时间'), cell('帐号ID')]).toEqual([
       '12.34G/118.00G',
       '4g',
@@ -200,14 +192,14 @@ describe('hardware check: other systems', () => {
     services.platform.deviceCheck.kept = true
     model.attachLiveView('host')
     model.onLoad()
-    await flush()
+    await until('every permission answered', () => model.state.permissionStage === 'answered')
     expect([ui.modals.length, permissions.requested.length]).toEqual([0, 0])
     expect(permissionCells()).toEqual(['已授权', '永久拒绝权限', '已授权（本站文件会一直保留）'])
     // Refused for the site: nothing is opened until the candidate asks, and the way to the settings is offered.
     expect(services.platform.deviceCheck.hosts).toEqual([])
     expect(model.needsSettings()).toBe(true)
     model.openSettingsHelp()
-    await flush()
+    await until('the settings opened', () => permissions.settingsOpened > 0)
     expect(permissions.settingsOpened).toBe(1)
   })
 
@@ -216,7 +208,7 @@ describe('hardware check: other systems', () => {
     services.platform.deviceCheck.kept = null
     model.attachLiveView('host')
     model.onLoad()
-    await flush()
+    await until('every permission answered', () => model.state.permissionStage === 'answered')
     expect(permissionCells()).toEqual(['尚未询问', '尚未询问', '未知（此浏览器不告知是否保留本站文件）'])
     expect(model.verdict()).toEqual({ tone: 'fix', text: '请先处理：允许本站使用摄像头；允许本站使用麦克风' })
     expect(model.retryText()).toBe('开始检测')
@@ -234,19 +226,19 @@ describe('hardware check: the live picture, the level and the verdict', () => {
     const { model, services } = openCheck('android')
     const devices = services.platform.deviceCheck
     model.onLoad()
-    await flush()
+    await until('every permission answered', () => model.state.permissionStage === 'answered')
     // The view is not there yet: the check waits for it.
     expect(devices.hosts).toEqual([])
     expect(model.verdict()).toEqual({ tone: 'pending', text: '检测中...' })
     model.attachLiveView('picture element')
-    await flush()
+    await until('the devices opened', () => model.state.live.status === 'on')
     expect(devices.hosts).toEqual(['picture element'])
     expect(model.state.live.status).toBe('on')
     devices.level(0.4)
     expect(model.state.live.level).toBe(0.4)
     expect(model.verdict()).toEqual({ tone: 'ready', text: '检测通过：摄像头和麦克风都能使用，可以参加视频考级' })
     model.onUnload()
-    await flush()
+    await until('the devices freed', () => devices.stops > 0)
     expect([devices.running, devices.stops]).toEqual([false, 1])
   })
 
@@ -261,7 +253,7 @@ describe('hardware check: the live picture, the level and the verdict', () => {
     services.platform.deviceCheck.kept = kept
     model.attachLiveView('host')
     model.onLoad()
-    await flush()
+    await until('the devices opened', () => model.state.live.status === 'on')
     expect(model.verdict()).toEqual({ tone: 'ready', text })
   })
 
@@ -273,11 +265,12 @@ describe('hardware check: the live picture, the level and the verdict', () => {
     devices.startLive = (host, onLevel) => new Promise((resolve) => (open = () => resolve(original(host, onLevel))))
     model.attachLiveView('host')
     model.onLoad()
-    await flush()
+    await until('the devices being opened', () => model.state.live.status === 'starting')
     expect(model.verdict().text).toBe('检测中...')
     model.onUnload()
     open()
-    await flush()
+    // They ran for a moment once they answered; the page that had gone stopped them.
+    await until('the devices freed', () => devices.stops > 0)
     expect(devices.running).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, flush } from '../../../test/support/fakes'
+import { createFakePage } from '../../../test/support/fakes'
+import { until } from '../../../test/support/wait'
 import feedBackPage from './feedBack'
 
 function openFeedback() {
@@ -51,7 +52,7 @@ describe('feedback', () => {
     else http.failNext('/user/advice')
     model.setMsg('建议')
     await model.submit()
-    await flush()
+    await until('the refusal toast', () => ui.toasts.length > 0)
     clock.advance(1000)
     expect(ui.toastTexts()).toEqual([toast])
     expect(model.state.msg).toBe('建议')

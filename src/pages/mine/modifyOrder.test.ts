@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, flush } from '../../../test/support/fakes'
+import { createFakePage } from '../../../test/support/fakes'
+import { untilAnswered } from '../../../test/support/wait'
 import { examOrder } from '../../../test/support/orders'
 import type { ExamOrder } from '@/modules/api'
 import { NATIONS } from './candidate'
@@ -15,7 +16,7 @@ async function openCorrection(order: Partial<ExamOrder> = {}) {
   upload.next = { data: JSON.stringify({ success: 1, data: { imageurl: NEW_PHOTO, path: '/uploads/new.jpg' } }), statusCode: 200 }
   imagePicker.next = { path: 'memory:/p/photo.jpg', size: 120_000 }
   page.model.onLoad({ orderId: '26003' })
-  await flush()
+  await untilAnswered('the registration', page.model.state.load)
   return { ...page, http, ui, upload, imagePicker, clock }
 }
 

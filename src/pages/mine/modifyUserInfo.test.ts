@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, flush } from '../../../test/support/fakes'
+import { createFakePage } from '../../../test/support/fakes'
+import { untilAnswered } from '../../../test/support/wait'
 import { examOrder } from '../../../test/support/orders'
 import modifyUserInfoPage from './modifyUserInfo'
 
@@ -14,7 +15,7 @@ async function openCandidateData(editReply: unknown = { success: 1 }) {
   upload.next = { data: JSON.stringify({ success: 1, data: { imageurl: NEW_PHOTO, path: '/uploads/new.jpg' } }), statusCode: 200 }
   imagePicker.next = { path: 'memory:/p/photo.jpg', size: 204800 }
   page.model.onLoad({ orderId: '26003' })
-  await flush()
+  await untilAnswered('the registration', page.model.state.load)
   const edits = () => http.requests.filter((request) => request.url.endsWith('/order/editOrderInfo')).map((request) => request.data)
   return { ...page, http, ui, upload, edits }
 }

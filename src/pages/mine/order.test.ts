@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ExamOrder } from '@/modules/api'
 import { NETWORK_FAILURE_TEXT } from '@/modules/common'
-import { createFakePage, createFakeServices, flush } from '../../../test/support/fakes'
+import { createFakePage, createFakeServices } from '../../../test/support/fakes'
+import { until } from '../../../test/support/wait'
 import orderPage, { orderAction, orderCard } from './order'
 
 const PATH = 'pages/mine/order'
@@ -83,11 +84,10 @@ describe('registration list page', () => {
     http.reply('/order/getOrderList', { success: 1, data: [order({ id: 1 })] })
     http.reply('/order/getOrderList', { success: 1, data: [] })
     model.onShow()
-    await flush()
+    await until('the first list', () => state.ordersOp.length === 1)
     expect(state.ordersOp.map((o) => o.id)).toEqual([1])
     model.onShow()
-    await flush()
-    expect(state.ordersOp).toEqual([])
+    await until('the second, empty list', () => state.ordersOp.length === 0)
     expect(http.requests.map((r) => [r.method, new URL(r.url).pathname, r.data])).toEqual([
       ['GET', '/app2026/order/getOrderList', { debug: 0 }],
       ['GET', '/app2026/order/getOrderList', { debug: 0 }],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, flush } from '../../../test/support/fakes'
+import { createFakePage } from '../../../test/support/fakes'
+import { until, untilAnswered } from '../../../test/support/wait'
 import { examOrder } from '../../../test/support/orders'
 import type { ExamOrder } from '@/modules/api'
 import orderInfoPage, { orderButtons } from './orderInfo'
@@ -12,7 +13,7 @@ async function openDetails(order: Partial<ExamOrder> = {}) {
   http.reply('/order/getOrderOne', { success: 1, data: examOrder(order) })
   page.model.onLoad({ orderId: '26003' })
   page.model.onShow()
-  await flush()
+  await untilAnswered('the registration', page.model.state.load)
   return { ...page, http, ui, documents, payment }
 }
 
@@ -42,8 +43,7 @@ describe('registration details', () => {
     expect(http.last('/order/getOrderOne').data).toEqual({ order_id: '26003', debug: 0 })
     http.replaceReply('/order/getOrderOne', { success: 1, data: examOrder({ nation: '满族' }) })
     model.onShow()
-    await flush()
-    expect(model.state.data?.nation).toBe('满族')
+    await until('the registration shown again', () => model.state.data?.nation === '满族')
   })
 
   it('a confirmed cancellation hides the three buttons at once; the status text follows at the next show', async () => {
@@ -131,7 +131,7 @@ describe('registration details', () => {
   it('"查看准考证" with an empty address does nothing', async () => {
     const { model, documents, ui } = await openDetails({ status: 4, exam_print: '' })
     model.run('previewImg')
-    await flush()
+    await until('the button to take taps again', () => !model.state.sending)
     expect(documents.downloads).toEqual([])
     expect(ui.loading).toBeNull()
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, flush } from '../../../test/support/fakes'
+import { createFakePage } from '../../../test/support/fakes'
+import { untilAnswered } from '../../../test/support/wait'
 import userInfoPage from './userInfo'
 
 describe('candidate information page', () => {
@@ -16,7 +17,7 @@ describe('candidate information page', () => {
     })
     expect(page.model.sexText()).toBe('')
     page.model.onLoad()
-    await flush()
+    await untilAnswered('the candidate information', page.model.state.load)
     expect(page.model.sexText()).toBe(text)
     expect(page.model.state.data?.nation).toBe('回族')
   })

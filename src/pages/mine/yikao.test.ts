@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePage, flush } from '../../../test/support/fakes'
+import { createFakePage } from '../../../test/support/fakes'
+import { untilAnswered } from '../../../test/support/wait'
 import yikaoPage from './yikao'
 
 async function openYikao(params: Record<string, string>, answer?: unknown) {
@@ -8,7 +9,7 @@ async function openYikao(params: Record<string, string>, answer?: unknown) {
   if (answer === null) http.failNext('/order/getSessionByOrderId')
   else if (answer !== undefined) http.reply('/order/getSessionByOrderId', answer)
   page.model.onLoad(params)
-  await flush()
+  await untilAnswered('the exam session', page.model.state.load)
   return { ...page, http, ui }
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { dayName } from '@/modules/localLog'
-import { createFakePage, createFakeServices, flush } from '../../../test/support/fakes'
+import { createFakePage, createFakeServices } from '../../../test/support/fakes'
 import tryVideoHistoryPage from './videoHistory'
 
 const MiB = 1024 * 1024
@@ -23,7 +23,6 @@ async function open(sizes: Record<string, number>, entries?: string[]) {
   )
   page.model.onLoad({ orderId: '12', status: '3' })
   await page.model.whenRead()
-  await flush()
   return { ...page, state: page.model.state, video: services.platform.video, renders: () => renders }
 }
 

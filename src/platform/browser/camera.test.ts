@@ -3,6 +3,7 @@ import type { CameraView } from '../camera'
 import { createPathConverter } from '../paths'
 import { cameraFilesOf, createCameraFacility, RECORDING, type CameraEnvironment, type CameraFile } from './camera'
 import { createTestFiles } from '../../../test/support/fakes'
+import { until } from '../../../test/support/wait'
 
 // Stand-ins for the browser's media objects: just enough to drive the view's working step by step.
 
@@ -307,7 +308,7 @@ describe('recording', () => {
     await openAndStart(view)
     const recorder = lastRecorder()
     recorder.emit(1000)
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    await until('the first chunk written', () => files.opened[0]?.chunks.length === 1)
     files.failNextWrite = Object.assign(new Error('quota reached'), { name: 'QuotaExceededError' })
     recorder.emit(2000)
     recorder.emit(3000)
@@ -443,7 +444,7 @@ describe('release and destroy', () => {
     let grant!: () => void
     media.answers.push({ held: new Promise<void>((resolve) => (grant = resolve)) })
     const opening = view.openCamera({ cameraId: 0 })
-    await new Promise((resolve) => setTimeout(resolve, 1))
+    await until('the open to ask for the camera', () => media.requests.length === 1)
     view.release()
     expect(await opening).toEqual({ success: 0, msg: 'the camera was released' })
     grant()
@@ -456,7 +457,7 @@ describe('release and destroy', () => {
     const { view, files } = setup()
     await openAndStart(view)
     const stopping = view.stopRecord()
-    await new Promise((resolve) => setTimeout(resolve, 1))
+    await until('the stop to be under way', () => lastRecorder().state === 'inactive')
     view.release()
     expect(await stopping).toEqual({ success: 1, path: recordOptions.path })
     expect(files.opened[0].state).toBe('closed')
@@ -500,7 +501,7 @@ describe('release and destroy', () => {
     media.answers.push({ held: new Promise<void>((resolve) => (grant = resolve)) })
     const opening = view.openCamera({ cameraId: 0 })
     const starting = view.startRecord(recordOptions)
-    await new Promise((resolve) => setTimeout(resolve, 1))
+    await until('the open to ask for the camera', () => media.requests.length === 1)
     view.destroy()
     grant()
     expect(await opening).toMatchObject({ success: 0 })

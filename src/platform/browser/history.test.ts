@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserHistory } from './history'
+import { until } from '../../../test/support/wait'
 
 /** A window whose history moves pop asynchronously, as a browser's do, with listeners in the order they came. */
 function fakeWindow() {
@@ -40,7 +41,7 @@ describe("the browser's history", () => {
     // A listener that came after the app's own (a dialog closing on every pop).
     listeners.push(() => log.push('other listener'))
     back()
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await until('the forward move to settle', () => log.includes('forward settled'))
     expect(log).toEqual(['pop 0', 'other listener', 'pop 1', 'other listener', 'forward settled'])
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeCamera } from '../../../test/support/fakeCamera'
 import { lazyCameraView } from './lazyCamera'
+import { until } from '../../../test/support/wait'
 
 describe('the camera view whose code comes with its first call', () => {
   it('answers the unsubscription at once, forwards interruptions, and a destroy made before the code arrived still frees the camera', async () => {
@@ -24,7 +25,7 @@ describe('the camera view whose code comes with its first call', () => {
     void closed.openCamera({ cameraId: 0 })
     closed.destroy()
     come()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await until('the late camera to be destroyed', () => late.ops().includes('destroy'))
     expect(late.ops()).toEqual(['create', 'openCamera', 'destroy'])
   })
 })

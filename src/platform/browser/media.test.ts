@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserAudio, type AudioElementClass } from './media'
+import { settled } from '../../../test/support/wait'
 
 /** An audio element that plays only once it has been played inside a tap, as WebKit's does. */
 class GestureAudio {
@@ -56,7 +57,8 @@ function setUp() {
   return { audio, player, tap, errors, ended }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** The fake element answers its plays with promises alone. */
+const settle = settled
 
 describe('the voice clips on one audio element', () => {
   it.each([
