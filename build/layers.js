@@ -1,3 +1,4 @@
+// @ts-check
 // Who may import what, folder by folder: the "May import" line of each folder's guide, as data.
 // `eslint.config.js` turns it into `@typescript-eslint/no-restricted-imports` (static imports and
 // re-exports) and `no-restricted-syntax` (`import()`) for every folder of the tree, and
@@ -6,7 +7,8 @@
 // A layer's files may import their own folder, sub-folders included (but those in `never`), and
 // whatever `may` lists.
 // A listed path is a folder (everything under it) or a file (named without its extension);
-// `types: true` allows type imports only, `from` limits the permission to some files of the layer.
+// `types: true` allows type imports only (and the `names` listed beside them), `from` limits the
+// permission to some files of the layer.
 // A sub-folder with a guide of its own is a layer of its own: the parent's permissions do not
 // reach it. Packages are free unless the layer lists `packages` (`node:*` stands for Node's own).
 // Tests (`*.test.ts`) are outside the layers: they import what they drive, the fakes of
@@ -19,7 +21,7 @@ import path from 'node:path'
  * `never` refuses folders that a wider permission (the own folder, `src/platform`) would reach
  * (by default, for layers in `src` outside the platform: `src/platform/browser` and
  * `src/platform/node`); a permission limited by `from` outweighs it for its files.
- * @typedef {{ path: string, types?: boolean, from?: string[] }} Permission
+ * @typedef {{ path: string, types?: boolean, names?: string[], from?: string[] }} Permission
  * @typedef {{ folder: string, may: (string | Permission)[], never?: string[], packages?: string[] }} Layer
  */
 
@@ -59,10 +61,7 @@ export const LAYERS = [
   { folder: 'src/modules', may: ['src/platform'] },
   {
     folder: 'src/modules/api',
-    may: [
-      { path: 'src/modules/common', types: true },
-      { path: 'src/platform/types', types: true },
-    ],
+    may: [{ path: 'src/modules/common', types: true }, 'src/platform/types'],
   },
   { folder: 'src/config', may: ['src/modules', { path: 'src/platform/types', types: true }] },
   {
@@ -70,7 +69,7 @@ export const LAYERS = [
     may: [
       { path: 'src/platform', types: true },
       { path: 'src/modules', types: true },
-      { path: 'src/config', types: true },
+      'src/config',
       'src/app/identity',
       { path: 'src/app/pageTable', types: true },
     ],
@@ -91,7 +90,7 @@ export const LAYERS = [
   {
     folder: 'src/exam',
     may: [
-      'src/app/context',
+      { path: 'src/app/context', types: true, names: ['definePage'] },
       { path: 'src/app/pageTable', types: true },
       'src/modules',
       { path: 'src/platform', types: true },
@@ -101,7 +100,13 @@ export const LAYERS = [
   { folder: 'src/exam/history', may: ['src/modules', 'src/platform/paths', { path: 'src/platform', types: true }] },
   {
     folder: 'src/exam/recording',
-    may: ['src/app/context', 'src/app/identity', 'src/modules', { path: 'src/platform', types: true }, 'src/exam/hubSteps'],
+    may: [
+      { path: 'src/app/context', types: true, names: ['definePage'] },
+      'src/app/identity',
+      'src/modules',
+      { path: 'src/platform', types: true },
+      'src/exam/hubSteps',
+    ],
   },
   { folder: 'src/exam/upload', may: [{ path: 'src/app/context', types: true }, 'src/modules', { path: 'src/platform', types: true }] },
   { folder: 'local-services', may: ['src/app/settings', 'src/modules/api/types'] },
@@ -155,6 +160,7 @@ const TEST = /\.test\.ts$/
 
 /** @param {string} root @param {string} dir @returns {string[]} repository paths of the source files below dir */
 function sourceFiles(root, dir) {
+  /** @type {string[]} */
   const found = []
   const full = path.join(root, dir)
   if (!fs.existsSync(full)) return found
@@ -167,7 +173,9 @@ function sourceFiles(root, dir) {
   return found
 }
 
+/** @param {string} file @param {string} folder */
 const within = (file, folder) => file === folder || file.startsWith(`${folder}/`)
+/** @param {string} file */
 const bare = (file) => file.replace(SOURCE, '')
 
 /**
@@ -186,14 +194,21 @@ export function layerOf(file) {
 }
 
 /**
- * What a file of the layer may do with a target file: 'all', 'types' or 'none'.
+ * What a file of the layer may import of a target file: 'all', 'none', 'types', or
+ * 'types:<name>,…' (types and those names).
  * @param {Layer} layer @param {string} importer @param {string} target
- * @returns {'all' | 'types' | 'none'}
+ * @returns {string}
  */
 export function permission(layer, importer, target) {
   const entries = layer.may.map((entry) => (typeof entry === 'string' ? { path: entry } : entry))
   const matching = entries.filter((entry) => within(bare(target), entry.path) && (!entry.from || entry.from.includes(importer)))
-  const verdict = (list) => (list.length === 0 ? 'none' : list.some((entry) => !entry.types) ? 'all' : 'types')
+  /** @param {Permission[]} list */
+  const verdict = (list) => {
+    if (list.length === 0) return 'none'
+    if (list.some((entry) => !entry.types)) return 'all'
+    const names = [...new Set(list.flatMap((entry) => entry.names ?? []))].sort()
+    return names.length ? `types:${names.join(',')}` : 'types'
+  }
   // A permission of a file's own outweighs the layer's refusals.
   const own = matching.filter((entry) => entry.from)
   if (own.length) return verdict(own)
@@ -236,16 +251,16 @@ function specifierPatterns(fromDir, target, isFolder) {
  * @param {string[]} files
  */
 function refusals(layer, importer, files) {
-  /** @type {Map<string, 'all' | 'types' | 'none'>} */
+  /** @type {Map<string, string>} */
   const verdict = new Map(files.map((file) => [file, permission(layer, importer, file)]))
-  /** @type {{ target: string, isFolder: boolean, kind: 'types' | 'none' }[]} */
+  /** @type {{ target: string, isFolder: boolean, kind: string }[]} */
   const out = []
   /** @param {string} dir */
   function fold(dir) {
     const below = files.filter((file) => within(file, dir))
     const kinds = new Set(below.map((file) => verdict.get(file)))
     if (kinds.size === 1) {
-      const [kind] = kinds
+      const [kind] = /** @type {string[]} */ ([...kinds])
       if (kind !== 'all') out.push({ target: dir, isFolder: true, kind })
       return
     }
@@ -253,7 +268,7 @@ function refusals(layer, importer, files) {
     for (const child of children) {
       const sub = `${dir}/${child}`
       if (files.includes(sub)) {
-        const kind = verdict.get(sub)
+        const kind = verdict.get(sub) ?? 'all'
         if (kind !== 'all') out.push({ target: bare(sub), isFolder: false, kind })
       } else fold(sub)
     }
@@ -288,17 +303,31 @@ export function layerRules(root) {
     const special = importers.length === 1 && importers[0] === key
     const fromDir = special ? path.posix.dirname(key) : key
     const refused = refusals(layer, importers[0], files)
+    /** @param {string} kind */
     const patternOf = (kind) =>
       refused
         .filter((r) => r.kind === kind)
         .flatMap((r) => specifierPatterns(fromDir, r.target, r.isFolder))
         .join('|')
-    const none = patternOf('none')
-    const types = patternOf('types')
     const message = `${layer.folder} may not import this: see "May import" in ${guideOf(layer)}`
     const patterns = []
-    if (none) patterns.push({ regex: none, caseSensitive: true, message })
-    if (types) patterns.push({ regex: types, caseSensitive: true, allowTypeImports: true, message: `${message} (types only)` })
+    // import() loads values: every refused file, types only or not.
+    const dynamic = refused.length ? [...new Set(refused.map((r) => r.kind))].map(patternOf).join('|') : ''
+    for (const kind of new Set(refused.map((r) => r.kind))) {
+      const regex = patternOf(kind)
+      if (kind === 'none') patterns.push({ regex, caseSensitive: true, message })
+      else {
+        const names = kind.startsWith('types:') ? kind.slice('types:'.length).split(',') : []
+        const what = names.length ? `types and ${names.join(', ')}` : 'types'
+        patterns.push({
+          regex,
+          caseSensitive: true,
+          allowTypeImports: true,
+          ...(names.length && { allowImportNames: names }),
+          message: `${message} (${what} only)`,
+        })
+      }
+    }
     if (layer.packages) {
       const allowed = layer.packages.map((name) => (name === 'node:*' ? 'node:' : `${escape(name)}(?:/|$)`)).join('|')
       patterns.push({
@@ -307,7 +336,6 @@ export function layerRules(root) {
         message: `${layer.folder} may not import this package: see "May import" in ${guideOf(layer)}`,
       })
     }
-    const dynamic = [none, types].filter(Boolean).join('|')
     const globs = special ? [key] : ['ts', 'vue', 'js'].map((ext) => `${key}/*.${ext}`)
     configs.push({
       files: globs,
