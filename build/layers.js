@@ -217,6 +217,9 @@ export function permission(layer, importer, target) {
   return verdict(matching)
 }
 
+/** An import path with "." or ".." after a folder name. */
+const WINDING = '^(?:\\.\\./)*(?:[^/]+/)*?(?!\\.\\.(?:/|$))[^/]+/\\.\\.?(?:/|$)'
+
 /** @param {string} text */
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
@@ -226,7 +229,7 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
  * @param {string} fromDir @param {string} target @param {boolean} isFolder
  */
 function specifierPatterns(fromDir, target, isFolder) {
-  const tail = isFolder ? '(?:/.*)?$' : '(?:\\.(?:ts|vue|js))?$'
+  const tail = isFolder ? '(?:/.*)?$' : '(?:\\.(?:ts|vue|js))?(?:\\?.*)?$'
   const forms = []
   let relative = path.posix.relative(fromDir, target)
   if (!relative.startsWith('..')) relative = `./${relative}`
@@ -312,7 +315,7 @@ export function layerRules(root) {
     const message = `${layer.folder} may not import this: see "May import" in ${guideOf(layer)}`
     const patterns = []
     // import() loads values: every refused file, types only or not.
-    const dynamic = refused.length ? [...new Set(refused.map((r) => r.kind))].map(patternOf).join('|') : ''
+    const dynamic = [...[...new Set(refused.map((r) => r.kind))].map(patternOf), WINDING].join('|')
     for (const kind of new Set(refused.map((r) => r.kind))) {
       const regex = patternOf(kind)
       if (kind === 'none') patterns.push({ regex, caseSensitive: true, message })
@@ -328,6 +331,9 @@ export function layerRules(root) {
         })
       }
     }
+    // A path that walks back up after going down would pass by any of these: every import goes
+    // up first, then down (`../upload/attempt`, never `../recording/../upload/attempt`).
+    patterns.push({ regex: WINDING, caseSensitive: true, message: 'write the import path without "." or ".." after a folder name' })
     if (layer.packages) {
       const allowed = layer.packages.map((name) => (name === 'node:*' ? 'node:' : `${escape(name)}(?:/|$)`)).join('|')
       patterns.push({
@@ -342,10 +348,8 @@ export function layerRules(root) {
       ignores: ['**/*.test.ts'],
       rules: {
         '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
-        ...(dynamic && {
-          // esquery's regular expressions end at the first slash: write slashes as \x2F.
-          'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${dynamic.replaceAll('/', '\\x2F')}/]`, message }],
-        }),
+        // esquery's regular expressions end at the first slash: write slashes as \x2F.
+        'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${dynamic.replaceAll('/', '\\x2F')}/]`, message }],
       },
     })
   }

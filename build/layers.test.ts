@@ -40,6 +40,17 @@ describe('the layer rules bite', () => {
     ],
     ['src/exam/recording/scratch.ts', `import { MAX_ATTEMPTS } from '../hubSteps'\nexport const x = MAX_ATTEMPTS`, null],
     [
+      'src/exam/recording/scratch.ts',
+      `import { uploadVideo } from '../recording/../upload/attempt'\nexport const x = uploadVideo`,
+      'no-restricted-imports',
+    ],
+    ['src/exam/recording/scratch.ts', `export const load = () => import('./../upload/attempt')`, 'no-restricted-syntax'],
+    [
+      'src/modules/scratch.ts',
+      `import Worker from '../platform/browser/slicer.worker?worker'\nexport const x = Worker`,
+      'no-restricted-imports',
+    ],
+    [
       'src/exam/scratch.ts',
       `import { startExamService } from '../../local-services/examService'\nexport const x = startExamService`,
       'no-restricted-imports',
