@@ -111,7 +111,11 @@ export const LAYERS = [
   { folder: 'src/exam/upload', may: [{ path: 'src/app/context', types: true }, 'src/modules', { path: 'src/platform', types: true }] },
   { folder: 'local-services', may: ['src/app/settings', 'src/modules/api/types'] },
   { folder: 'local-services/support', may: [], packages: ['hono', '@hono/node-server', 'node:*'] },
-  { folder: 'local-services/cloud', may: ['src/modules/cloudSignature'], packages: ['hono', '@hono/node-server', 'node:*'] },
+  {
+    folder: 'local-services/cloud',
+    may: ['local-services/support', 'src/modules/cloudSignature'],
+    packages: ['hono', '@hono/node-server', 'node:*'],
+  },
   { folder: 'local-services/examService', may: ['local-services/support', 'src/modules/api/types'] },
   { folder: 'local-services/faceService', may: ['local-services/support'] },
   { folder: 'local-services/objectStore', may: ['local-services/support'] },
