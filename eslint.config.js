@@ -2,6 +2,7 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import { browserGlobalRules, layerRules } from './build/layers.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'test-results/**', 'art/**', '**/*.min.js'] },
@@ -38,6 +39,9 @@ export default tseslint.config(
     files: ['src/app/start.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  // Each folder imports only what its guide's "May import" line allows (build/layers.js).
+  ...layerRules(import.meta.dirname),
+  browserGlobalRules(),
   // Formatting is the formatter's job: turn off the rules that would fight it.
   prettier,
 )

@@ -1,4 +1,5 @@
 /** The fixed table of every page the client shows, in order, with its window settings. */
+import { BRAND_RED } from '@/platform/theme'
 
 export type BarStyle = 'red' | 'plain' | 'none'
 
@@ -77,7 +78,7 @@ export interface TabEntry {
 
 export const TAB_BAR = {
   color: '#707070',
-  selectedColor: '#BE0105',
+  selectedColor: BRAND_RED,
   borderColor: 'rgba(0,0,0,0.4)',
   height: 50,
   tabs: [
@@ -85,8 +86,6 @@ export const TAB_BAR = {
     { path: 'pages/mine/mine', text: '我的', icon: 'static/wd-wxz.png', selectedIcon: 'static/wd-xz.png' },
   ] as readonly TabEntry[],
 } as const
-
-export { BRAND_RED } from '@/platform/theme'
 
 const byPath = new Map<string, PageEntry>(PAGES.map((page) => [page.path, page]))
 

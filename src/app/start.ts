@@ -8,9 +8,10 @@ import { ENTRY_PAGE } from './pageTable'
 import { loadSettings, SettingsError } from './settings'
 import { createShell } from './shell'
 import { restartWhenSafe } from './versionRestart'
-import AppShell from './views/AppShell.vue'
+import AppShell, { type PageChrome } from './views/AppShell.vue'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createBrowserHistory } from '@/platform/browser/history'
+import { showPageChrome } from '@/platform/browser/documentChrome'
 import { lazyFacility } from '@/platform/lazy'
 import type { RichTextFacility } from '@/platform/types'
 import { RICH_TEXT } from '@/components/richTextKey'
@@ -49,7 +50,7 @@ export async function start() {
   if (depth > 0) await history.go(-depth)
   const shell = createShell(services, history)
 
-  const app = createApp({ render: () => h(AppShell, { shell }) })
+  const app = createApp({ render: () => h(AppShell, { shell, showChrome: (page: PageChrome) => showPageChrome(document, page) }) })
   Object.assign(app.config.globalProperties, pageOperations(services.common), { globalData: services.globalData })
   // The sanitiser's code loads with the first notice shown, not with the first page.
   const richText = lazyFacility<RichTextFacility>(() =>

@@ -1,5 +1,5 @@
-import { isRecord, MALFORMED_REPLY_TEXT } from './api'
-import { NETWORK_FAILURE_TEXT } from './common'
+import { getOrderOne, isRecord, MALFORMED_REPLY_TEXT, type ExamOrder, type OrderId } from './api'
+import { NETWORK_FAILURE_TEXT, type ServiceClient } from './common'
 
 /**
  * Where a page's fetch stands. `idle`: nothing asked yet; `loading`: the request is out (the page
@@ -47,4 +47,21 @@ export function createLoader(load: Loading) {
     load.status = failure === null ? 'ready' : 'failed'
     load.failure = failure ?? ''
   }
+}
+
+/**
+ * The fetch of one registration (`getOrderOne`) for a page that shows it: the registration goes to
+ * `take`; an answer without one fails with the service's message, and a request lost in transport
+ * with the network text, both leaving the page as it was. An answer that a newer fetch overtook is
+ * not taken.
+ */
+export function createOrderLoader(common: ServiceClient, load: Loading, orderId: () => OrderId, take: (order: ExamOrder) => void) {
+  const track = createLoader(load)
+  return () =>
+    track(async (isCurrent) => {
+      const { envelope } = await getOrderOne(common, { order_id: orderId() })
+      if (!envelope.data) return refusalText(envelope)
+      if (isCurrent()) take(envelope.data)
+      return null
+    })
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type PageQuery } from '@/app/context'
-import { CERT_TYPE_NAME, editOrderInfo, getOrderOne, isTrueSuccess, type ExamOrder } from '@/modules/api'
-import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
+import { CERT_TYPE_NAME, editOrderInfo, isTrueSuccess, type ExamOrder } from '@/modules/api'
+import { createOrderLoader, initialLoading, type Loading } from '@/modules/loading'
 import { sendOnce } from '@/modules/sending'
 import { NATION_COLUMNS, NATIONS, pickPhoto, SEX_COLUMNS, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
@@ -90,16 +90,7 @@ export default function modifyOrderPage(ctx: PageContext): ModifyOrderPage {
 
   const chosenSexId = () => SEX_LIST[state.selectSexIndex]?.id
 
-  const track = createLoader(state.load)
-
-  function requestUserInfo() {
-    return track(async () => {
-      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
-      if (!envelope.data) return refusalText(envelope)
-      fill(envelope.data)
-      return null
-    })
-  }
+  const requestUserInfo = createOrderLoader(ctx.$common, state.load, () => state.orderId, fill)
 
   function fill(order: ExamOrder) {
     state.orderData = order

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type PageQuery } from '@/app/context'
-import { editOrderInfo, getOrderOne, type EditOrderInfoRequest, type ExamOrder } from '@/modules/api'
-import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
+import { editOrderInfo, type EditOrderInfoRequest, type ExamOrder } from '@/modules/api'
+import { createOrderLoader, initialLoading, type Loading } from '@/modules/loading'
 import { sendOnce } from '@/modules/sending'
 import { pickPhoto, SEX_LIST, sexIndexOf, uploadCandidatePhoto } from './candidate'
 
@@ -63,16 +63,7 @@ export default function modifyUserInfoPage(ctx: PageContext): ModifyUserInfoPage
     hasChange: false,
   })
 
-  const track = createLoader(state.load)
-
-  function requestOrder() {
-    return track(async () => {
-      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
-      if (!envelope.data) return refusalText(envelope)
-      fill(envelope.data)
-      return null
-    })
-  }
+  const requestOrder = createOrderLoader(ctx.$common, state.load, () => state.orderId, fill)
 
   function fill(order: ExamOrder) {
     state.name = state.nameBefore = text(order.username)

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, pageUrl, type PageContext, type PageQuery } from '@/app/context'
 import { sendOnce } from '@/modules/sending'
-import { createLoader, initialLoading, refusalText, type Loading } from '@/modules/loading'
-import { againPay, cancelOrder, getOrderOne, isTrueSuccess, ORDER_STATUS, readPayParams, type ExamOrder } from '@/modules/api'
+import { createOrderLoader, initialLoading, type Loading } from '@/modules/loading'
+import { againPay, cancelOrder, isTrueSuccess, ORDER_STATUS, readPayParams, type ExamOrder } from '@/modules/api'
 
 export type OrderAction = 'payOrder' | 'cancelOrder' | 'modifyOrder' | 'previewImg'
 
@@ -59,17 +59,13 @@ export default function orderInfoPage(ctx: PageContext): OrderInfoPage {
     sending: false,
   })
   const { ui } = ctx.platform
-  const track = createLoader(state.load)
-
   /** A failed refresh keeps what the page showed. */
-  function requetData() {
-    return track(async () => {
-      const { envelope } = await getOrderOne(ctx.$common, { order_id: state.orderId })
-      if (envelope.data === undefined) return refusalText(envelope)
-      state.data = envelope.data
-      return null
-    })
-  }
+  const requetData = createOrderLoader(
+    ctx.$common,
+    state.load,
+    () => state.orderId,
+    (order) => (state.data = order),
+  )
 
   async function cancelOrderAsk() {
     const { confirm } = await ui.showModal({ title: '提示', content: '确认取消报名？', showCancel: true })

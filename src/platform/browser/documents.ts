@@ -109,7 +109,7 @@ export function createBrowserDocuments(
         save.href = url
         save.download = name
         save.textContent = VIEWER_TEXT.save
-        save.style.cssText = 'color:#be0105;text-decoration:none'
+        save.style.cssText = 'color:var(--van-primary-color);text-decoration:none'
         bar.append(save)
       }
 
