@@ -90,7 +90,7 @@ export const LAYERS = [
   {
     folder: 'src/exam',
     may: [
-      { path: 'src/app/context', types: true, names: ['definePage'] },
+      { path: 'src/app/context', types: true, names: ['definePage', 'pageUrl'] },
       { path: 'src/app/pageTable', types: true },
       'src/modules',
       { path: 'src/platform', types: true },

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveApp, type ServedApp } from './support/app'
 import { ARMED_FOOTER, lastRecorded, recorderCalls, recorderCallsProbe } from './support/attempt'
 import { scanMp4 } from '../src/platform/mp4Boxes'
+import { RECORDING } from '../src/platform/browser/camera'
 import { lastVideoFrameEnd, probe } from './support/ffprobe'
 import { CANDIDATE } from './support/signIn'
 import { launchWebKit, type WebKitPhone } from './support/webkit'
@@ -298,9 +299,11 @@ async function checkRecording(
   expect(probed.streams.map((stream) => stream.codec_name).sort()).toEqual(['aac', 'h264'])
   expect(Math.abs(probed.duration - (clock.stoppedAt - clock.startedAt))).toBeLessThanOrEqual(2)
   // Everything up to the press of "完成考试" is in the file, and nothing beyond what was recorded. A
-  // loaded WebKit may hand out the open key-frame group (here, the confirm dialog's time) neither
-  // when asked nor at the stop: what it never handed out the page cannot keep.
-  expect(probed.duration, 'the file reaches the press of "完成考试"').toBeGreaterThanOrEqual(clock.pressed - 1)
+  // loaded WebKit may hand out the key-frame group still open at the stop neither when asked nor at
+  // the stop (seen: 1.2 s short of the press, 1.7 s short of the stop after a slow confirm dialog):
+  // what it never handed out the page cannot keep. The file reaches the group before that one.
+  const group = RECORDING.keyFrameIntervalMs / 1000
+  expect(probed.duration, 'the file reaches the press of "完成考试"').toBeGreaterThanOrEqual(clock.pressed - 2 * group)
   expect(probed.duration, 'the file is no longer than the recording').toBeLessThanOrEqual(clock.recorded + 0.5)
   expect(Math.abs(declared - probed.duration)).toBeLessThanOrEqual(0.5)
   return { bytes, probed: probed.duration }

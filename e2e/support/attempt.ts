@@ -30,7 +30,9 @@ export function recordingState(page: Page) {
 export async function recordedFor(page: Page, seconds: number) {
   await page.waitForFunction(
     (ms) => {
-      const last = (window as unknown as { __recorderCalls?: RecorderCall[] }).__recorderCalls?.at(-1)
+      const calls = (window as unknown as { __recorderCalls?: RecorderCall[] }).__recorderCalls ?? []
+      // The last call the page made (the recorder's own events are noted beside them).
+      const last = calls.filter((each) => each.call === 'start' || each.call === 'stop').at(-1)
       return last?.call === 'start' && performance.now() - last.at >= ms
     },
     seconds * 1000,

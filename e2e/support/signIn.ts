@@ -12,7 +12,7 @@ export const CANDIDATE = {
 
 /** The text of the message toast on screen (a loading mask that is still on its way out is not one). */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible:not(.van-toast--loading) .van-toast__text')
+  const toast = page.locator('.van-toast:visible:not(.van-toast--loading):not(.app-loading) .van-toast__text')
   await toast.waitFor()
   return (await toast.textContent()) ?? ''
 }
