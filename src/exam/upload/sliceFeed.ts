@@ -10,6 +10,8 @@ export interface SliceFeed {
   readonly started: Promise<{ total: number } | { ended: SliceAnswer }>
   /** Slice `index` once its file is complete; undefined when the cut ended without it. */
   slice(index: number): Promise<SliceRecord | undefined>
+  /** Slice `index` when its file is complete already, without waiting. */
+  cut(index: number): SliceRecord | undefined
   /** The slicer's answer. */
   readonly answer: Promise<SliceAnswer>
   /** Stops a cut that still runs and waits for the slicer's answer, so no slice is written afterwards. */
@@ -54,6 +56,7 @@ export function startSliceFeed(slicer: FileSlicer, options: SliceOptions): Slice
       if (ready[index] || ended) return Promise.resolve(ready[index])
       return new Promise((resolve) => waiting.set(index, resolve))
     },
+    cut: (index) => ready[index],
     stop() {
       if (!ended) control.abort()
       return answer
