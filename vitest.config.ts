@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'local-services/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['test/globalSetup.ts'],
         },
       },
       {

@@ -20,6 +20,7 @@ import { PATTERN_CHUNK_BYTES, patternBytes } from '../e2e/support/pattern'
 import { harnessSettings, persistentPhone, serveHarness } from '../e2e/support/harness'
 import { EXAM_SLICE_SIZE } from '../src/exam/upload/plan'
 import { rendererBytes, sampling } from './memory'
+import { startGapProxy } from './partGap'
 
 const MIB = 1024 * 1024
 const sizes = process.argv
@@ -89,7 +90,9 @@ const store = await startObjectStore({
 const phone = process.env.PHONE === 'iphone' ? 'iphone' : 'android'
 const browser = await persistentPhone(phone)
 const scratch = await mkdtemp(join(tmpdir(), 'tesmora-bench-'))
-const route = { accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0], bucketName: BUCKET }
+// The page reaches the store through a pass-through proxy that times what it does between parts.
+const gapProxy = await startGapProxy(store.endpoints[0])
+const route = { accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: gapProxy.endpoint, bucketName: BUCKET }
 try {
   const page = browser.context.pages()[0] ?? (await browser.context.newPage())
   await page.goto(harness.server.url + 'upload.html')
@@ -113,7 +116,7 @@ try {
     (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
 
   console.log(
-    'size MiB | run | parts | progress reports inside parts | tap → first part s | page pipeline s | Node multipart s | pipeline / Node | renderer RSS before → peak MiB | page JS heap peak MiB | bytes equal',
+    'size MiB | run | parts | progress reports inside parts | tap → first part s | part answer → next part request ms (median, max) | of which the page JS ms (median) | page pipeline s | Node multipart s | pipeline / Node | renderer RSS before → peak MiB | page JS heap peak MiB | bytes equal',
   )
   const summary: string[] = []
   for (const sizeMiB of sizesMiB) {
@@ -123,7 +126,7 @@ try {
     const expected = createHash('md5')
     for (let at = 0; at < size; at += PATTERN_CHUNK_BYTES) expected.update(patternBytes(at, Math.min(PATTERN_CHUNK_BYTES, size - at), SEED))
     const md5 = expected.digest('hex')
-    const runs: { firstPart: number; pipeline: number; node: number }[] = []
+    const runs: { firstPart: number; gap: number; pipeline: number; node: number }[] = []
     for (let run = 1; run <= RUNS; run++) {
       // A fresh take for every run, as a candidate records one before each upload.
       await page.evaluate(([bytes, seed]) => window.uploadBench.writeRecording('_doc/tesmora/bench.mp4', bytes, seed), [size, SEED])
@@ -131,15 +134,18 @@ try {
       const before = await rendererBytes()
       let heapPeak = await heapBytes()
       const heapSampler = setInterval(() => void heapBytes().then((bytes) => (heapPeak = Math.max(heapPeak, bytes))), 100)
+      gapProxy.reset()
       const { value: pipeline, peak } = await sampling(() =>
         page.evaluate(([file, given]) => window.uploadBench.pipeline(file, given), [url, route] as const),
       )
       clearInterval(heapSampler)
       if (!pipeline.key) throw new Error(`the page's upload failed: ${pipeline.toasts.join(' / ')}`)
       const pageMd5 = await store.objectMd5(pipeline.key)
-      const node = await nodeMultipart(local, size, store.endpoints[0], 'bench/node.mp4')
-      const nodeMd5 = await store.objectMd5('bench/node.mp4')
-      runs.push({ firstPart: pipeline.firstPart, pipeline: pipeline.seconds, node })
+      const node = await nodeMultipart(local, size, store.endpoints[0], 'Uploads/video/bench/node.mp4')
+      const nodeMd5 = await store.objectMd5('Uploads/video/bench/node.mp4')
+      const gaps = gapProxy.gaps()
+      const gap = gaps.length ? median(gaps) : NaN
+      runs.push({ firstPart: pipeline.firstPart, gap, pipeline: pipeline.seconds, node })
       console.log(
         [
           sizeMiB,
@@ -147,6 +153,8 @@ try {
           pipeline.parts,
           pipeline.progressInside,
           pipeline.firstPart.toFixed(3),
+          `${gap.toFixed(2)}, ${Math.max(...gaps).toFixed(2)} (${gaps.length} gaps)`,
+          pipeline.pageGaps.length ? median(pipeline.pageGaps).toFixed(2) : '-',
           pipeline.seconds.toFixed(2),
           node.toFixed(2),
           (pipeline.seconds / node).toFixed(2),
@@ -157,15 +165,18 @@ try {
       )
       await page.evaluate(() => window.harness.services.platform.files.remove('_doc/tesmora/bench.mp4'))
     }
-    const [firstPart, pipeline, node] = (['firstPart', 'pipeline', 'node'] as const).map((name) => median(runs.map((run) => run[name])))
+    const [firstPart, gap, pipeline, node] = (['firstPart', 'gap', 'pipeline', 'node'] as const).map((name) =>
+      median(runs.map((run) => run[name])),
+    )
     summary.push(
-      `${sizeMiB} MiB on ${phone}, median of ${RUNS}: tap → first part ${firstPart.toFixed(3)} s | page pipeline ${pipeline.toFixed(2)} s | Node multipart ${node.toFixed(2)} s | pipeline / Node ${(pipeline / node).toFixed(2)}`,
+      `${sizeMiB} MiB on ${phone}, median of ${RUNS}: tap → first part ${firstPart.toFixed(3)} s | part answer → next part request ${gap.toFixed(2)} ms | page pipeline ${pipeline.toFixed(2)} s | Node multipart ${node.toFixed(2)} s | pipeline / Node ${(pipeline / node).toFixed(2)}`,
     )
     await rm(local)
   }
   for (const line of summary) console.log(line)
 } finally {
   await browser.close()
+  await gapProxy.close()
   await store.close()
   await harness.close()
   await rm(scratch, { recursive: true, force: true })

@@ -242,7 +242,7 @@ describe('camera view without permissions', () => {
           ? opened
           : (expect(opened).toMatchObject({ success: 1 }),
             await cameraCall(page, 'startRecord', { ...RECORD, path: '/opfs/doc/tesmora/x.mp4' }))
-      expect(answer.success).toBe(0)
+      expect(answer).toMatchObject({ success: 0, unavailable: 'permission' })
       expect(answer.msg).toContain('Permission denied')
     } finally {
       await browser.close()

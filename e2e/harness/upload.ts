@@ -23,7 +23,16 @@ export interface UploadBench {
   pipeline(
     url: string,
     route: StoreRoute,
-  ): Promise<{ firstPart: number; seconds: number; parts: number; progressInside: number; key: string; toasts: string[] }>
+  ): Promise<{
+    firstPart: number
+    seconds: number
+    parts: number
+    progressInside: number
+    /** ms from each part's answer, as the store client gave it, to the page's call for the next part. */
+    pageGaps: number[]
+    key: string
+    toasts: string[]
+  }>
 }
 
 declare global {
@@ -72,21 +81,29 @@ window.uploadBench = {
     let parts = 0
     /** Progress reports that fell inside a part (some bytes sent, not all): the line moved between part ends. */
     let progressInside = 0
+    const pageGaps: number[] = []
+    let answeredAt: number | undefined
     const objectStorage: ObjectStorageClient = {
       init: (options) => store.init(options),
       initiateMultipartUpload: (options) => store.initiateMultipartUpload(options),
       uploadPart: (options) => {
-        firstPartAt ||= performance.now()
+        const calledAt = performance.now()
+        firstPartAt ||= calledAt
+        if (answeredAt !== undefined) pageGaps.push(calledAt - answeredAt)
+        answeredAt = undefined
         parts++
         const onProgress = options.onProgress
-        return store.uploadPart({
-          ...options,
-          onProgress: (sent, total) => {
-            if (sent > 0 && sent < total) progressInside++
-            onProgress?.(sent, total)
-          },
-        })
+        return store
+          .uploadPart({
+            ...options,
+            onProgress: (sent, total) => {
+              if (sent > 0 && sent < total) progressInside++
+              onProgress?.(sent, total)
+            },
+          })
+          .then((answer) => ((answeredAt = performance.now()), answer))
       },
+      preparePart: (options) => store.preparePart(options),
       completeMultipartUpload: (options) => store.completeMultipartUpload(options),
       abortMultipartUpload: (options) => store.abortMultipartUpload(options),
       listMultipartUploads: (options) => store.listMultipartUploads(options),
@@ -103,6 +120,7 @@ window.uploadBench = {
       seconds: seconds(at),
       parts,
       progressInside,
+      pageGaps,
       key: state.form.video_data[0]?.video ?? '',
       toasts,
     }

@@ -3,9 +3,17 @@
  * and settles once with an answer record; the records are logged as they are.
  */
 
+/**
+ * Why a camera or microphone could not be had, where a page acts on it: the candidate refused it
+ * (`permission`), another app holds it (`busy`), or the phone has none (`missing`).
+ */
+export type CameraUnavailable = 'permission' | 'busy' | 'missing'
+
 export interface CameraAnswer {
   success: number
   msg?: string
+  /** On a failed answer: why the device could not be had, when that is the reason; none for any other failure. */
+  unavailable?: CameraUnavailable
   [field: string]: unknown
 }
 
@@ -68,7 +76,7 @@ export interface CameraView {
   destroy(): void
   getSupportedPreviewSizesByCameraId(options: { cameraId: number }): Promise<PreviewSizesAnswer>
   openCamera(options: OpenCameraOptions): Promise<CameraAnswer>
-  /** `msg` holds "Permission denied" when the camera or microphone is refused; `path`: the file being written. */
+  /** `unavailable` tells a refused, busy or missing camera or microphone; `path`: the file being written. */
   startRecord(options: StartRecordOptions): Promise<CameraAnswer & { path?: string }>
   /** `img`: path of the picture, no scheme. */
   takePicture(options: TakePictureOptions): Promise<CameraAnswer & { img?: string }>

@@ -64,19 +64,21 @@ export interface CompletedPart {
   partETag: string
 }
 
-/** A part's answer on Android: the entity tag in a record. */
-export interface AndroidPartAnswer extends StoreAnswer {
-  partETag?: { partNumber: number; eTag: string }
-}
+/**
+ * A part's answer, on every system: on success the part's number and entity tag, as the completion
+ * takes them; on failure `msg` and no tag.
+ */
+export interface PartAnswer extends StoreAnswer, Partial<CompletedPart> {}
 
-/** A part's answer on iOS: number and entity tag at the top. */
-export interface IosPartAnswer extends StoreAnswer {
-  partNumber?: number
-  partETag?: string
+/** What names one part of one upload. */
+export interface PartOptions {
+  /** Native path of the slice. */
+  file: string
+  uploadID: string
+  partNumber: number
+  bucketName: string
+  key: string
 }
-
-/** Which of the two answer shapes of `uploadPart` a client gives. */
-export type PartAnswerShape = 'android' | 'ios'
 
 /**
  * Every operation answers exactly once and never rejects: a refusal or a transport failure comes
@@ -86,15 +88,15 @@ export interface ObjectStorageClient {
   init(options: ObjectStorageInitOptions): Promise<StoreAnswer>
   /** `uploadID` on success, `msg` on failure. */
   initiateMultipartUpload(options: { bucketName: string; key: string }): Promise<StoreAnswer & { uploadID?: string }>
-  /** The part's entity tag: Android shape `partETag: { partNumber, eTag }`, iOS shape `partNumber` + `partETag` text. */
-  uploadPart(options: {
-    file: string
-    uploadID: string
-    partNumber: number
-    bucketName: string
-    key: string
-    onProgress?: PartProgress
-  }): Promise<AndroidPartAnswer | IosPartAnswer>
+  /** `success` 1 with the part's `partNumber` and `partETag`; sent at once when `preparePart` readied it. */
+  uploadPart(options: PartOptions & { onProgress?: PartProgress }): Promise<PartAnswer>
+  /**
+   * Readies a part while another is on the wire: reads its file, takes its digest and signs its
+   * request, so that `uploadPart` with the same options sends at once. Answers once it is readied
+   * and never rejects: a part that could not be readied is readied again by `uploadPart`, which
+   * then answers what went wrong. A completion or an abort of the upload drops what was readied for it.
+   */
+  preparePart(options: PartOptions): Promise<void>
   /** `success` 0 or false is a failure; anything else means the object exists. */
   completeMultipartUpload(options: { uploadID: string; parts: CompletedPart[]; bucketName: string; key: string }): Promise<StoreAnswer>
   /** Drops an upload that will not be completed, with the parts it holds; `success` 1 once the store has. */

@@ -27,7 +27,7 @@ import type {
   ObjectStorageClient,
   ObjectStorageInitOptions,
   OpenUpload,
-  PartAnswerShape,
+  PartOptions,
   PartProgress,
   StoreAnswer,
 } from '@/platform/upload'
@@ -340,9 +340,12 @@ let nextStore = 1
  */
 export function createTestFiles(): PrivateFiles {
   if (!testRoot) {
-    const root = mkdtempSync(join(tmpdir(), 'tesmora-test-'))
+    // Inside the unit run's folder, which the run removes (test/globalSetup.ts); on its own, a
+    // folder of this process's, removed at its exit.
+    const run = process.env.TESMORA_TEST_FILES
+    const root = mkdtempSync(join(run ?? tmpdir(), 'tesmora-test-'))
     testRoot = root
-    process.once('exit', () => rmSync(root, { recursive: true, force: true }))
+    if (!run) process.once('exit', () => rmSync(root, { recursive: true, force: true }))
   }
   return createNodeFiles({ root: join(testRoot, `store-${nextStore++}`) })
 }
@@ -448,15 +451,15 @@ type StoreCall =
   | { op: 'complete'; parts: CompletedPart[]; uploadID: string; key: string }
   | { op: 'abort'; uploadID: string; key: string }
   | { op: 'list'; prefix: string }
+  | { op: 'prepare'; partNumber: number; file: string; uploadID: string }
 
 /**
  * An object-storage client that answers from a script: every call succeeds unless told
- * otherwise, parts answer in the shape of the system. `hold` keeps the next part call waiting
+ * otherwise. `hold` keeps the next part call waiting
  * until the returned release is called.
  */
 export class FakeObjectStorage implements ObjectStorageClient {
   readonly calls: StoreCall[] = []
-  shape: PartAnswerShape = 'android'
   initAnswer: StoreAnswer = { success: 1, msg: 'init success' }
   initiateAnswer: StoreAnswer = { success: 1, uploadID: 'upload-1' }
   readonly partAnswers = new Map<number, StoreAnswer>()
@@ -503,8 +506,10 @@ export class FakeObjectStorage implements ObjectStorageClient {
     if (scripted) return { ...scripted }
     onProgress?.(this.partBytes / 2, this.partBytes)
     onProgress?.(this.partBytes, this.partBytes)
-    const eTag = `"etag-${partNumber}"`
-    return this.shape === 'ios' ? { success: 1, partNumber, partETag: eTag } : { success: 1, partETag: { partNumber, eTag } }
+    return { success: 1, partNumber, partETag: `"etag-${partNumber}"` }
+  }
+  async preparePart({ partNumber, file, uploadID }: PartOptions) {
+    this.calls.push({ op: 'prepare', partNumber, file, uploadID })
   }
   async completeMultipartUpload({ uploadID, parts, key }: { uploadID: string; parts: CompletedPart[]; key: string }) {
     this.calls.push({ op: 'complete', parts: structuredClone(parts), uploadID, key })
@@ -727,13 +732,4 @@ export function createFakePage<M extends PageModel>(
       for (const dispose of disposers) dispose()
     },
   }
-}
-
-/**
- * Lets a number of event-loop turns pass.
- * @deprecated A count of turns is a guess that a loaded machine can prove wrong: wait `until` the
- * state that matters (`./wait`). Kept only while the upload attempt's tests still call it.
- */
-export async function flush(times = 5) {
-  for (let i = 0; i < times; i++) await new Promise<void>((resolve) => setImmediate(resolve))
 }

@@ -637,7 +637,7 @@ describe('Android recording page: loading and starting', () => {
 
   it('a start refused for lack of permission offers the settings, says what is needed and opens the camera again on request', async () => {
     const o = await open(FORMAL_ANDROID)
-    o.deps.camera.script('startRecord', { success: 0, msg: 'NotAllowedError: Permission denied' })
+    o.deps.camera.script('startRecord', { success: 0, msg: 'NotAllowedError: Permission denied', unavailable: 'permission' })
     await o.tap()
     expect(o.services.platform.ui.modals.at(-1)).toMatchObject({ title: '权限受限', content: '启动视频录制失败，请检查权限设置' })
     expect(o.deps.settingsOpened).toBe(1)
@@ -661,7 +661,7 @@ describe('Android recording page: loading and starting', () => {
       const o = await open(variant, (_services, deps) =>
         deps.camera.answer(
           'openCamera',
-          { success: 0, msg: 'Permission denied: access to the camera was refused (NotAllowedError)' },
+          { success: 0, msg: 'Permission denied: access to the camera was refused (NotAllowedError)', unavailable: 'permission' },
           { success: 1 },
         ),
       )
@@ -1156,8 +1156,10 @@ describe('a take that outlives what happens around the page', () => {
   it.each([
     ['busy', 'the camera could not be started; another app may be using it (NotReadableError: Device in use)', '正被其他应用占用'],
     ['missing', 'no camera found (NotFoundError: Requested device not found)', '未找到可用的摄像头'],
-  ])('a %s camera at the open names the cause and offers "重新打开"', async (_label, msg, text) => {
-    const o = await open(FORMAL_ANDROID, (_services, deps) => deps.camera.answer('openCamera', { success: 0, msg }, { success: 1 }))
+  ] as const)('a %s camera at the open names the cause and offers "重新打开"', async (unavailable, msg, text) => {
+    const o = await open(FORMAL_ANDROID, (_services, deps) =>
+      deps.camera.answer('openCamera', { success: 0, msg, unavailable }, { success: 1 }),
+    )
     expect(o.page.pageState()).toBe('CameraUnavailable')
     expect(o.page.state.tips).toContain(text)
     expect(o.footer()).toBe('重新打开')

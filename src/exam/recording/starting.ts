@@ -1,4 +1,4 @@
-import type { CameraAnswer } from '@/platform/camera'
+import type { CameraAnswer, CameraUnavailable } from '@/platform/camera'
 import type { FlowCore } from './core'
 import { BIT_RATE } from './strategies'
 import { DIALOGS, TIPS } from './texts'
@@ -8,13 +8,9 @@ export interface Clock {
   stop(): void
 }
 
-/** Why a camera answer failed, as far as the page acts on it. */
-export function unavailableCause(answer: CameraAnswer | null): 'permission' | 'busy' | 'missing' | null {
-  const msg = typeof answer?.msg === 'string' ? answer.msg : ''
-  if (msg.includes('Permission denied')) return 'permission'
-  if (/another app may be using it|could not be started/.test(msg)) return 'busy'
-  if (/^no (camera|microphone) found/.test(msg)) return 'missing'
-  return null
+/** Why a camera answer failed, as far as the page acts on it: the camera's own word, never its text. */
+export function unavailableCause(answer: CameraAnswer | null): CameraUnavailable | null {
+  return answer?.success !== 1 && answer?.unavailable ? answer.unavailable : null
 }
 
 /**

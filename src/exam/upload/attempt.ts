@@ -1,27 +1,23 @@
 import { isCompletionSuccess } from '@/modules/api'
 import { KEY } from '@/modules/keys'
-import type { AndroidPartAnswer, CompletedPart, IosPartAnswer, PartProgress, SliceRecord, StoreAnswer } from '@/platform/upload'
+import type { CompletedPart, PartAnswer, PartOptions, PartProgress, SliceRecord, StoreAnswer } from '@/platform/upload'
 import { openUploadJournal, OPEN_UPLOAD_PREFIX, uploadLock, type OpenUploadRecord } from './openUploads'
+import { presentOutcome, type AttemptOutcome } from './outcome'
 import { EXAM_SLICE_SIZE, keyValuesProblem, objectKey, partPercent, progressText, secondsLeft, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
 import { startSliceFeed, type SliceFeed } from './sliceFeed'
 import { TEXT } from './texts'
-import { isRecord, plain, text, type UploadTools } from './tools'
+import { plain, text, type UploadTools } from './tools'
 
 /** The upload of one recording: digest, cut, initiate, parts, completion, clean-up. */
 export interface UploadAttempts {
-  uploadVideo(index: number): Promise<void>
+  /** Uploads the recording at `index` of the list; answers how it ended, once the candidate has been told. */
+  uploadVideo(index: number): Promise<AttemptOutcome>
   /** Ends the attempt under way (the page is left): no further part goes, and its upload is aborted. */
   cancelUpload(): void
-  videoSlice(path: string): Promise<void>
+  videoSlice(path: string): Promise<AttemptOutcome>
   deleteSliceData(digest: string): Promise<void>
   initiateMultipartUpload(key: string): Promise<StoreAnswer & { uploadID?: string }>
-  uploadPart(
-    file: string,
-    uploadID: string,
-    partNumber: number,
-    key: string,
-    onProgress?: PartProgress,
-  ): Promise<AndroidPartAnswer | IosPartAnswer>
+  uploadPart(file: string, uploadID: string, partNumber: number, key: string, onProgress?: PartProgress): Promise<PartAnswer>
   completeMultipartUpload(uploadID: string, parts: CompletedPart[], key: string): Promise<StoreAnswer>
   abortMultipartUpload(uploadID: string, key: string): Promise<StoreAnswer>
 }
@@ -58,34 +54,27 @@ interface Attempt {
   sendingSince: number
 }
 
-/** The part's number and entity tag from either answer shape; undefined when it carries none. */
-function completedPart(answer: AndroidPartAnswer | IosPartAnswer, ios: boolean, partNumber: number): CompletedPart | undefined {
-  if (ios) {
-    const tag = (answer as IosPartAnswer).partETag
-    return typeof tag === 'string' && tag !== ''
-      ? { partNumber: Number((answer as IosPartAnswer).partNumber ?? partNumber), partETag: tag }
-      : undefined
-  }
-  const record = (answer as AndroidPartAnswer).partETag
-  return isRecord(record) && typeof record.eTag === 'string' && record.eTag !== ''
-    ? { partNumber: Number(record.partNumber ?? partNumber), partETag: record.eTag }
-    : undefined
+/** The part the completion takes from a part answer; undefined when the answer carries none. */
+function completedPart(answer: PartAnswer, partNumber: number): CompletedPart | undefined {
+  if (answer.success !== 1 || typeof answer.partETag !== 'string' || answer.partETag === '') return undefined
+  return { partNumber: Number(answer.partNumber ?? partNumber), partETag: answer.partETag }
 }
 
 const failureText = (failure: unknown) => (failure as { message?: string }).message ?? String(failure)
 
 /** The store calls of the page, bound to the bucket of the moment, and what every step speaks through. */
 interface AttemptEnv extends UploadTools {
-  store: Omit<UploadAttempts, 'uploadVideo' | 'cancelUpload' | 'videoSlice' | 'deleteSliceData'>
-  /** Closes the mask, shows `message` in a toast, and keeps `lasting` on the page (default the message). */
-  endWith(message: string, lasting?: string): void
+  store: Omit<UploadAttempts, 'uploadVideo' | 'cancelUpload' | 'videoSlice' | 'deleteSliceData'> & {
+    /** Readies a part while the one before it is on the wire. */
+    preparePart(file: string, uploadID: string, partNumber: number, key: string): void
+  }
   journal: ReturnType<typeof openUploadJournal>
   /** Set when the page is left: the attempt stops before its next part. */
   cancelled: { value: boolean }
 }
 
 function attemptEnv(tools: UploadTools): AttemptEnv {
-  const { ctx, state, toast } = tools
+  const { ctx, state } = tools
   const client = ctx.platform.objectStorage
   const bucketName = () => state.oosOption.bucketName
   return {
@@ -94,46 +83,42 @@ function attemptEnv(tools: UploadTools): AttemptEnv {
       initiateMultipartUpload: (key) => client.initiateMultipartUpload({ bucketName: bucketName(), key }),
       uploadPart: (file, uploadID, partNumber, key, onProgress) =>
         client.uploadPart({ file, uploadID, partNumber, bucketName: bucketName(), key, onProgress }),
+      preparePart: (file, uploadID, partNumber, key) => {
+        const part: PartOptions = { file, uploadID, partNumber, bucketName: bucketName(), key }
+        // Only a head start: the part goes whether or not this got anywhere.
+        void client.preparePart(part).catch(() => {})
+      },
       completeMultipartUpload: (uploadID, parts, key) => client.completeMultipartUpload({ uploadID, parts, bucketName: bucketName(), key }),
       abortMultipartUpload: (uploadID, key) => client.abortMultipartUpload({ uploadID, bucketName: bucketName(), key }),
-    },
-    endWith(message, lasting = message) {
-      ctx.platform.ui.hideLoading()
-      toast(message)
-      state.failureText = lasting
-      state.process = ''
-      // A failed attempt never reads as a success: the submit says what it waits for.
-      if (!state.canSaveAll) state.saveAllBtn = TEXT.submitBlocked
     },
     journal: openUploadJournal(ctx.platform.journal, ctx.localLog),
     cancelled: { value: false },
   }
 }
 
-/** The object key of the chosen recording, or undefined (and the reason shown) when its values could steer it. */
-function checkedKey({ ctx, state, endWith }: AttemptEnv): string | undefined {
+/** The object key of the chosen recording, or the outcome that stops the attempt when its values could steer it. */
+function checkedKey({ ctx, state }: AttemptEnv): { key: string } | Extract<AttemptOutcome, { kind: 'badKey' }> {
   const values = { orderId: state.orderId, batchId: state.form.batch_id, selectIndex: state.selectIndex }
   const problem = keyValuesProblem(values)
   if (problem) {
     ctx.localLog.error('对象名参数无效', problem)
-    endWith(`${TEXT.badKeyValue}${problem.name}“${problem.value}”${TEXT.badKeyTail}`)
-    return undefined
+    return { kind: 'badKey', ...problem }
   }
-  return objectKey({ ...values, serverId: ctx.keys.get(KEY.server_id) })
+  return { key: objectKey({ ...values, serverId: ctx.keys.get(KEY.server_id) }) }
 }
 
-async function sliceFailed({ ctx, state, showModal }: AttemptEnv, error: string) {
-  ctx.platform.ui.hideLoading()
-  state.failureText = `${TEXT.failedSlicing}${error}`
-  state.process = ''
-  if (!state.canSaveAll) state.saveAllBtn = TEXT.submitBlocked
-  await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${error}`)
-}
-
-/** Cuts and sends at once: part i goes out while the slicer cuts the slices after it. */
-async function runAttempt(env: AttemptEnv, path: string) {
-  const key = checkedKey(env)
-  if (key === undefined) return
+/**
+ * Cuts and sends at once: the initiate goes while the first slice is cut, and part i goes out
+ * while the slicer cuts the slices after it. Tells the candidate how it ended, then leaves the
+ * store with nothing open.
+ */
+async function runAttempt(env: AttemptEnv, path: string): Promise<AttemptOutcome> {
+  const checked = checkedKey(env)
+  if (!('key' in checked)) {
+    await presentOutcome(env, checked)
+    return checked
+  }
+  const { key } = checked
   const { ctx, state } = env
   const { paths } = ctx.platform.files
   const tempFilePath = paths.toAbsolute(path)
@@ -175,38 +160,62 @@ async function runAttempt(env: AttemptEnv, path: string) {
   }
   // Held while the attempt runs, so that a sweep of this or another window leaves its upload alone.
   const held = await ctx.platform.locks.tryHold(uploadLock(id)).catch(() => null)
+  let outcome: AttemptOutcome
   try {
-    const first = await feed.started
-    if ('ended' in first) return await sliceFailed(env, first.ended.error)
-    if (!(await initiate(env, attempt))) return
-    if (!(await sendParts(env, attempt, first.total))) return
-    await complete(env, attempt)
-  } finally {
+    outcome = await steps(env, attempt)
+  } catch (error) {
+    outcome = { kind: 'unexpected', error }
+  }
+  // The candidate is told at once; the store is tidied while a modal may still be open.
+  const told = presentOutcome(env, outcome)
+  try {
     await settle(env, attempt)
+  } finally {
     held?.release()
   }
+  await told
+  return outcome
 }
 
-async function initiate(env: AttemptEnv, attempt: Attempt): Promise<boolean> {
+async function steps(env: AttemptEnv, attempt: Attempt): Promise<AttemptOutcome> {
+  // The initiate goes while the first slice is cut, unless there is nothing to cut (the slicer then says why).
+  const initiating = attempt.totalBytes > 0 ? initiate(env, attempt) : undefined
+  const first = await attempt.feed.started
+  const refused = await (initiating ?? ('ended' in first ? undefined : initiate(env, attempt)))
+  if ('ended' in first) {
+    if (refused) await dropSlices(env, attempt)
+    return { kind: 'slice', error: first.ended.error }
+  }
+  if (refused) {
+    await dropSlices(env, attempt)
+    return refused
+  }
+  return (await sendParts(env, attempt, first.total)) ?? (await complete(env, attempt))
+}
+
+/** After a refused initiate: the slicer must be done with the folder before it goes. */
+async function dropSlices(env: AttemptEnv, attempt: Attempt) {
+  await attempt.feed.stop()
+  await removeSliceFolder(env, attempt.digest)
+}
+
+/** Opens the upload in the store; answers the outcome that ends the attempt when it could not. */
+async function initiate(env: AttemptEnv, attempt: Attempt): Promise<AttemptOutcome | undefined> {
   // On disk before the request goes: a page that dies before the answer leaves a record to sweep.
   await env.journal.keep(attempt.record)
   const started = await env.store.initiateMultipartUpload(attempt.key)
   env.record('initPartRes', { tempFilePath: attempt.tempFilePath, content: plain(started) })
   env.ctx.localLog.log('initPartRes', started)
   if (started.success !== 1 || typeof started.uploadID !== 'string') {
-    env.endWith(`${TEXT.initiateFailed}${text(started.msg)}`, `${TEXT.failedBeforeStart}${text(started.msg)}`)
     // An initiate that got no readable answer may still have opened an upload: the sweep looks for it.
     if (!UNANSWERED.has(String(started.reason))) await env.journal.drop(attempt.record.id)
-    // The slicer must be done with the folder before it goes.
-    await attempt.feed.stop()
-    await removeSliceFolder(env, attempt.digest)
-    return false
+    return { kind: 'initiate', msg: text(started.msg) }
   }
   attempt.uploadID = started.uploadID
   attempt.step = 'initiated'
   attempt.record = { ...attempt.record, uploadID: started.uploadID }
   await env.journal.keep(attempt.record)
-  return true
+  return undefined
 }
 
 /** The failure kinds of a call whose answer never arrived readable (the object-storage client's `reason`). */
@@ -221,12 +230,11 @@ const sliceBytes = (index: number, total: number, size: number) =>
  * attempt stops there: without it the upload cannot be completed, so the parts after it would
  * only spend the candidate's data and show progress that leads nowhere.
  */
-async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Promise<boolean> {
+async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Promise<AttemptOutcome | undefined> {
   const { state, record, ctx } = env
   const { uploadID, key } = attempt
   state.parts = []
   state.sucPart = []
-  const ios = env.isIos()
   const size = attempt.totalBytes
   const now = () => ctx.platform.clock.now()
   attempt.sendingSince = now()
@@ -237,29 +245,41 @@ async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Prom
     state.progressText = progressText(sent, size, secondsLeft(sent, size, now() - attempt.sendingSince))
   }
   showBytes(0)
-  for (let index = 0; index < total; index++) {
-    if (env.cancelled.value) {
-      env.endWith(TEXT.cancelled)
-      return false
-    }
-    const slice = await attempt.feed.slice(index)
-    if (!slice) {
-      await sliceFailed(env, (await attempt.feed.answer).error)
-      return false
-    }
-    last = slice
-    const partNumber = index + 1
-    if (state.sucPart.includes(partNumber)) continue
+  /** Sends part `index + 1`, and readies the part after it (read, digested, signed) while this one is on the wire. */
+  const send = (index: number, slice: SliceRecord) => {
     const before = EXAM_SLICE_SIZE * index
     const onProgress: PartProgress = (sent, bodySize) => {
       const share = bodySize > 0 ? Math.min(1, sent / bodySize) : 1
       state.sentPercent = Math.max(state.sentPercent, ((index + share) / total) * 100)
       showBytes(before + share * sliceBytes(index, total, size))
     }
-    const answer = await env.store.uploadPart(slice.filePath, uploadID, partNumber, key, onProgress)
-    record('uploadPart', { filePath: slice.filePath, index: partNumber, total, uploadID, objectName: key, result: plain(answer) })
+    const answer = env.store.uploadPart(slice.filePath, uploadID, index + 1, key, onProgress)
+    if (index + 1 < total)
+      void attempt.feed.slice(index + 1).then((next) => {
+        if (next && !env.cancelled.value) env.store.preparePart(next.filePath, uploadID, index + 2, key)
+      })
+    return { index, slice, answer }
+  }
+  let early: ReturnType<typeof send> | undefined
+  for (let index = 0; index < total; index++) {
+    let sent = early
+    early = undefined
+    if (!sent) {
+      if (env.cancelled.value) return { kind: 'cancelled' }
+      const slice = await attempt.feed.slice(index)
+      if (!slice) return { kind: 'slice', error: (await attempt.feed.answer).error }
+      sent = send(index, slice)
+    }
+    last = sent.slice
+    const partNumber = index + 1
+    const answer = await sent.answer
+    const part = completedPart(answer, partNumber)
+    // When its slice is cut already, the next part goes at once: before the records, the page's
+    // fields and the drawing they call for.
+    const next = part && index + 1 < total && !env.cancelled.value ? attempt.feed.cut(index + 1) : undefined
+    if (next) early = send(index + 1, next)
+    record('uploadPart', { filePath: sent.slice.filePath, index: partNumber, total, uploadID, objectName: key, result: plain(answer) })
     env.ctx.localLog.log('uploadPart', partNumber, total, answer)
-    const part = answer.success === 1 ? completedPart(answer, ios, partNumber) : undefined
     if (!part) {
       failed = { partNumber, answer }
       break
@@ -268,29 +288,30 @@ async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Prom
     state.sucPart.push(partNumber)
     state.percent = partPercent(state.parts.length, total)
     state.process = `${state.percent}%`
-    showBytes(before + sliceBytes(index, total, size))
+    state.sentPercent = Math.max(state.sentPercent, (state.parts.length / total) * 100)
+    if (!early) showBytes(EXAM_SLICE_SIZE * index + sliceBytes(index, total, size))
   }
-  if (state.parts.length < total) {
-    // The line shows what the store holds, not what was on its way when it failed.
-    state.sentPercent = (state.parts.length / total) * 100
-    showBytes(state.parts.reduce((sum, part) => sum + sliceBytes(part.partNumber - 1, total, size), 0))
-    const result = TEXT.incomplete
-    record('uploadError', {
-      filePath: last?.filePath ?? '',
-      partsLength: state.parts.length,
-      slicesLength: total,
-      uploadID,
-      objectName: key,
-      result,
-    })
-    const reason = failed ? `${TEXT.failedPart(failed.partNumber, total)}${text(failed.answer.msg)}` : TEXT.failedUnexpected
-    env.endWith(`${TEXT.incomplete}${state.parts.length}:${total}${TEXT.incompleteTail}`, reason)
-    return false
+  if (state.parts.length === total) return undefined
+  // The line shows what the store holds, not what was on its way when it failed.
+  state.sentPercent = (state.parts.length / total) * 100
+  showBytes(state.parts.reduce((sum, part) => sum + sliceBytes(part.partNumber - 1, total, size), 0))
+  record('uploadError', {
+    filePath: last?.filePath ?? '',
+    partsLength: state.parts.length,
+    slicesLength: total,
+    uploadID,
+    objectName: key,
+    result: TEXT.incomplete,
+  })
+  return {
+    kind: 'incomplete',
+    held: state.parts.length,
+    total,
+    failed: failed && { partNumber: failed.partNumber, msg: text(failed.answer.msg) },
   }
-  return true
 }
 
-async function complete(env: AttemptEnv, attempt: Attempt) {
+async function complete(env: AttemptEnv, attempt: Attempt): Promise<AttemptOutcome> {
   const { ctx, state, record } = env
   const parts = plain(state.parts)
   await attempt.feed.answer
@@ -298,20 +319,16 @@ async function complete(env: AttemptEnv, attempt: Attempt) {
   const merged = await env.store.completeMultipartUpload(attempt.uploadID, parts, attempt.key)
   record('mergeRes', { parts, content: merged ? plain(merged) : '' })
   ctx.localLog.log('mergeRes', merged)
-  if (!isCompletionSuccess(merged)) {
-    env.endWith(text(merged?.msg), `${TEXT.failedMerge}${text(merged?.msg)}`)
-    return
-  }
+  if (!isCompletionSuccess(merged)) return { kind: 'merge', msg: text(merged?.msg) }
   attempt.step = 'completed'
   await env.journal.drop(attempt.record.id)
   state.form.video_data = [{ music_id: 0, video: attempt.key, index: attempt.selectIndex }]
   state.canupload = false
   state.canSaveAll = true
   state.saveAllBtn = TEXT.submitReady
-  ctx.platform.ui.hideLoading()
   ctx.localLog.log(TEXT.uploaded)
-  env.toast(TEXT.uploaded)
   await removeSliceFolder(env, attempt.digest)
+  return { kind: 'complete', key: attempt.key }
 }
 
 /** However the attempt went: the slicer has stopped, and an upload not completed is dropped. */
@@ -355,18 +372,18 @@ async function removeSliceFolder({ ctx }: UploadTools, digest: string) {
 
 export function createUploadAttempts(tools: UploadTools, init: () => Promise<void>): UploadAttempts {
   const env = attemptEnv(tools)
-  const { ctx, state, toast, showModal } = env
+  const { ctx, state, toast } = env
   const log = ctx.localLog
+  const told = async (outcome: AttemptOutcome) => (await presentOutcome(env, outcome), outcome)
 
-  async function uploadVideo(index: number) {
+  async function uploadVideo(index: number): Promise<AttemptOutcome> {
     if (!state.isInit) {
-      toast(TEXT.notReady)
       void init()
-      return
+      return told({ kind: 'config' })
     }
     if (state.uploading) {
       log.log('上传进行中，忽略再次点击', index)
-      return
+      return told({ kind: 'running' })
     }
     state.uploading = true
     env.cancelled.value = false
@@ -377,7 +394,8 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
     screen.setLeaveWarning(true)
     try {
       state.selectIndex = index
-      if (checkedKey(env) === undefined) return
+      const checked = checkedKey(env)
+      if (!('key' in checked)) return await told(checked)
       toast(TEXT.starting)
       state.percent = 0
       state.process = ''
@@ -387,17 +405,13 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
       const path = state.videoHistory[index] ?? ''
       // A recording keeps its digest beside it as it is written, so this is a read of a few bytes.
       state.fileMd5 = await ctx.fileUtils.getFileMd5(path)
-      if (state.fileMd5 === '') {
-        // Without a digest there is no slice folder of its own to cut into (nor to remove afterwards).
-        await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${TEXT.unreadable} ${path}`)
-        return
-      }
+      // Without a digest there is no slice folder of its own to cut into (nor to remove afterwards).
+      if (state.fileMd5 === '') return await told({ kind: 'unreadable', path })
       ctx.platform.ui.showLoading({ title: TEXT.busy, mask: true })
-      await runAttempt(env, path)
+      return await runAttempt(env, path)
     } catch (error) {
       // Every step answers rather than fails; anything else must still free the page.
-      log.error('上传出错', error)
-      env.endWith(`${TEXT.incomplete}${TEXT.incompleteTail}`, TEXT.failedUnexpected)
+      return await told({ kind: 'unexpected', error })
     } finally {
       state.uploading = false
       void screen.setKeepScreenOn(false).catch(() => {})

@@ -10,6 +10,8 @@ export interface SliceFeed {
   readonly started: Promise<{ total: number } | { ended: SliceAnswer }>
   /** Slice `index` once its file is complete; undefined when the cut ended without it. */
   slice(index: number): Promise<SliceRecord | undefined>
+  /** Slice `index` when its file is complete already, without waiting. */
+  cut(index: number): SliceRecord | undefined
   /** The slicer's answer. */
   readonly answer: Promise<SliceAnswer>
   /** Stops a cut that still runs and waits for the slicer's answer, so no slice is written afterwards. */
@@ -19,14 +21,15 @@ export interface SliceFeed {
 export function startSliceFeed(slicer: FileSlicer, options: SliceOptions): SliceFeed {
   const control = new AbortController()
   const ready: SliceRecord[] = []
-  const waiting = new Map<number, (slice: SliceRecord | undefined) => void>()
+  /** Who waits for which slice: the part loop and the readying of the next part may both wait for one. */
+  const waiting = new Map<number, ((slice: SliceRecord | undefined) => void)[]>()
   let ended = false
   let begin!: (value: { total: number } | { ended: SliceAnswer }) => void
   const started = new Promise<{ total: number } | { ended: SliceAnswer }>((resolve) => (begin = resolve))
 
   function hand(slice: SliceRecord) {
     ready[slice.index] = slice
-    waiting.get(slice.index)?.(slice)
+    for (const resolve of waiting.get(slice.index) ?? []) resolve(slice)
     waiting.delete(slice.index)
   }
 
@@ -42,7 +45,7 @@ export function startSliceFeed(slicer: FileSlicer, options: SliceOptions): Slice
       ended = true
       if (!result.error) for (const slice of result.slices) if (!ready[slice.index]) hand(slice)
       begin(result.error || result.slices.length === 0 ? { ended: result } : { total: result.slices.length })
-      for (const [index, resolve] of waiting) resolve(ready[index])
+      for (const [index, resolvers] of waiting) for (const resolve of resolvers) resolve(ready[index])
       waiting.clear()
       return result
     })
@@ -52,8 +55,9 @@ export function startSliceFeed(slicer: FileSlicer, options: SliceOptions): Slice
     answer,
     slice(index) {
       if (ready[index] || ended) return Promise.resolve(ready[index])
-      return new Promise((resolve) => waiting.set(index, resolve))
+      return new Promise((resolve) => waiting.set(index, [...(waiting.get(index) ?? []), resolve]))
     },
+    cut: (index) => ready[index],
     stop() {
       if (!ended) control.abort()
       return answer

@@ -418,20 +418,20 @@ describe('recording', () => {
 describe('permissions', () => {
   const denied = () => Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })
 
-  it('says "Permission denied" when the camera is refused', async () => {
+  it('tells a refused camera as such, and says "Permission denied"', async () => {
     const { view, media } = setup()
     media.answers.push(denied())
     const answer = await view.openCamera({ cameraId: 0 })
-    expect(answer.success).toBe(0)
+    expect(answer).toMatchObject({ success: 0, unavailable: 'permission' })
     expect(answer.msg).toContain('Permission denied')
     expect(answer.msg).toContain('camera')
   })
 
-  it('says "Permission denied" when the microphone is refused at the start, and makes no file', async () => {
+  it('tells a microphone refused at the start as such, says "Permission denied", and makes no file', async () => {
     const { view, media, files } = setup()
     media.answers.push('grant', denied())
     const answer = await openAndStart(view)
-    expect(answer.success).toBe(0)
+    expect(answer).toMatchObject({ success: 0, unavailable: 'permission' })
     expect(answer.msg).toContain('Permission denied')
     expect(answer.msg).toContain('microphone')
     expect(files.opened).toEqual([])

@@ -1,5 +1,6 @@
 import type {
   CameraAnswer,
+  CameraUnavailable,
   CameraFacility,
   CameraInterruption,
   CameraView,
@@ -10,7 +11,7 @@ import type {
   TakePictureOptions,
 } from '../camera'
 import type { PrivateFiles } from '../files'
-import { CameraFailure, deviceFailureMessage, failureMessage, type CameraDevice } from './cameraFailure'
+import { CameraFailure, deviceFailure, failureMessage, type CameraDevice } from './cameraFailure'
 import { cameraTempPath, type CameraPaths } from './cameraPaths'
 import { createVideoPreview, type PreviewSurface } from './cameraPreview'
 import { previewSizesFrom } from './cameraSizes'
@@ -93,8 +94,13 @@ interface Recording {
   finish(): Promise<CameraAnswer & { path: string }>
 }
 
-const failed = (msg: string): CameraAnswer => ({ success: 0, msg })
-const failedSizes = (msg: string): PreviewSizesAnswer => ({ success: 0, msg, sizes: [] })
+const failed = (msg: string, unavailable?: CameraUnavailable): CameraAnswer => ({ success: 0, msg, ...(unavailable && { unavailable }) })
+const failedSizes = (msg: string, unavailable?: CameraUnavailable): PreviewSizesAnswer => ({
+  success: 0,
+  msg,
+  sizes: [],
+  ...(unavailable && { unavailable }),
+})
 
 function stopTracks(stream: MediaStream) {
   for (const track of stream.getTracks()) track.stop()
@@ -157,7 +163,7 @@ function until<T>(work: Promise<T>, signal: AbortSignal, dispose: (late: T) => v
 
 function deviceRequest(request: Promise<MediaStream>, device: CameraDevice): Promise<MediaStream> {
   return request.catch((error) => {
-    throw new CameraFailure(deviceFailureMessage(error, device))
+    throw deviceFailure(error, device)
   })
 }
 
@@ -178,7 +184,10 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
   // The operations run one after another, each once the one before has answered.
   let queue: Promise<unknown> = Promise.resolve()
 
-  function serial<A extends CameraAnswer>(fail: (msg: string) => A, op: (signal: AbortSignal) => Promise<A>): Promise<A> {
+  function serial<A extends CameraAnswer>(
+    fail: (msg: string, unavailable?: CameraUnavailable) => A,
+    op: (signal: AbortSignal) => Promise<A>,
+  ): Promise<A> {
     if (closed) return Promise.resolve(fail(CLOSED))
     // A call made before a release is cancelled by it, even when it has not begun yet.
     const signal = session.signal
@@ -188,7 +197,7 @@ function createView(env: CameraEnvironment, host: unknown, tempPath: (kind: 'vid
       try {
         return await op(signal)
       } catch (error) {
-        return fail(failureMessage(error))
+        return fail(failureMessage(error), error instanceof CameraFailure ? error.unavailable : undefined)
       }
     })
     queue = run

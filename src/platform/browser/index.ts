@@ -72,13 +72,11 @@ export function createBrowserPlatform(win: Window, identity: AppIdentity, option
     slicer: lazyFacility(() =>
       import('./slicer').then((m) => sliceDigests().then((digests) => m.createBrowserSlicer({ paths: files.paths, digests, writer }))),
     ),
-    // The page reads a part's entity tag in the shape of its system's native client.
     objectStorage: lazyFacility(() =>
       Promise.all([import('./objectStorage'), sliceDigests()]).then(([m, digests]) =>
         m.createObjectStorageClient({
           files,
           sliceDigests: digests,
-          shape: system.getSystemInfo().platform === 'ios' ? 'ios' : 'android',
           now: serviceTime.now,
         }),
       ),

@@ -89,7 +89,6 @@ describe('object-store request signatures (SigV4, s3)', () => {
     await writer.close()
     const client = createObjectStorageClient({
       files,
-      shape: 'android',
       fetch: async (input) => {
         const request = input as Request
         sent.push(request)

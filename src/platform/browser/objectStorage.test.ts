@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startObjectStore, type ObjectStoreStandIn } from '../../../local-services/objectStore'
 import { createTestFiles } from '../../../test/support/fakes'
 import type { PrivateFiles } from '../files'
-import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient } from '../upload'
+import type { ObjectStorageClient } from '../upload'
 import { createSliceDigests } from '../slicing'
 import { createServiceTime } from '../serviceTime'
 import { createObjectStorageClient, endpointOrigin } from './objectStorage'
@@ -34,8 +34,8 @@ async function slice(name: string, bytes: Uint8Array): Promise<string> {
   return files.paths.toAbsolute(`_doc/slice_cache/t/${name}`)
 }
 
-async function ready(shape: 'android' | 'ios', options: { secret?: string; route?: number } = {}): Promise<ObjectStorageClient> {
-  const client = createObjectStorageClient({ files, shape })
+async function ready(options: { secret?: string; route?: number } = {}): Promise<ObjectStorageClient> {
+  const client = createObjectStorageClient({ files })
   const answer = await client.init({
     accessKey: ACCESS_KEY,
     secretKey: options.secret ?? SECRET,
@@ -49,27 +49,24 @@ async function ready(shape: 'android' | 'ios', options: { secret?: string; route
 const bucketName = 'exam-videos'
 
 describe('object-storage client', () => {
-  it('uploads the parts of a file in both answer shapes and completes it into the same bytes', async () => {
-    for (const shape of ['android', 'ios'] as const) {
-      const key = `Uploads/video/year2026/1/345/${shape}_7.mp4`
+  it('uploads the parts of a file, sent as they come or readied ahead, and completes it into the same bytes', async () => {
+    for (const ahead of [false, true]) {
+      const key = `Uploads/video/year2026/1/345/${ahead}_7.mp4`
       const first = randomBytes(6 * MiB)
       const last = randomBytes(123)
-      const client = await ready(shape, { route: shape === 'ios' ? 1 : 0 })
+      const client = await ready({ route: ahead ? 1 : 0 })
       const started = await client.initiateMultipartUpload({ bucketName, key })
       expect(started).toMatchObject({ success: 1, uploadID: expect.any(String) })
       const uploadID = started.uploadID as string
-      const answers = [
-        await client.uploadPart({ file: await slice(`${shape}0.dat`, first), uploadID, partNumber: 1, bucketName, key }),
-        await client.uploadPart({ file: await slice(`${shape}1.dat`, last), uploadID, partNumber: 2, bucketName, key }),
+      const parts = [
+        { file: await slice(`${ahead}0.dat`, first), uploadID, partNumber: 1, bucketName, key },
+        { file: await slice(`${ahead}1.dat`, last), uploadID, partNumber: 2, bucketName, key },
       ]
+      if (ahead) await Promise.all(parts.map((part) => client.preparePart(part)))
+      const answers = [await client.uploadPart(parts[0]), await client.uploadPart(parts[1])]
       const tags = answers.map((answer, i) => {
-        expect(answer.success).toBe(1)
-        if (shape === 'ios') {
-          expect((answer as IosPartAnswer).partNumber).toBe(i + 1)
-          return (answer as IosPartAnswer).partETag as string
-        }
-        expect((answer as AndroidPartAnswer).partETag?.partNumber).toBe(i + 1)
-        return (answer as AndroidPartAnswer).partETag!.eTag
+        expect(answer).toMatchObject({ success: 1, partNumber: i + 1, partETag: expect.any(String) })
+        return answer.partETag!
       })
       expect(tags[0]).toBe(`"${createHash('md5').update(first).digest('hex')}"`)
       const done = await client.completeMultipartUpload({
@@ -87,10 +84,11 @@ describe('object-storage client', () => {
       const part = store.requests.find((request) => request.operation === 'UploadPart' && request.uploadId === uploadID)
       expect(part?.contentMd5).toBe(createHash('md5').update(first).digest('base64'))
     }
-  })
+    // Two 6 MiB uploads through the stand-in, each digested on both ends: seconds on a loaded machine.
+  }, 30_000)
 
   it('aborts an upload with its parts, so the store holds nothing open, and answers a second abort with the refusal', async () => {
-    const client = await ready('android')
+    const client = await ready()
     const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/gone.mp4' })
     const progress: [number, number][] = []
     await client.uploadPart({
@@ -116,7 +114,7 @@ describe('object-storage client', () => {
   })
 
   it('answers a wrong secret with success 0 and the store message', async () => {
-    const client = await ready('android', { secret: 'wrong-secret-000' })
+    const client = await ready({ secret: 'wrong-secret-000' })
     const answer = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/a.mp4' })
     expect(answer.success).toBe(0)
     expect(answer).toMatchObject({
@@ -126,19 +124,19 @@ describe('object-storage client', () => {
   })
 
   it('counts a completion answered with 200 and an <Error> body as failed', async () => {
-    const client = await ready('android')
+    const client = await ready()
     const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/b.mp4' })
-    const part = (await client.uploadPart({
+    const part = await client.uploadPart({
       file: await slice('b.dat', randomBytes(10)),
       uploadID: uploadID!,
       partNumber: 1,
       bucketName,
       key: 'Uploads/video/b.mp4',
-    })) as AndroidPartAnswer
+    })
     store.faults.set('CompleteMultipartUpload', { kind: 'serviceError', status: 200, code: 'InternalError' }, 1)
     const answer = await client.completeMultipartUpload({
       uploadID: uploadID!,
-      parts: [{ partNumber: 1, partETag: part.partETag!.eTag }],
+      parts: [{ partNumber: 1, partETag: part.partETag! }],
       bucketName,
       key: 'Uploads/video/b.mp4',
     })
@@ -190,7 +188,7 @@ describe('object-storage client', () => {
     [
       'a store that does not answer',
       async (_client: ObjectStorageClient, uploadID: string) => {
-        const dead = createObjectStorageClient({ files, shape: 'android' })
+        const dead = createObjectStorageClient({ files })
         await dead.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: '127.0.0.1:9' })
         return dead.uploadPart({
           file: await slice('d.dat', randomBytes(10)),
@@ -203,7 +201,7 @@ describe('object-storage client', () => {
       /^网络连接中断，请检查手机网络后重试，或切换上传线路$/,
     ],
   ])('answers %s with success 0 and a message', async (_case, run, msg) => {
-    const client = await ready('android')
+    const client = await ready()
     const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/c.mp4' })
     const answer = await run(client, uploadID!)
     expect(answer.success).toBe(0)
@@ -212,7 +210,7 @@ describe('object-storage client', () => {
 
   it("sends the slicer's digest of a slice as its Content-MD5, and digests a slice that changed size since", async () => {
     const sliceDigests = createSliceDigests()
-    const client = createObjectStorageClient({ files, shape: 'android', sliceDigests })
+    const client = createObjectStorageClient({ files, sliceDigests })
     await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
     const { uploadID } = await client.initiateMultipartUpload({ bucketName, key: 'Uploads/video/e.mp4' })
     const bytes = randomBytes(100)
@@ -226,7 +224,7 @@ describe('object-storage client', () => {
   })
 
   it('answers before its set-up, and refuses a set-up without a secret or with an endpoint that is not a host', async () => {
-    const client = createObjectStorageClient({ files, shape: 'android' })
+    const client = createObjectStorageClient({ files })
     expect((await client.initiateMultipartUpload({ bucketName, key: 'x' })).success).toBe(0)
     expect((await client.init({ accessKey: ACCESS_KEY, secretKey: '', endpoint: store.endpoints[0] })).success).toBe(0)
     expect((await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: 'https://x/y' })).success).toBe(0)
@@ -244,7 +242,6 @@ describe('object-storage client', () => {
     const probed: string[] = []
     const client = createObjectStorageClient({
       files,
-      shape: 'android',
       fetch: async () => {
         throw new TypeError('Failed to fetch')
       },
@@ -259,7 +256,7 @@ describe('object-storage client', () => {
 
   it('signs with the service-corrected time on a phone whose clock is 20 minutes behind, which the store refuses otherwise', async () => {
     const behind = () => Date.now() - 20 * 60_000
-    const skewed = createObjectStorageClient({ files, shape: 'android', now: behind })
+    const skewed = createObjectStorageClient({ files, now: behind })
     await skewed.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
     expect(await skewed.initiateMultipartUpload({ bucketName, key: 'Uploads/video/g.mp4' })).toMatchObject({
       success: 0,
@@ -269,9 +266,25 @@ describe('object-storage client', () => {
     const time = createServiceTime(behind)
     const sentAt = behind()
     time.observe(new Date().toUTCString(), sentAt, sentAt + 40)
-    const corrected = createObjectStorageClient({ files, shape: 'android', now: time.now })
+    const corrected = createObjectStorageClient({ files, now: time.now })
     await corrected.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
     expect(await corrected.initiateMultipartUpload({ bucketName, key: 'Uploads/video/g.mp4' })).toMatchObject({ success: 1 })
+  })
+
+  it('signs a readied part again when the part before it took so long that its signature would be refused', async () => {
+    let offset = -20 * 60_000
+    const client = createObjectStorageClient({ files, now: () => Date.now() + offset })
+    await client.init({ accessKey: ACCESS_KEY, secretKey: SECRET, endpoint: store.endpoints[0] })
+    offset = 0
+    const key = 'Uploads/video/late.mp4'
+    const { uploadID } = await client.initiateMultipartUpload({ bucketName, key })
+    const part = { file: await slice('late.dat', randomBytes(10)), uploadID: uploadID!, partNumber: 1, bucketName, key }
+    // Readied with a time 20 minutes before the one it goes at.
+    offset = -20 * 60_000
+    await client.preparePart(part)
+    offset = 0
+    expect(await client.uploadPart(part)).toMatchObject({ success: 1, partNumber: 1 })
+    expect(store.requests.filter((request) => request.operation === 'UploadPart' && request.uploadId === uploadID)).toHaveLength(1)
   })
 
   it.each([

@@ -1,22 +1,21 @@
 import { AwsClient } from 'aws4fetch'
 import type { SliceDigests } from '../slicing'
-import type { AndroidPartAnswer, IosPartAnswer, ObjectStorageClient, PartAnswerShape, StoreAnswer } from '../upload'
+import type { ObjectStorageClient, PartAnswer, PartOptions, StoreAnswer } from '../upload'
 import { fetchPartSender, xhrPartSender, type PartSender } from './partTransport'
 
 /**
  * The multipart-upload client over fetch, signed with SigV4 for the S3 service, path style
  * (https://<endpoint>/<bucket>/<key>). Each part is sent as the slice file itself (a Blob read from
  * disk by the browser), with its Content-MD5 so the store rejects a part that changed on the way,
- * and tells the bytes of its body sent as they go.
- * Nothing is retried here: a failed call answers `success` 0 and the page decides.
+ * and tells the bytes of its body sent as they go. The next part can be readied (read, digested,
+ * signed) while the current one is on the wire, so that it goes out the moment the current one is
+ * answered. Nothing is retried here: a failed call answers `success` 0 and the page decides.
  */
 export interface ObjectStorageDeps {
   /** Reads a local file lazily, and digests it in ranges. */
   files: { open(path: string): Promise<Blob>; digest(path: string, algorithm: 'md5'): Promise<string> }
   /** Digests the slicer took of its slices; a slice it did not cut is digested here. */
   sliceDigests?: SliceDigests
-  /** The part answers' shape: the one the page reads on this system. */
-  shape: PartAnswerShape
   fetch?: typeof fetch
   /** Sends the part requests; default XMLHttpRequest where there is one (it tells the bytes sent), else `fetch`. */
   sendPart?: PartSender
@@ -34,6 +33,11 @@ export interface ObjectStorageDeps {
 
 export const DEFAULT_REGION = 'us-east-1'
 const DEFAULT_TIMEOUTS = { call: 60_000, part: 600_000 }
+/**
+ * A readied part signed longer ago than this is signed again when it goes: S3 refuses a request
+ * whose signing time is 15 minutes off, and the part before it may have taken long on a slow link.
+ */
+const SIGNATURE_FRESH_MS = 60_000
 
 interface Session {
   client: AwsClient
@@ -137,6 +141,15 @@ function hexToBase64(hex: string): string {
   return btoa(binary)
 }
 
+/** A part's request readied ahead of its turn. */
+interface PreparedPart {
+  request: Request
+  body: Blob
+  contentMd5: string
+  /** ms since 1970 of the signature's time. */
+  signedAt: number
+}
+
 const NOT_READY: StoreAnswer = { success: 0, msg: '上传控件未初始化，请退出本页后重新进入' }
 
 export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorageClient {
@@ -175,6 +188,48 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
 
   const objectPath = (bucketName: string, key: string) => `/${encodeURIComponent(bucketName)}/${encodeKey(key)}`
 
+  /** A part's request, signed without the body: S3 signs a part's payload as unsigned, and Content-MD5 guards it. */
+  async function signPart(target: Session, part: PartOptions, body: Blob, contentMd5: string): Promise<PreparedPart> {
+    const query = `?partNumber=${part.partNumber}&uploadId=${encodeURIComponent(part.uploadID)}`
+    const headers = { 'content-md5': contentMd5, 'content-type': 'application/octet-stream' }
+    const signedAt = now()
+    const request = await target.client.sign(`${endpointOrigin(target.endpoint)}${objectPath(part.bucketName, part.key)}${query}`, {
+      method: 'PUT',
+      headers,
+      aws: { datetime: signingTime(signedAt) },
+    })
+    return { request, body, contentMd5, signedAt }
+  }
+
+  /** Reads the slice, takes its digest and signs its request; a failure is kept as the part's answer. */
+  async function prepare(target: Session, part: PartOptions): Promise<PreparedPart | { failed: StoreAnswer }> {
+    let body: Blob
+    let contentMd5: string
+    try {
+      body = await deps.files.open(part.file)
+      contentMd5 = hexToBase64(deps.sliceDigests?.lookup(part.file, body.size) ?? (await deps.files.digest(part.file, 'md5')))
+    } catch (error) {
+      const message = typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
+      return { failed: { success: 0, msg: `读取切片文件失败，请重新上传（${message}）`, reason: 'refused' } }
+    }
+    try {
+      return await signPart(target, part, body, contentMd5)
+    } catch (error) {
+      return { failed: await unanswered(target, error) }
+    }
+  }
+
+  /** Parts readied ahead, at most a few; each for the session it was signed in. */
+  let readied: { id: string; uploadID: string; target: Session; ready: ReturnType<typeof prepare> }[] = []
+  const partId = (part: PartOptions) => JSON.stringify([part.bucketName, part.key, part.uploadID, part.partNumber, part.file])
+  function takePrepared(target: Session, part: PartOptions) {
+    const id = partId(part)
+    const found = readied.find((entry) => entry.id === id && entry.target === target)
+    readied = readied.filter((entry) => entry.id !== id)
+    return found?.ready
+  }
+  const dropPrepared = (uploadID: string) => void (readied = readied.filter((entry) => entry.uploadID !== uploadID))
+
   return {
     async init(options) {
       const endpoint = (options.endpoint ?? '').trim()
@@ -202,38 +257,40 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
       }
     },
 
-    async uploadPart({ file, uploadID, partNumber, bucketName, key, onProgress }) {
+    async uploadPart({ onProgress, ...part }) {
       const target = session
       if (!target) return NOT_READY
-      let body: Blob
-      let contentMd5: string
+      const ahead = takePrepared(target, part)
+      let prepared = (await ahead) ?? (await prepare(target, part))
+      // What failed ahead of its turn is tried once more now.
+      if (ahead && 'failed' in prepared) prepared = await prepare(target, part)
+      if ('failed' in prepared) return prepared.failed
       try {
-        body = await deps.files.open(file)
-        contentMd5 = hexToBase64(deps.sliceDigests?.lookup(file, body.size) ?? (await deps.files.digest(file, 'md5')))
-      } catch (error) {
-        const message = typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
-        return { success: 0, msg: `读取切片文件失败，请重新上传（${message}）`, reason: 'refused' }
-      }
-      try {
-        const query = `?partNumber=${partNumber}&uploadId=${encodeURIComponent(uploadID)}`
-        const headers = { 'content-md5': contentMd5, 'content-type': 'application/octet-stream' }
-        // Signed without the body: S3 signs a part's payload as unsigned, and Content-MD5 guards it.
-        const request = await sign(target, `${endpointOrigin(target.endpoint)}${objectPath(bucketName, key)}${query}`, {
-          method: 'PUT',
-          headers,
-        })
-        const reply = await sendPart(request, body, { timeout: timeouts.part, onProgress })
+        if (now() - prepared.signedAt > SIGNATURE_FRESH_MS) prepared = await signPart(target, part, prepared.body, prepared.contentMd5)
+        const reply = await sendPart(prepared.request, prepared.body, { timeout: timeouts.part, onProgress })
         if (reply.status < 200 || reply.status > 299) return refusal(reply.status, await reply.text())
         const eTag = reply.etag
         if (!eTag) return { success: 0, msg: '存储服务的答复缺少分片标记（ETag），请切换上传线路后重试', reason: 'refused' }
-        if (deps.shape === 'ios') return { success: 1, partNumber, partETag: eTag } satisfies IosPartAnswer
-        return { success: 1, partETag: { partNumber, eTag } } satisfies AndroidPartAnswer
+        return { success: 1, partNumber: part.partNumber, partETag: eTag } satisfies PartAnswer
       } catch (error) {
         return unanswered(target, error)
       }
     },
 
+    async preparePart(part) {
+      const target = session
+      if (!target) return
+      const id = partId(part)
+      const known = readied.find((entry) => entry.id === id && entry.target === target)
+      const ready = known?.ready ?? prepare(target, part)
+      if (!known) readied.push({ id, uploadID: part.uploadID, target, ready })
+      // Only the next part is ever readied; a page that readies more keeps the last few.
+      while (readied.length > 2) readied.shift()
+      await ready
+    },
+
     async abortMultipartUpload({ uploadID, bucketName, key }) {
+      dropPrepared(uploadID)
       const target = session
       if (!target) return NOT_READY
       try {
@@ -273,6 +330,7 @@ export function createObjectStorageClient(deps: ObjectStorageDeps): ObjectStorag
     },
 
     async completeMultipartUpload({ uploadID, parts, bucketName, key }) {
+      dropPrepared(uploadID)
       const target = session
       if (!target) return NOT_READY
       const escape = (text: string) => text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!)
