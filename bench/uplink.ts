@@ -197,6 +197,26 @@ function partTimes(timings: { url: string; start: number; end: number }[], tap: 
   }
 }
 
+/** BENCH_PROFILE=1: where the app's main thread spent its samples during the upload, by function. */
+interface CpuProfile {
+  nodes: { callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]
+  startTime: number
+  endTime: number
+  samples?: number[]
+}
+function printProfile(profile: CpuProfile) {
+  const interval = profile.samples?.length ? (profile.endTime - profile.startTime) / profile.samples.length / 1000 : 0
+  const byName = new Map<string, number>()
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`
+    byName.set(name, (byName.get(name) ?? 0) + (node.hitCount ?? 0))
+  }
+  const top = [...byName].filter(([name]) => !name.startsWith('(idle)')).sort((a, b) => b[1] - a[1])
+  console.log('app main thread, sampled ms by function:')
+  for (const [name, hits] of top.slice(0, 25)) console.log(`  ${(hits * interval).toFixed(0).padStart(7)}  ${name}`)
+}
+
 /** Samples the JS heap every 2 s until stopped; gives the peak. */
 function heapSampler(cdp: CDPSession) {
   let peak = 0
@@ -296,13 +316,22 @@ async function appClient(first: LinkConditions): Promise<Client> {
       const before = await metrics(cdp)
       const heap = heapSampler(cdp)
       const requests = store.requests.length
+      if (process.env.BENCH_PROFILE === '1') {
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 1000 })
+        await cdp.send('Profiler.start')
+      }
       await history.getByRole('button', { name: /^选好了，上传这个/ }).click()
       const ended = () => store.requests.slice(requests).find((r) => r.host === link.endpoint && r.operation === 'CompleteMultipartUpload')
       step('app: tapped')
       let failure = ''
+      // The page is asked for a failure only every 5 s: each look runs script in it, which counts to its figures.
+      let looked = Date.now()
       await until(
         async () => {
           if (ended()) return true
+          if (Date.now() - looked < 5000) return false
+          looked = Date.now()
           failure = (await history.locator('.upload-failure').allTextContents()).join(' ')
           return failure !== ''
         },
@@ -312,6 +341,7 @@ async function appClient(first: LinkConditions): Promise<Client> {
       if (!failure) await page.locator('.van-toast__text', { hasText: '视频上传成功' }).waitFor()
       const after = await metrics(cdp)
       const heapPeak = await heap.stop()
+      if (process.env.BENCH_PROFILE === '1') printProfile((await cdp.send('Profiler.stop')).profile)
       const tap = await page.evaluate(() => (window as unknown as { benchTap: number }).benchTap)
       const times = partTimes(await storeTimings(page, link.endpoint), tap)
       const md5 = failure ? undefined : await store.objectMd5(APP_KEY)

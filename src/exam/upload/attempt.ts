@@ -2,7 +2,18 @@ import { isCompletionSuccess } from '@/modules/api'
 import { KEY } from '@/modules/keys'
 import type { AndroidPartAnswer, CompletedPart, IosPartAnswer, PartProgress, SliceRecord, StoreAnswer } from '@/platform/upload'
 import { openUploadJournal, OPEN_UPLOAD_PREFIX, uploadLock, type OpenUploadRecord } from './openUploads'
-import { EXAM_SLICE_SIZE, keyValuesProblem, objectKey, partPercent, progressText, secondsLeft, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
+import {
+  EXAM_SLICE_SIZE,
+  keyValuesProblem,
+  objectKey,
+  pacedProgress,
+  partPercent,
+  PROGRESS_EVERY_MS,
+  progressText,
+  secondsLeft,
+  SLICE_FOLDER,
+  SLICE_SUFFIX,
+} from './plan'
 import { startSliceFeed, type SliceFeed } from './sliceFeed'
 import { TEXT } from './texts'
 import { isRecord, plain, text, type UploadTools } from './tools'
@@ -251,11 +262,11 @@ async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Prom
     const partNumber = index + 1
     if (state.sucPart.includes(partNumber)) continue
     const before = EXAM_SLICE_SIZE * index
-    const onProgress: PartProgress = (sent, bodySize) => {
+    const onProgress: PartProgress = pacedProgress(now, PROGRESS_EVERY_MS, (sent, bodySize) => {
       const share = bodySize > 0 ? Math.min(1, sent / bodySize) : 1
       state.sentPercent = Math.max(state.sentPercent, ((index + share) / total) * 100)
       showBytes(before + share * sliceBytes(index, total, size))
-    }
+    })
     const answer = await env.store.uploadPart(slice.filePath, uploadID, partNumber, key, onProgress)
     record('uploadPart', { filePath: slice.filePath, index: partNumber, total, uploadID, objectName: key, result: plain(answer) })
     env.ctx.localLog.log('uploadPart', partNumber, total, answer)
@@ -392,7 +403,9 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
         await showModal(TEXT.modalTitle, `${TEXT.sliceFailed}${TEXT.unreadable} ${path}`)
         return
       }
-      ctx.platform.ui.showLoading({ title: TEXT.busy, mask: true })
+      // No spinner: the progress line tells that the upload goes on, and a spinner turning for the
+      // whole upload would cost the phone more than the upload itself.
+      ctx.platform.ui.showLoading({ title: TEXT.busy, mask: true, spinner: false })
       await runAttempt(env, path)
     } catch (error) {
       // Every step answers rather than fails; anything else must still free the page.
