@@ -19,6 +19,8 @@
  *   BENCH_NO_BUILD=1              reuse the last build (in node_modules/.bench-uplink, or BENCH_DIST)
  *   BENCH_DIST=<folder>           build into (or, with BENCH_NO_BUILD=1, serve) another folder
  *   BENCH_VERBOSE=1               tell each step, the pages' errors and the store's last requests
+ *   BENCH_PROFILE=1               print where the app's main thread spent the upload, by function
+ *   BENCH_SCREENSHOT=<file.png>   photograph the app's page 8 s into each upload
  *   BENCH_SELF_CHECK=0            skip the link's 6 MiB self-check
  */
 import { createHash } from 'node:crypto'
@@ -324,6 +326,9 @@ async function appClient(first: LinkConditions): Promise<Client> {
       await history.getByRole('button', { name: /^选好了，上传这个/ }).click()
       const ended = () => store.requests.slice(requests).find((r) => r.host === link.endpoint && r.operation === 'CompleteMultipartUpload')
       step('app: tapped')
+      // BENCH_SCREENSHOT=<file.png>: the page as the candidate sees it 8 s into the upload (a screenshot costs the renderer).
+      const shot = process.env.BENCH_SCREENSHOT
+      const shooting = shot && setTimeout(() => void page.screenshot({ path: shot }).catch(() => {}), 8000)
       let failure = ''
       // The page is asked for a failure only every 5 s: each look runs script in it, which counts to its figures.
       let looked = Date.now()
@@ -338,6 +343,7 @@ async function appClient(first: LinkConditions): Promise<Client> {
         "the app's upload",
         3_600_000,
       )
+      if (shooting) clearTimeout(shooting)
       if (!failure) await page.locator('.van-toast__text', { hasText: '视频上传成功' }).waitFor()
       const after = await metrics(cdp)
       const heapPeak = await heap.stop()
