@@ -245,3 +245,78 @@ describe.each(['android', 'iphone'] as const)('exam video upload on %s', (phone)
     await expectAccessible(page, `practice on ${phone}`)
   })
 })
+
+describe('the history page while a part is on its way', () => {
+  let app: RunningApp
+  let phonePage: PhonePage
+
+  beforeAll(async () => {
+    app = await startApp()
+    phonePage = await openPhone(app, 'android', { viewport: { width: 375, height: 812 } })
+    const { page } = phonePage
+    await page.waitForSelector('.nav-bar')
+    await recordIntoMediaFolder(page, '20260601020500123.mp4', 4)
+    await shell(page, (handle) => {
+      handle.keys.set('face_img', '/uploads/face/26002.jpg')
+      // as in the journeys above: a second attempt whose recording failed left an empty entry
+      handle.keys.set('videoHistory_26002', ['file:///opfs/doc/tesmora/20260601020500123.mp4', ''])
+    })
+    await signIn(page, CANDIDATE.zhang)
+    await page.locator(`${ORDER_LIST} [data-order="${ORDER}"]`).waitFor()
+  })
+  afterAll(async () => {
+    await phonePage?.context.close()
+    await app?.close()
+  })
+
+  it('animates nothing the compositor cannot run alone: the mask shows its text without a spinner', async () => {
+    const { page, errors } = phonePage
+    // The second part waits on its way, so the page is looked at in the middle of the upload.
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let held = false
+    await page.route(
+      (url) => url.searchParams.get('partNumber') === '2',
+      async (route) => {
+        held = true
+        await released
+        await route.continue()
+      },
+    )
+    const history = await openHistory(page)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await history.getByText('第1次录制', { exact: false }).first().click()
+    await history.getByRole('button', { name: '选好了，上传这个' }).click()
+    await expect.poll(() => held).toBe(true)
+    const mask = page.locator('.van-toast.app-loading', { hasText: '上传中，请稍候..' })
+    await mask.waitFor()
+    // The mask's fade-in and the line's last step are over; what runs now would run for the whole upload.
+    await animationsSettled(page)
+    expect(await mask.locator('.van-loading').count()).toBe(0)
+    const running = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .map((animation) => {
+          const effect = animation.effect as KeyframeEffect
+          const target = effect.target as Element | null
+          const properties = new Set(
+            effect
+              .getKeyframes()
+              .flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))),
+          )
+          return {
+            target: target?.className.toString() ?? '',
+            properties: [...properties],
+            endless: effect.getComputedTiming().iterations === Infinity,
+          }
+        }),
+    )
+    expect(running.filter((animation) => animation.properties.some((name) => name !== 'transform' && name !== 'opacity'))).toEqual([])
+    expect(running.filter((animation) => animation.endless)).toEqual([])
+    await page.screenshot({ path: join(screenshots, 'history-uploading-android.png') })
+    release()
+    await toast(page, '视频上传成功')
+    expect(errors).toEqual([])
+  })
+})

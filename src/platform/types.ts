@@ -101,8 +101,12 @@ export interface UiFacility {
   showToast(options: ToastOptions): void
   hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
-  /** A loading mask that blocks touches until hideLoading. */
-  showLoading(options: { title: string; mask?: boolean }): void
+  /**
+   * A loading mask that blocks touches until hideLoading. `spinner: false` shows its text alone,
+   * for a long wait whose page shows its progress: a spinner animated for minutes costs the phone
+   * more than the wait's own work.
+   */
+  showLoading(options: { title: string; mask?: boolean; spinner?: boolean }): void
   hideLoading(): void
 }
 

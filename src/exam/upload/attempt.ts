@@ -3,7 +3,18 @@ import { KEY } from '@/modules/keys'
 import type { CompletedPart, PartAnswer, PartOptions, PartProgress, SliceRecord, StoreAnswer } from '@/platform/upload'
 import { openUploadJournal, OPEN_UPLOAD_PREFIX, uploadLock, type OpenUploadRecord } from './openUploads'
 import { presentOutcome, type AttemptOutcome } from './outcome'
-import { EXAM_SLICE_SIZE, keyValuesProblem, objectKey, partPercent, progressText, secondsLeft, SLICE_FOLDER, SLICE_SUFFIX } from './plan'
+import {
+  EXAM_SLICE_SIZE,
+  keyValuesProblem,
+  objectKey,
+  pacedProgress,
+  partPercent,
+  PROGRESS_EVERY_MS,
+  progressText,
+  secondsLeft,
+  SLICE_FOLDER,
+  SLICE_SUFFIX,
+} from './plan'
 import { startSliceFeed, type SliceFeed } from './sliceFeed'
 import { TEXT } from './texts'
 import { plain, text, type UploadTools } from './tools'
@@ -248,11 +259,11 @@ async function sendParts(env: AttemptEnv, attempt: Attempt, total: number): Prom
   /** Sends part `index + 1`, and readies the part after it (read, digested, signed) while this one is on the wire. */
   const send = (index: number, slice: SliceRecord) => {
     const before = EXAM_SLICE_SIZE * index
-    const onProgress: PartProgress = (sent, bodySize) => {
+    const onProgress: PartProgress = pacedProgress(now, PROGRESS_EVERY_MS, (sent, bodySize) => {
       const share = bodySize > 0 ? Math.min(1, sent / bodySize) : 1
       state.sentPercent = Math.max(state.sentPercent, ((index + share) / total) * 100)
       showBytes(before + share * sliceBytes(index, total, size))
-    }
+    })
     const answer = env.store.uploadPart(slice.filePath, uploadID, index + 1, key, onProgress)
     if (index + 1 < total)
       void attempt.feed.slice(index + 1).then((next) => {
@@ -407,7 +418,9 @@ export function createUploadAttempts(tools: UploadTools, init: () => Promise<voi
       state.fileMd5 = await ctx.fileUtils.getFileMd5(path)
       // Without a digest there is no slice folder of its own to cut into (nor to remove afterwards).
       if (state.fileMd5 === '') return await told({ kind: 'unreadable', path })
-      ctx.platform.ui.showLoading({ title: TEXT.busy, mask: true })
+      // No spinner: the progress line tells that the upload goes on, and a spinner turning for the
+      // whole upload would cost the phone more than the upload itself.
+      ctx.platform.ui.showLoading({ title: TEXT.busy, mask: true, spinner: false })
       return await runAttempt(env, path)
     } catch (error) {
       // Every step answers rather than fails; anything else must still free the page.

@@ -4,6 +4,7 @@ import {
   getFilePath,
   keyValuesProblem,
   objectKey,
+  pacedProgress,
   partPercent,
   progressText,
   secondsLeft,
@@ -109,5 +110,30 @@ describe('progress text', () => {
     expect(secondsLeft(0, 100, 10_000)).toBeUndefined()
     expect(secondsLeft(10, 100, 2_000)).toBeUndefined()
     expect(secondsLeft(25, 100, 5_000)).toBe(15)
+  })
+})
+
+describe('paced progress', () => {
+  it('passes the first report, one a second after it, and always the last of a part', () => {
+    let time = 0
+    const shown: [number, number][] = []
+    const report = pacedProgress(
+      () => time,
+      1000,
+      (sent, total) => shown.push([sent, total]),
+    )
+    // The browser's reports, every 50 ms for 2.5 s, then the part's last one.
+    for (let sent = 1; sent <= 50; sent++) {
+      time = sent * 50
+      report(sent, 100)
+    }
+    time = 2560
+    report(100, 100)
+    expect(shown).toEqual([
+      [1, 100],
+      [21, 100],
+      [41, 100],
+      [100, 100],
+    ])
   })
 })

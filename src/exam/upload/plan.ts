@@ -113,3 +113,27 @@ export function secondsLeft(sent: number, total: number, elapsedMs: number): num
   if (elapsedMs < 3000 || sent <= 0 || total <= sent) return total <= sent && sent > 0 ? 0 : undefined
   return ((total - sent) / sent) * (elapsedMs / 1000)
 }
+
+/**
+ * How often the page shows a part's progress. The browser reports sent bytes about every 50 ms;
+ * drawing each report costs the phone's main thread more, over a long upload, than the upload.
+ */
+export const PROGRESS_EVERY_MS = 1000
+
+/**
+ * Hands `report` the reports of one part at most once every `everyMs`, the first and the last
+ * (all bytes sent) always; the ones between are dropped, as the next one says more.
+ */
+export function pacedProgress(
+  now: () => number,
+  everyMs: number,
+  report: (sent: number, total: number) => void,
+): (sent: number, total: number) => void {
+  let shownAt = -Infinity
+  return (sent, total) => {
+    const time = now()
+    if (sent < total && time - shownAt < everyMs) return
+    shownAt = time
+    report(sent, total)
+  }
+}

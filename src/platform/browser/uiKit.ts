@@ -11,6 +11,13 @@ import { BRAND_RED } from '../theme'
  */
 const AS_STATUS = { role: 'status', 'aria-live': 'polite' } as object
 
+/**
+ * The kit's spinner that only turns (a transform, which the compositor runs alone). Its default
+ * ring also redraws its stroke in every frame, which keeps the page's main thread busy for as
+ * long as a mask shows: over an upload of several minutes that is most of the phone's work.
+ */
+const STILL_SPINNER = 'spinner'
+
 export function createKitUi(): UiFacility {
   let loadingOpen = false
   let modals: Promise<void> = Promise.resolve()
@@ -18,7 +25,16 @@ export function createKitUi(): UiFacility {
     showToast({ title, icon = 'success', duration = 1500, position = 'middle', mask = false }: ToastOptions) {
       loadingOpen = false
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success'
-      showToast({ ...AS_STATUS, message: title, type, duration, position, forbidClick: mask, wordBreak: 'break-word' })
+      showToast({
+        ...AS_STATUS,
+        message: title,
+        type,
+        loadingType: STILL_SPINNER,
+        duration,
+        position,
+        forbidClick: mask,
+        wordBreak: 'break-word',
+      })
     },
     hideToast() {
       if (!loadingOpen) closeToast()
@@ -32,11 +48,13 @@ export function createKitUi(): UiFacility {
       )
       return shown
     },
-    showLoading({ title, mask = true }) {
+    showLoading({ title, mask = true, spinner = true }) {
       loadingOpen = true
       // A short pill with the spinner beside one line of text, low on the screen, so that a
       // progress line on the page stays in sight.
-      showLoadingToast({ ...AS_STATUS, message: title, forbidClick: mask, duration: 0, position: 'bottom', className: 'app-loading' })
+      const pill = { ...AS_STATUS, message: title, forbidClick: mask, duration: 0, position: 'bottom', className: 'app-loading' } as const
+      if (spinner) showLoadingToast({ ...pill, loadingType: STILL_SPINNER })
+      else showToast({ ...pill, type: 'text' })
     },
     hideLoading() {
       if (!loadingOpen) return
