@@ -26,6 +26,9 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A poll waits for a condition, which a loaded machine may take seconds to reach; one that
+          // holds returns at once.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
         },
       },

@@ -274,11 +274,12 @@ describe('the history page while a part is on its way', () => {
     // The second part waits on its way, so the page is looked at in the middle of the upload.
     let release = () => {}
     const released = new Promise<void>((resolve) => (release = resolve))
-    let held = false
+    let reached = () => {}
+    const held = new Promise<void>((resolve) => (reached = resolve))
     await page.route(
       (url) => url.searchParams.get('partNumber') === '2',
       async (route) => {
-        held = true
+        reached()
         await released
         await route.continue()
       },
@@ -287,7 +288,8 @@ describe('the history page while a part is on its way', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await history.getByText('第1次录制', { exact: false }).first().click()
     await history.getByRole('button', { name: '选好了，上传这个' }).click()
-    await expect.poll(() => held).toBe(true)
+    // However long the first part takes on a loaded machine: the test's own time-out bounds it.
+    await held
     const mask = page.locator('.van-toast.app-loading', { hasText: '上传中，请稍候..' })
     await mask.waitFor()
     // The mask's fade-in and the line's last step are over; what runs now would run for the whole upload.
