@@ -199,6 +199,33 @@ function partTimes(timings: { url: string; start: number; end: number }[], tap: 
   }
 }
 
+type Metrics = Awaited<ReturnType<typeof metrics>>
+
+/** A client's run, from its page's timings since the tap and its figures; a failure's text, or '' when it stored the object under `key`. */
+async function runOf(
+  client: string,
+  page: Page,
+  endpoint: string,
+  tap: number,
+  figures: { before: Metrics; after: Metrics; heapPeak: number },
+  failure: string,
+  key: string,
+): Promise<Run> {
+  const times = partTimes(await storeTimings(page, endpoint), tap)
+  const md5 = failure ? undefined : await store.objectMd5(key)
+  return {
+    client,
+    seconds: (times.end - tap) / 1000,
+    firstPart: times.firstPart,
+    gapMs: times.gapMs,
+    parts: times.parts,
+    mainThread: figures.after.task - figures.before.task,
+    cpu: figures.after.cpu - figures.before.cpu,
+    heapPeak: figures.heapPeak,
+    outcome: failure ? `failed: ${failure}` : md5 === expectedMd5 ? 'stored, MD5 equal' : `stored, MD5 ${md5} ≠ ${expectedMd5}`,
+  }
+}
+
 /** BENCH_PROFILE=1: where the app's main thread spent its samples during the upload, by function. */
 interface CpuProfile {
   nodes: { callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]
@@ -349,19 +376,7 @@ async function appClient(first: LinkConditions): Promise<Client> {
       const heapPeak = await heap.stop()
       if (process.env.BENCH_PROFILE === '1') printProfile((await cdp.send('Profiler.stop')).profile)
       const tap = await page.evaluate(() => (window as unknown as { benchTap: number }).benchTap)
-      const times = partTimes(await storeTimings(page, link.endpoint), tap)
-      const md5 = failure ? undefined : await store.objectMd5(APP_KEY)
-      return {
-        client: 'app',
-        seconds: (times.end - tap) / 1000,
-        firstPart: times.firstPart,
-        gapMs: times.gapMs,
-        parts: times.parts,
-        mainThread: after.task - before.task,
-        cpu: after.cpu - before.cpu,
-        heapPeak,
-        outcome: failure ? `failed: ${failure}` : md5 === expectedMd5 ? 'stored, MD5 equal' : `stored, MD5 ${md5} ≠ ${expectedMd5}`,
-      }
+      return runOf('app', page, link.endpoint, tap, { before, after, heapPeak }, failure, APP_KEY)
     },
     close: () => context.close(),
   }
@@ -399,19 +414,15 @@ async function uppyClient(first: LinkConditions): Promise<Client> {
       ] as const)
       const after = await metrics(cdp)
       const heapPeak = await heap.stop()
-      const times = partTimes(await storeTimings(page, link.endpoint), result.tap)
-      const md5 = result.ok ? await store.objectMd5(PEER_KEY) : undefined
-      return {
-        client: 'uppy',
-        seconds: (times.end - result.tap) / 1000,
-        firstPart: times.firstPart,
-        gapMs: times.gapMs,
-        parts: times.parts,
-        mainThread: after.task - before.task,
-        cpu: after.cpu - before.cpu,
-        heapPeak,
-        outcome: !result.ok ? `failed: ${result.error}` : md5 === expectedMd5 ? 'stored, MD5 equal' : `stored, MD5 ${md5} ≠ ${expectedMd5}`,
-      }
+      return runOf(
+        'uppy',
+        page,
+        link.endpoint,
+        result.tap,
+        { before, after, heapPeak },
+        result.ok ? '' : result.error || 'no file uploaded',
+        PEER_KEY,
+      )
     },
     close: () => context.close(),
   }

@@ -80,8 +80,9 @@ export async function logText(services: FakeServices) {
   return file.text()
 }
 
-export const sliceFolder = (services: FakeServices, md5: string) =>
-  services.platform.files.stat(`_doc/slice_cache/${md5}`).then(
+/** Whether a recording's slice folder is there; without a digest, whether the slice cache itself is. */
+export const sliceFolder = (services: FakeServices, md5?: string) =>
+  services.platform.files.stat(md5 === undefined ? '_doc/slice_cache' : `_doc/slice_cache/${md5}`).then(
     () => true,
     () => false,
   )

@@ -17,12 +17,7 @@ describe('formal history: upload', () => {
     expect(page.ui.toastTexts()).toContain('上传控件未初始化成功，请稍后再试')
     expect(page.services.platform.cloud.functionCalls('oos')).toHaveLength(2)
     expect(page.store.calls.filter((call) => call.op !== 'init')).toEqual([])
-    expect(
-      await page.services.platform.files.stat('_doc/slice_cache').then(
-        () => true,
-        () => false,
-      ),
-    ).toBe(false)
+    expect(await sliceFolder(page.services)).toBe(false)
   })
 
   it('uploads a 12 MiB recording as two parts, completes it, submits it, and the page locks', async () => {
@@ -254,12 +249,7 @@ describe('formal history: upload', () => {
     const page = await open({ recordings: {}, entries: ['file:///gone/tesmora/gone.mp4'] })
     await page.model.uploadVideo(0)
     expect(page.ui.modals.at(-1)?.content).toMatch(/^文件切片出错，错误信息：无法读取视频文件/)
-    expect(
-      await page.services.platform.files.stat('_doc/slice_cache').then(
-        () => true,
-        () => false,
-      ),
-    ).toBe(false)
+    expect(await sliceFolder(page.services)).toBe(false)
   })
 })
 
@@ -440,12 +430,7 @@ describe('formal history: sending while cutting, and what the store is left with
       `考试信息有误，无法上传：${field === 'batch_id' ? '考试批次' : '报名编号'}“${value}”，请返回后重新进入`,
     )
     expect(page.store.calls.filter((call) => call.op !== 'init')).toEqual([])
-    expect(
-      await page.services.platform.files.stat('_doc/slice_cache').then(
-        () => true,
-        () => false,
-      ),
-    ).toBe(false)
+    expect(await sliceFolder(page.services)).toBe(false)
     expect([page.ui.loading, page.state.uploading, page.state.form.video_data]).toEqual([null, false, []])
   })
 })
